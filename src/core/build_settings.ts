@@ -1,0 +1,52 @@
+/**
+ * Values fixed when the app is built. Each comes from a `VITE_*` variable of the build's environment
+ * (see `.env.example`); a missing setting leaves the feature it serves off or on its fallback.
+ *
+ * In development and in the browser tests the service host is empty: the app then calls the local
+ * service on its own origin through the dev server's proxy. Probe hosts point at loopback there too.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback = ''): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : fallback;
+}
+
+function list(name: string, fallback: readonly string[]): string[] {
+  const value = setting(name);
+  if (!value) return [...fallback];
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+export const buildSettings = {
+  /** Origin of the service, e.g. "https://service.example"; empty = same origin as the app. */
+  serviceHost: setting('VITE_SERVICE_HOST'),
+  /** Distribution flavour of this build. */
+  flavour: 'direct',
+  /** Version name and build number used where the platform cannot tell them (the web). */
+  versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+
+  /** Line check: two international connectivity endpoints (http, /generate_204). */
+  internationalProbeHosts: list('VITE_PROBE_INTERNATIONAL', ['127.0.0.1:8787', 'localhost:8787']),
+  /** Line check: two domestic web sites (https, /robots.txt). */
+  domesticProbeHosts: list('VITE_PROBE_DOMESTIC', ['127.0.0.1:8788', 'localhost:8788']),
+
+  /** Crash reports: the project's DSN; empty = crash reporting off. */
+  sentryDsn: setting('VITE_SENTRY_DSN'),
+  /** Analytics: the web app's Firebase options as JSON; empty = analytics off on the web. */
+  firebaseWebConfig: setting('VITE_FIREBASE_WEB_CONFIG'),
+  /** Push backend: HTTPS base ending in "/v1" and the 20-hex-digit project id; empty = push off. */
+  pushEndpoint: setting('VITE_PUSH_ENDPOINT'),
+  pushProjectId: setting('VITE_PUSH_PROJECT_ID'),
+
+  /** Country lookup service host of the IP check. */
+  countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'ipapi.co'),
+  /** Web page that shows the visitor's IP and location, opened when the configuration has none. */
+  ipLookupPage: setting('VITE_IP_LOOKUP_PAGE', 'https://www.iplocation.net/'),
+  /** The app's page in the app store, opened by the rating prompt. */
+  appStorePage: setting('VITE_APP_STORE_PAGE', 'https://cafebazaar.ir/app/com.nevoria.app'),
+} as const;
+
+export type BuildSettings = typeof buildSettings;
