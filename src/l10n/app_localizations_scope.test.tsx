@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AppLocalizationsFa } from './app_localizations';
+import { AppLocalizationsScope, useAppLocalizations } from './app_localizations_scope';
+
+// A screen picks the Persian wording when its tables are the Persian ones, the English one otherwise.
+function Greeting() {
+  const tables = useAppLocalizations();
+  return <span>{tables instanceof AppLocalizationsFa ? 'سلام' : 'Hello'} {tables.countryName('DE')}</span>;
+}
+
+describe('AppLocalizationsScope', () => {
+  it('gives the components below it the tables of its locale', () => {
+    expect(renderToStaticMarkup(<AppLocalizationsScope locale="fa"><Greeting /></AppLocalizationsScope>)).toBe(
+      '<span>سلام آلمان</span>',
+    );
+    expect(renderToStaticMarkup(<AppLocalizationsScope locale="en-GB"><Greeting /></AppLocalizationsScope>)).toBe(
+      '<span>Hello Germany</span>',
+    );
+  });
+
+  it('treats tables missing above a component as a programming error', () => {
+    expect(() => renderToStaticMarkup(<Greeting />)).toThrow(/no AppLocalizationsScope/);
+  });
+
+  it('fails for an unsupported locale', () => {
+    expect(() =>
+      renderToStaticMarkup(<AppLocalizationsScope locale="de"><Greeting /></AppLocalizationsScope>),
+    ).toThrow(/unsupported locale "de"/);
+  });
+});
