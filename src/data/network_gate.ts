@@ -1,0 +1,75 @@
+/**
+ * Decides whether a request to the service may leave the device: not while a VPN is up (the app's
+ * own tunnel, or another app's VPN), and not while the device has no network.
+ */
+import { Subscription, filter } from 'rxjs';
+import { ConnectionKind, type ConnectivityMonitor } from './connectivity';
+
+/** The gate's answer, in declaration order. */
+export const GateDecision = {
+  clear: 'clear',
+  ourTunnel: 'ourTunnel',
+  foreignVpn: 'foreignVpn',
+  offline: 'offline',
+} as const;
+export type GateDecision = (typeof GateDecision)[keyof typeof GateDecision];
+
+/** The longest `waitUntilClear` waits for another app's VPN to go away. */
+export const waitUntilClearLimitMs = 3000;
+
+export class NetworkGate {
+  private readonly ourTunnelUp: () => boolean;
+  private readonly monitor: ConnectivityMonitor;
+
+  /**
+   * @param ourTunnelUp asked at every decision: true while the app's own tunnel is connected,
+   *   connecting or blocked.
+   */
+  constructor(ourTunnelUp: () => boolean, monitor: ConnectivityMonitor) {
+    this.ourTunnelUp = ourTunnelUp;
+    this.monitor = monitor;
+  }
+
+  /** An error of the connectivity monitor is passed on. */
+  async evaluate(): Promise<GateDecision> {
+    if (this.ourTunnelUp()) return GateDecision.ourTunnel;
+    const kinds = await this.monitor.checkConnectivity();
+    if (kinds.includes(ConnectionKind.vpn)) return GateDecision.foreignVpn;
+    if (kinds.length > 0 && !kinds.every((k) => k === ConnectionKind.none)) return GateDecision.clear;
+    return GateDecision.offline;
+  }
+
+  /**
+   * When the monitor reports a VPN, waits for the first change without one; at most 3 s. Never fails:
+   * the time-out and every error of the monitor end the wait quietly.
+   */
+  waitUntilClear(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const subscription = new Subscription();
+      let done = false;
+      const finish = (): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        subscription.unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(finish, waitUntilClearLimitMs);
+      try {
+        // Listen before asking, so that a change between the answer and the subscription is not lost.
+        subscription.add(
+          this.monitor.changes.pipe(filter((kinds) => !kinds.includes(ConnectionKind.vpn))).subscribe({
+            next: finish,
+            error: finish,
+            complete: finish,
+          }),
+        );
+        this.monitor.checkConnectivity().then((kinds) => {
+          if (!kinds.includes(ConnectionKind.vpn)) finish();
+        }, finish);
+      } catch {
+        finish();
+      }
+    });
+  }
+}
