@@ -291,7 +291,7 @@ describe('VlessUri.parse failures', () => {
     ['another scheme', 'scheme is "vmess", not vless', `vmess://${id}@h.example:443?`],
     ['a scheme in capitals', 'scheme is "https", not vless', `HTTPS://h.example/`],
     ['no scheme', 'scheme is "", not vless', `//${id}@h.example:443?`],
-    ['a text with a colon but no scheme', `invalid scheme "${id}@h.example"`, `${id}@h.example:443?`],
+    ['a text with a colon but no scheme', 'invalid scheme', `${id}@h.example:443?`],
     ['the empty text', 'scheme is "", not vless', ''],
     ['blanks only', 'scheme is "", not vless', '  \n '],
   ])('%s fails with %s', (_name, message, text) => {
@@ -310,8 +310,8 @@ describe('VlessUri.parse failures', () => {
   });
 
   it.each([
-    ['a scheme starting with a digit', '1vless://a@h:1?', 'invalid scheme "1vless"'],
-    ['a scheme with a blank', 'vl ess://a@h:1?', 'invalid scheme "vl ess"'],
+    ['a scheme starting with a digit', '1vless://a@h:1?', 'invalid scheme'],
+    ['a scheme with a blank', 'vl ess://a@h:1?', 'invalid scheme'],
     ['a port with letters', 'vless://a@h:44x?', 'invalid port "44x"'],
     ['a port above 65535', 'vless://a@h:65536?', 'invalid port "65536"'],
     ['a huge port', `vless://a@h:${'9'.repeat(30)}?`, `invalid port "${'9'.repeat(30)}"`],

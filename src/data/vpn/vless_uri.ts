@@ -177,7 +177,8 @@ function splitUri(text: string, source: string): UriParts {
   };
   const match = uriPattern.exec(text) as RegExpExecArray;
   const [, rawScheme, authority, , query] = match;
-  if (rawScheme !== undefined && !schemePattern.test(rawScheme)) fail(`invalid scheme "${rawScheme}"`);
+  // Not quoted: without "://" the text before the first ":" may hold the id, which is a secret.
+  if (rawScheme !== undefined && !schemePattern.test(rawScheme)) fail('invalid scheme');
   const scheme = (rawScheme ?? '').toLowerCase();
   if (authority === undefined) return { scheme, userInfo: '', host: '', port: undefined, query };
 
