@@ -1,0 +1,285 @@
+import { Capacitor } from '@capacitor/core';
+import { buildSettings } from './build_settings';
+
+/**
+ * The app's analytics events. `Analytics` is the one place that knows event names and parameter
+ * names; every other module calls one of its static methods.
+ *
+ * Analytics never stands in the way: while no sink is installed (start-up has not finished, the
+ * back end did not start within its time limit, or the build has no analytics setting) every method
+ * completes at once and sends nothing, and a sink that throws or rejects is ignored.
+ */
+
+/** Parameter values are texts, except day counts, which are integers. */
+export type AnalyticsParams = Readonly<Record<string, string | number>>;
+
+/** Where events go: the Firebase Analytics binding in the app, a recorder in tests. */
+export interface AnalyticsSink {
+  /** Logs one event; `params` is absent for events without parameters. */
+  logEvent(name: string, params?: AnalyticsParams): Promise<void> | void;
+  setUserProperty(key: string, value: string): Promise<void> | void;
+}
+
+export type PlanExpiredSource = 'login' | 'home' | 'reminder' | 'otp' | 'picker';
+export type RenewSource =
+  | 'login'
+  | 'drawer'
+  | 'profile'
+  | 'otp'
+  | 'picker'
+  | 'home_expiring'
+  | 'home_expired'
+  | 'reminder';
+export type BuySource = 'drawer' | 'profile_trial';
+export type PurchaseFailReason =
+  | 'store_unavailable'
+  | 'closed'
+  | 'retry_later'
+  | 'rejected'
+  | 'grant_expired'
+  | 'error';
+
+const onOff = (on: boolean): string => (on ? 'on' : 'off');
+const yesNo = (yes: boolean): string => (yes ? 'yes' : 'no');
+
+export class Analytics {
+  /** The analytics back end; null = analytics off, every event is dropped. */
+  private static sink: AnalyticsSink | null = null;
+  /** Set once `clock_skew_detected` went out in this run. */
+  private static clockSkewSent = false;
+
+  /** Installs the back end (start-up, or a recorder in tests); null turns analytics off. */
+  static install(sink: AnalyticsSink | null): void {
+    Analytics.sink = sink;
+  }
+
+  /** True while a back end is installed. */
+  static get enabled(): boolean {
+    return Analytics.sink !== null;
+  }
+
+  /** Back to the state of a fresh run: no back end, the once-per-run flag cleared. */
+  static reset(): void {
+    Analytics.sink = null;
+    Analytics.clockSkewSent = false;
+  }
+
+  // The sink is called before the first `await`, so events reach it in the order of the calls
+  // even though no caller waits.
+  private static async log(name: string, params?: AnalyticsParams): Promise<void> {
+    const sink = Analytics.sink;
+    if (sink === null) return;
+    try {
+      await (params === undefined ? sink.logEvent(name) : sink.logEvent(name, params));
+    } catch {
+      // Analytics failures are never shown or retried.
+    }
+  }
+
+  static connectStarted(): Promise<void> {
+    return Analytics.log('connect_started');
+  }
+
+  static connectSucceeded(): Promise<void> {
+    return Analytics.log('connect_succeeded');
+  }
+
+  static firstConnect(): Promise<void> {
+    return Analytics.log('first_connect');
+  }
+
+  /** `reason`: the name of the `VpnFailure` member, e.g. "badConfig". */
+  static connectFailed(reason: string): Promise<void> {
+    return Analytics.log('connect_failed', { reason });
+  }
+
+  /** `health`: the name of the `LineHealth` member. */
+  static lineChecked(health: string): Promise<void> {
+    return Analytics.log('line_checked', { health });
+  }
+
+  static reconnectRestored(): Promise<void> {
+    return Analytics.log('reconnect_restored');
+  }
+
+  static reconnectGaveUp(): Promise<void> {
+    return Analytics.log('reconnect_gave_up');
+  }
+
+  static smartConnectMoved(): Promise<void> {
+    return Analytics.log('smart_connect_moved');
+  }
+
+  static bestServerUsed(found: boolean): Promise<void> {
+    return Analytics.log('best_server_used', { found: found ? 'yes' : 'none' });
+  }
+
+  /** Sent at most once per run; later calls do nothing. */
+  static clockSkewDetected(): Promise<void> {
+    if (Analytics.clockSkewSent) return Promise.resolve();
+    Analytics.clockSkewSent = true;
+    return Analytics.log('clock_skew_detected');
+  }
+
+  /** `match` is left out of the event when it was not decided. */
+  static ipCheckUsed(ok: boolean, options: { match?: boolean } = {}): Promise<void> {
+    const params: Record<string, string> = { result: ok ? 'ok' : 'failed' };
+    if (options.match !== undefined) params.match = yesNo(options.match);
+    return Analytics.log('ip_check_used', params);
+  }
+
+  /** Country codes: the one seen at the exit, then the server's. */
+  static ipCheckMismatch(seen: string, server: string): Promise<void> {
+    return Analytics.log('ip_check_mismatch', { server, seen });
+  }
+
+  static killSwitchToggled(enabled: boolean): Promise<void> {
+    return Analytics.log('kill_switch_toggled', { enabled: onOff(enabled) });
+  }
+
+  static splitTunnelingToggled(enabled: boolean): Promise<void> {
+    return Analytics.log('split_tunneling_toggled', { enabled: onOff(enabled) });
+  }
+
+  static liveSpeedToggled(enabled: boolean): Promise<void> {
+    return Analytics.log('live_speed_toggled', { enabled: onOff(enabled) });
+  }
+
+  static trialCtaTapped(): Promise<void> {
+    return Analytics.log('trial_cta_tapped', { source: 'login' });
+  }
+
+  static trialCodeRequested(): Promise<void> {
+    return Analytics.log('trial_code_requested');
+  }
+
+  static trialStarted(): Promise<void> {
+    return Analytics.log('trial_started');
+  }
+
+  static trialExpiredSeen(): Promise<void> {
+    return Analytics.log('trial_expired_seen');
+  }
+
+  static trialVolumeSpentSeen(): Promise<void> {
+    return Analytics.log('trial_volume_spent_seen');
+  }
+
+  static planExpiredSeen(source: PlanExpiredSource): Promise<void> {
+    return Analytics.log('plan_expired_seen', { source });
+  }
+
+  static renewTapped(source: RenewSource): Promise<void> {
+    return Analytics.log('renew_tapped', { source });
+  }
+
+  static buyTapped(source: BuySource): Promise<void> {
+    return Analytics.log('buy_tapped', { source });
+  }
+
+  /** `days`: the days left that the renewal reminder announced. */
+  static reminderOpened(days: number): Promise<void> {
+    return Analytics.log('reminder_opened', { days });
+  }
+
+  static plansViewed(): Promise<void> {
+    return Analytics.log('plans_viewed');
+  }
+
+  static planSelected(planDays: number): Promise<void> {
+    return Analytics.log('plan_selected', { plan_days: planDays });
+  }
+
+  static purchaseStarted(planDays: number): Promise<void> {
+    return Analytics.log('purchase_started', { plan_days: planDays });
+  }
+
+  static purchaseCancelled(): Promise<void> {
+    return Analytics.log('purchase_cancelled');
+  }
+
+  static purchaseFailed(reason: PurchaseFailReason): Promise<void> {
+    return Analytics.log('purchase_failed', { reason });
+  }
+
+  static purchaseSucceeded(planDays: number, renewal: boolean): Promise<void> {
+    return Analytics.log('purchase_succeeded', { plan_days: planDays, kind: renewal ? 'renew' : 'new' });
+  }
+
+  static hotspotEnabled(): Promise<void> {
+    return Analytics.log('hotspot_enabled');
+  }
+
+  /** `reason`: the wire code of the pairing failure. */
+  static hotspotPairFailed(reason: string): Promise<void> {
+    return Analytics.log('hotspot_pair_failed', { reason });
+  }
+
+  /** `result`: "ok" or the host's reportable error code. */
+  static hotspotTetherToggled(enabled: boolean, result: string): Promise<void> {
+    return Analytics.log('hotspot_tether_toggled', { enabled: onOff(enabled), result });
+  }
+
+  static hotspotDisabled(): Promise<void> {
+    return Analytics.log('hotspot_disabled');
+  }
+
+  /**
+   * Sets the user property "carrier" to the SIM operator's slug. Unlike the events, its failure
+   * reaches the caller (which ignores it); without a back end it completes at once.
+   */
+  static async setCarrier(slug: string): Promise<void> {
+    const sink = Analytics.sink;
+    if (sink === null) return;
+    await sink.setUserProperty('carrier', slug);
+  }
+}
+
+/** How long start-up lets the analytics back end take before the run goes without analytics. */
+export const analyticsStartTimeoutMs = 3000;
+
+export interface AnalyticsStartOptions {
+  /**
+   * Starts the back end and yields its sink, or null when there is none. Defaults to Firebase
+   * Analytics when this build is set up for it.
+   */
+  open?: () => Promise<AnalyticsSink | null>;
+  timeoutMs?: number;
+}
+
+/** Whether this build can have Firebase Analytics: the host supplies its own configuration. */
+function firebaseConfigured(): boolean {
+  return Capacitor.isNativePlatform() || buildSettings.firebaseWebConfig !== '';
+}
+
+async function openFirebase(): Promise<AnalyticsSink | null> {
+  if (!firebaseConfigured()) return null;
+  const { openFirebaseAnalytics } = await import('./analytics_firebase');
+  return openFirebaseAnalytics(buildSettings.firebaseWebConfig);
+}
+
+/**
+ * Starts analytics once at start-up. The sink is installed only when the back end is ready within
+ * the time limit; otherwise (time-out or any error) this run goes without analytics, even if the
+ * back end comes up later. Never rejects, never waits longer than the time limit, and completes at
+ * once when the build has no analytics setting.
+ */
+export async function initAnalytics(options: AnalyticsStartOptions = {}): Promise<void> {
+  const open = options.open ?? openFirebase;
+  const timeoutMs = options.timeoutMs ?? analyticsStartTimeoutMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const started = Promise.resolve().then(open);
+    // A late failure after the time-out must not surface as an unhandled rejection.
+    started.catch(() => undefined);
+    const timedOut = new Promise<'timedOut'>((resolve) => {
+      timer = setTimeout(() => resolve('timedOut'), timeoutMs);
+    });
+    const outcome = await Promise.race([started, timedOut]);
+    if (outcome !== 'timedOut' && outcome !== null) Analytics.install(outcome);
+  } catch {
+    // Analytics stays off for this run.
+  } finally {
+    clearTimeout(timer);
+  }
+}
