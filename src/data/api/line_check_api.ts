@@ -1,0 +1,111 @@
+/**
+ * After a failed connect: does the phone's line reach the international internet, only domestic
+ * sites, nothing at all, or is the device offline? Two international connectivity endpoints (plain
+ * HTTP, "/generate_204") and two domestic sites (HTTPS, "/robots.txt") are probed at once; any answer,
+ * whatever its status, counts as reached.
+ */
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
+import { buildSettings } from '../../core/build_settings';
+import { LineHealth } from '../models/vpn';
+import { type ConnectivityMonitor, isOfflineKinds } from '../connectivity';
+
+export const probeTimeoutMs = 4000;
+
+/**
+ * The probe address of one build-setting entry. An entry is a host ("host[:port]", the scheme and
+ * path are added), an origin with its scheme ("http://127.0.0.1:8787"), or a path on the app's own
+ * origin ("/probe"); the probe path is appended to the last two.
+ */
+export function probeUrl(entry: string, scheme: 'http' | 'https', path: string): string {
+  const e = entry.trim().replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(e) || e.startsWith('/')) return `${e}${path}`;
+  return `${scheme}://${e}${path}`;
+}
+
+export interface LineCheckOptions {
+  /** The monitor of this check; by default its own Capacitor/host monitor, given by the caller. */
+  monitor: ConnectivityMonitor;
+  /** The two international probe addresses; default from the build settings. */
+  internationalUrls?: readonly string[];
+  /** The two domestic probe addresses; default from the build settings. */
+  domesticUrls?: readonly string[];
+  /** Per-request time limit; default 4 s. */
+  timeoutMs?: number;
+  /** Transport of the HTTP client (tests). */
+  adapter?: AxiosAdapter;
+}
+
+/** Axios errors that are the caller's mistake, not the network's: these fail the check. */
+const programmingErrorCodes: ReadonlySet<string> = new Set([
+  AxiosError.ERR_BAD_OPTION,
+  AxiosError.ERR_BAD_OPTION_VALUE,
+  AxiosError.ERR_INVALID_URL,
+  AxiosError.ERR_NOT_SUPPORT,
+  AxiosError.ERR_DEPRECATED,
+]);
+
+export class LineCheckApi {
+  private readonly http: AxiosInstance;
+  private readonly monitor: ConnectivityMonitor;
+  private readonly internationalUrls: readonly string[];
+  private readonly domesticUrls: readonly string[];
+
+  constructor(options: LineCheckOptions) {
+    this.monitor = options.monitor;
+    this.internationalUrls =
+      options.internationalUrls ?? buildSettings.internationalProbeHosts.map((h) => probeUrl(h, 'http', '/generate_204'));
+    this.domesticUrls =
+      options.domesticUrls ?? buildSettings.domesticProbeHosts.map((h) => probeUrl(h, 'https', '/robots.txt'));
+    this.http = axios.create({
+      timeout: options.timeoutMs ?? probeTimeoutMs,
+      maxRedirects: 0,
+      validateStatus: () => true,
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      // Probes go straight out, never through a proxy of the environment.
+      proxy: false,
+      ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
+    });
+  }
+
+  /**
+   * One of the four results for every network condition; only a programming error escapes. The
+   * caller bounds the whole check (10 s) itself.
+   */
+  async check(): Promise<LineHealth> {
+    let offline = false;
+    try {
+      offline = isOfflineKinds(await this.monitor.checkConnectivity());
+    } catch {
+      // A monitor that cannot tell does not make the device offline.
+    }
+    if (offline) return LineHealth.offline;
+
+    const [international, domestic] = await Promise.all([
+      this.anyReached(this.internationalUrls),
+      this.anyReached(this.domesticUrls),
+    ]);
+    if (international) return LineHealth.ok;
+    if (domestic) return LineHealth.domesticOnly;
+    return LineHealth.noInternet;
+  }
+
+  /** True when any of the addresses answers; all are asked at the same time. */
+  private async anyReached(urls: readonly string[]): Promise<boolean> {
+    const results = await Promise.all(urls.map((url) => this.reached(url)));
+    return results.some(Boolean);
+  }
+
+  private async reached(url: string): Promise<boolean> {
+    try {
+      await this.http.get(url);
+      return true;
+    } catch (error) {
+      if (error instanceof AxiosError) {
+        if (error.response !== undefined) return true;
+        if (error.code === undefined || !programmingErrorCodes.has(error.code)) return false;
+      }
+      throw error;
+    }
+  }
+}
