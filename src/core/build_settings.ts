@@ -28,10 +28,14 @@ export const buildSettings = {
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
 
-  /** Line check: two international connectivity endpoints (http, /generate_204). */
-  internationalProbeHosts: list('VITE_PROBE_INTERNATIONAL', ['127.0.0.1:8787', 'localhost:8787']),
-  /** Line check: two domestic web sites (https, /robots.txt). */
-  domesticProbeHosts: list('VITE_PROBE_DOMESTIC', ['127.0.0.1:8788', 'localhost:8788']),
+  /**
+   * Line check: two international connectivity endpoints (http, /generate_204) and two domestic web
+   * sites (https, /robots.txt). An entry is a host ("host[:port]"), an origin with its scheme, or a
+   * path on the app's own origin; the defaults are the local service behind the dev server's proxy,
+   * so a release build sets both lists.
+   */
+  internationalProbeHosts: list('VITE_PROBE_INTERNATIONAL', ['/probe', '/probe']),
+  domesticProbeHosts: list('VITE_PROBE_DOMESTIC', ['/probe', '/probe']),
 
   /** Crash reports: the project's DSN; empty = crash reporting off. */
   sentryDsn: setting('VITE_SENTRY_DSN'),
