@@ -23,14 +23,14 @@ export async function openFirebaseAnalytics(webConfig: string): Promise<Analytic
   if (!Capacitor.isNativePlatform()) {
     const config = parseWebConfig(webConfig);
     if (config === null) return null;
-    const [{ initializeApp, getApps }, { getAnalytics, isSupported }] = await Promise.all([
+    const [{ initializeApp }, { getAnalytics, isSupported }] = await Promise.all([
       import('firebase/app'),
       import('firebase/analytics'),
     ]);
     if (!(await isSupported())) return null;
-    // The plugin's web side works on the default Firebase app.
-    const app = getApps()[0] ?? initializeApp(config);
-    getAnalytics(app);
+    // The plugin's web side works on the default Firebase app; starting it again with the same
+    // options (push messaging shares them) gives the running one.
+    getAnalytics(initializeApp(config));
   }
   return firebaseAnalyticsSink();
 }
