@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { ProviderContainer } from '../../core/providers';
+import { sharedPreferencesProvider } from '../providers';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import type { PreferenceInput } from '../store/preference_value';
-import { PrefKeys, SharedPrefsSettingsRepository } from './settings_repository';
+import { PrefKeys, SharedPrefsSettingsRepository, settingsRepositoryProvider } from './settings_repository';
 
 function setup(initial: Record<string, PreferenceInput> = {}) {
   const store = new InMemoryPreferenceStore(initial);
@@ -211,5 +213,19 @@ describe('SharedPrefsSettingsRepository', () => {
       expect(store.containsKey(key)).toBe(false);
       expect(settings[getter]).toBeNull();
     });
+  });
+});
+
+describe('settingsRepositoryProvider', () => {
+  it('builds the settings front over the provided preference store', async () => {
+    const store = new InMemoryPreferenceStore({ smart_connect_enabled: false });
+    const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(store)] });
+    const settings = container.read(settingsRepositoryProvider);
+    expect(settings).toBeInstanceOf(SharedPrefsSettingsRepository);
+    expect(settings.smartConnectEnabled).toBe(false);
+    await settings.setShowLiveSpeed(true);
+    expect(store.getBool(PrefKeys.showLiveSpeed)).toBe(true);
+    expect(container.read(settingsRepositoryProvider)).toBe(settings);
+    container.dispose();
   });
 });

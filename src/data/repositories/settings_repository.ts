@@ -9,6 +9,8 @@
  * time reads as null.
  */
 import { parseIsoUtc, toIsoUtc } from '../../core/iso_time';
+import { provider } from '../../core/providers';
+import { sharedPreferencesProvider } from '../providers';
 import type { PreferenceStore } from '../store/preference_store';
 
 /** Every preference key of the app. The last three are caches read and written by their own owners. */
@@ -265,3 +267,8 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     return text === null ? this.prefs.remove(key) : this.prefs.setString(key, text);
   }
 }
+
+export const settingsRepositoryProvider = provider<SettingsRepository>(
+  (ref) => new SharedPrefsSettingsRepository(ref.watch(sharedPreferencesProvider)),
+  { name: 'settingsRepositoryProvider' },
+);
