@@ -2,12 +2,19 @@
  * What networks the device has right now: a list of connection kinds (for example ["wifi"],
  * ["wifi", "vpn"], ["none"]) and a stream of the new list whenever it changes.
  *
- * `CapacitorConnectivityMonitor` reads Capacitor's Network plugin (Wi-Fi, cellular or none; it cannot
- * see a VPN). `HostConnectivityMonitor` (in `connectivity_channel.ts`) asks the host's connectivity
- * channel, which also reports "vpn"; the simulated host answers it in the browser.
+ * `HostConnectivityMonitor` asks the host's connectivity channel, which also reports "vpn" (the
+ * simulated host answers it in the browser); where the host has no such channel it falls back to
+ * `CapacitorConnectivityMonitor`, Capacitor's Network plugin (Wi-Fi, cellular or none; it cannot see a
+ * VPN).
  */
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { Observable, Subject } from 'rxjs';
+import { filter, map, merge, Observable, Subject } from 'rxjs';
+import { EventChannel, MethodChannel, MissingPluginException } from '../core/platform';
+
+/** The host's connectivity channel: method "check" answers the list of kinds. */
+export const connectivityChannelName = 'com.nevoria.app/connectivity';
+/** Its event channel: the new list of kinds on every change. */
+export const connectivityEventChannelName = 'com.nevoria.app/connectivity_events';
 
 export const ConnectionKind = {
   wifi: 'wifi',
@@ -84,6 +91,55 @@ export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
   async checkConnectivity(): Promise<ConnectionKind[]> {
     return kindsFromNetworkStatus(await Network.getStatus());
   }
+}
+
+/**
+ * The host's connectivity channel, which sees every transport of the active network, a VPN included.
+ * A host without the channel (not implemented) leaves the answers to `fallback` from then on.
+ */
+export class HostConnectivityMonitor implements ConnectivityMonitor {
+  private readonly methods = new MethodChannel(connectivityChannelName);
+  private readonly fallback: ConnectivityMonitor | null;
+  private fallbackInUse = false;
+  readonly changes: Observable<ConnectionKind[]>;
+
+  constructor(fallback: ConnectivityMonitor | null = null) {
+    this.fallback = fallback;
+    const hostChanges = new EventChannel(connectivityEventChannelName).receiveBroadcastStream().pipe(
+      map(kindsFromPlatform),
+      filter((kinds): kinds is ConnectionKind[] => kinds !== null),
+    );
+    this.changes =
+      fallback === null ? hostChanges : merge(hostChanges, fallback.changes.pipe(filter(() => this.fallbackInUse)));
+  }
+
+  async checkConnectivity(): Promise<ConnectionKind[]> {
+    if (this.fallbackInUse && this.fallback !== null) return this.fallback.checkConnectivity();
+    let answer: unknown;
+    try {
+      answer = await this.methods.invokeMethod('check');
+    } catch (error) {
+      if (!(error instanceof MissingPluginException) || this.fallback === null) throw error;
+      this.fallbackInUse = true;
+      return this.fallback.checkConnectivity();
+    }
+    const kinds = kindsFromPlatform(answer);
+    if (kinds === null) throw new Error('connectivity: the host answered no list of kinds');
+    return kinds;
+  }
+}
+
+/** A new monitor of the platform: the host's channel, else Capacitor's Network plugin. */
+export function createConnectivityMonitor(): ConnectivityMonitor {
+  return new HostConnectivityMonitor(new CapacitorConnectivityMonitor());
+}
+
+let processMonitor: ConnectivityMonitor | null = null;
+
+/** The one monitor of the process, shared by every network gate. */
+export function processConnectivityMonitor(): ConnectivityMonitor {
+  processMonitor ??= createConnectivityMonitor();
+  return processMonitor;
 }
 
 /** A monitor driven by hand: for tests and tools. */
