@@ -1,0 +1,269 @@
+/**
+ * The simulated Android host: it answers the app's channels in the browser and in tests, the way the
+ * Android side does on a phone. This file is the plumbing every channel module shares:
+ * - channels register a table of methods (`registerChannel`); each call is logged with its
+ *   arguments before anything else happens, so tests can assert what the app sent;
+ * - events go out with `emit`, one microtask later (never inside the app's own call);
+ * - calls to the app go out with `callApp`;
+ * - a generic switchboard per channel (`faultsFor`): a method not implemented, a slow (or never
+ *   sent) answer, a fixed answer, an error answer;
+ * - every timer of the host runs on its scheduler (injectable; by default the global timers looked up
+ *   at call time, so fake timers of a test apply) and `dispose` cancels them all.
+ *
+ * Values cross the channel as copies, as the platform's codec makes them: neither side can change
+ * what the other holds.
+ *
+ * A new channel is one module (a class that takes the host, registers its methods and keeps its own
+ * state and switches) and one field below.
+ */
+import { bindChannelTransport, type ChannelTransport, type HostCallHandler } from '../core/platform/channel_transport';
+import { PluginChannelTransport } from '../core/platform/host_channels_plugin';
+import { MissingPluginException, PlatformException, noImplementationMessage } from '../core/platform/platform_exception';
+import { HostChannelsWeb } from './host_channels_web';
+import { VpnHost, type VpnHostOptions } from './vpn_host';
+
+export interface HostScheduler {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call (so `vi.useFakeTimers()` after construction applies). */
+export const globalScheduler: HostScheduler = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** One method of a host channel: gets the call's arguments, answers a value (or a promise of one). */
+export type HostMethod = (args: unknown) => unknown;
+export type HostMethods = Readonly<Record<string, HostMethod>>;
+
+export interface HostCallRecord {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+export interface HostErrorAnswer {
+  code: string;
+  message?: string | null;
+  details?: unknown;
+}
+
+/** The generic switchboard of one channel. The method "*" stands for every method of the channel. */
+export interface ChannelFaults {
+  /** The host answers `method` as not implemented. */
+  setNotImplemented(method: string, on?: boolean): void;
+  /** The host answers `method` only after `ms` (Infinity: never); null: at once again. */
+  setAnswerDelay(method: string, ms: number | null): void;
+  /** The host answers `method` with `value` instead of running it. */
+  setFixedAnswer(method: string, value: unknown): void;
+  clearFixedAnswer(method: string): void;
+  /** The host answers `method` with this platform error (null: no longer). */
+  setErrorAnswer(method: string, error: HostErrorAnswer | null): void;
+  /** Every switch of this channel off. */
+  clear(): void;
+}
+
+interface FaultState {
+  notImplemented: Set<string>;
+  delays: Map<string, number>;
+  fixed: Map<string, unknown>;
+  errors: Map<string, HostErrorAnswer>;
+}
+
+export interface SimulatedHostOptions {
+  scheduler?: HostScheduler;
+  vpn?: VpnHostOptions;
+}
+
+type EventListener = (event: unknown) => void;
+type AnyEventListener = (channel: string, event: unknown) => void;
+
+const anyMethod = '*';
+
+function copy<T>(value: T): T {
+  return value === undefined ? (null as T) : structuredClone(value);
+}
+
+function lookup<V>(map: Map<string, V>, method: string): V | undefined {
+  return map.has(method) ? map.get(method) : map.get(anyMethod);
+}
+
+export class SimulatedHost implements ChannelTransport {
+  readonly scheduler: HostScheduler;
+  private readonly channels = new Map<string, HostMethods>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly anyListeners = new Set<AnyEventListener>();
+  private readonly faults = new Map<string, FaultState>();
+  private readonly records: HostCallRecord[] = [];
+  private readonly timers = new Set<unknown>();
+  private hostCallHandler: HostCallHandler | null = null;
+  private disposed = false;
+
+  /** The VPN service: channels "com.nevoria.app/vpn" and "com.nevoria.app/vpn_events". */
+  readonly vpn: VpnHost;
+
+  constructor(options: SimulatedHostOptions = {}) {
+    this.scheduler = options.scheduler ?? globalScheduler;
+    this.vpn = new VpnHost(this, options.vpn);
+  }
+
+  /** Makes this host the transport of every channel, through its web implementation of the plugin. */
+  install(): this {
+    bindChannelTransport(new PluginChannelTransport(new HostChannelsWeb(this)));
+    return this;
+  }
+
+  /** Answers the channel's calls from `methods`; a method missing there is not implemented. */
+  registerChannel(channel: string, methods: HostMethods): void {
+    this.channels.set(channel, methods);
+  }
+
+  // ---- ChannelTransport -------------------------------------------------------------------------
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const received = copy(args);
+    this.records.push(Object.freeze({ channel, method, args: copy(received) }));
+    const faults = this.faults.get(channel);
+    const delay = faults && lookup(faults.delays, method);
+    if (delay !== undefined && delay > 0) await this.sleep(delay);
+    if (faults && (faults.notImplemented.has(method) || faults.notImplemented.has(anyMethod))) {
+      throw new MissingPluginException(noImplementationMessage(channel, method));
+    }
+    const error = faults && lookup(faults.errors, method);
+    if (error !== undefined) throw new PlatformException(error.code, error.message ?? null, copy(error.details ?? null));
+    if (faults && (faults.fixed.has(method) || faults.fixed.has(anyMethod))) return copy(lookup(faults.fixed, method));
+    const handler = this.channels.get(channel)?.[method];
+    if (handler === undefined) throw new MissingPluginException(noImplementationMessage(channel, method));
+    return copy((await handler(received)) ?? null);
+  }
+
+  listen(channel: string, onEvent: EventListener): () => void {
+    let set = this.listeners.get(channel);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    const listener: EventListener = (event) => onEvent(event);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  setHostCallHandler(handler: HostCallHandler | null): void {
+    this.hostCallHandler = handler;
+  }
+
+  // ---- events and calls to the app ----------------------------------------------------------------
+
+  /** Every event of every channel (the web plugin forwards them this way). */
+  listenAll(onEvent: AnyEventListener): () => void {
+    const listener: AnyEventListener = (channel, event) => onEvent(channel, event);
+    this.anyListeners.add(listener);
+    return () => this.anyListeners.delete(listener);
+  }
+
+  /** Whether anything listens to `channel` right now. */
+  hasListeners(channel: string): boolean {
+    return (this.listeners.get(channel)?.size ?? 0) > 0 || this.anyListeners.size > 0;
+  }
+
+  /** Sends one event on `channel`, delivered one microtask later to whoever listens then. */
+  emit(channel: string, event: unknown): void {
+    if (this.disposed) return;
+    const sent = copy(event);
+    queueMicrotask(() => {
+      if (this.disposed) return;
+      // A listener that joins while this event is delivered gets the next one.
+      const direct = [...(this.listeners.get(channel) ?? [])];
+      const any = [...this.anyListeners];
+      for (const listener of direct) if (this.listeners.get(channel)?.has(listener)) listener(copy(sent));
+      for (const listener of any) if (this.anyListeners.has(listener)) listener(channel, copy(sent));
+    });
+  }
+
+  /**
+   * Calls `method` on the app's side of `channel`; resolves with the app's answer, rejects with
+   * `PlatformException` or `MissingPluginException` (also when the app takes no calls at all).
+   */
+  async callApp(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const handler = this.hostCallHandler;
+    if (handler === null || this.disposed) throw new MissingPluginException(noImplementationMessage(channel, method));
+    return copy((await handler(channel, method, copy(args))) ?? null);
+  }
+
+  // ---- switchboard and log ------------------------------------------------------------------------
+
+  faultsFor(channel: string): ChannelFaults {
+    const state = (): FaultState => {
+      let faults = this.faults.get(channel);
+      if (faults === undefined) {
+        faults = { notImplemented: new Set(), delays: new Map(), fixed: new Map(), errors: new Map() };
+        this.faults.set(channel, faults);
+      }
+      return faults;
+    };
+    return {
+      setNotImplemented: (method, on = true) => {
+        if (on) state().notImplemented.add(method);
+        else state().notImplemented.delete(method);
+      },
+      setAnswerDelay: (method, ms) => {
+        if (ms === null || ms <= 0) state().delays.delete(method);
+        else state().delays.set(method, ms);
+      },
+      setFixedAnswer: (method, value) => void state().fixed.set(method, copy(value)),
+      clearFixedAnswer: (method) => void state().fixed.delete(method),
+      setErrorAnswer: (method, error) => {
+        if (error === null) state().errors.delete(method);
+        else state().errors.set(method, { ...error });
+      },
+      clear: () => void this.faults.delete(channel),
+    };
+  }
+
+  /** Every call the app made, oldest first. */
+  get log(): readonly HostCallRecord[] {
+    return [...this.records];
+  }
+
+  /** The arguments of every call of `method` on `channel`, oldest first. */
+  argsOf(channel: string, method: string): unknown[] {
+    return this.records.filter((r) => r.channel === channel && r.method === method).map((r) => r.args);
+  }
+
+  clearLog(): void {
+    this.records.length = 0;
+  }
+
+  // ---- timers -------------------------------------------------------------------------------------
+
+  /** Runs `callback` after `ms` on the host's scheduler; the returned function cancels it. */
+  schedule(ms: number, callback: () => void): () => void {
+    if (this.disposed) return () => {};
+    const handle = this.scheduler.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) callback();
+    }, ms);
+    this.timers.add(handle);
+    return () => {
+      if (this.timers.delete(handle)) this.scheduler.clearTimeout(handle);
+    };
+  }
+
+  /** Resolves after `ms`; never for Infinity (an answer that does not come). */
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (Number.isFinite(ms)) this.schedule(ms, resolve);
+    });
+  }
+
+  /** Cancels every timer and stops all events; the host answers nothing after this. */
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.timers) this.scheduler.clearTimeout(handle);
+    this.timers.clear();
+    this.listeners.clear();
+    this.anyListeners.clear();
+    this.hostCallHandler = null;
+  }
+}
