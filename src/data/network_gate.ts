@@ -3,7 +3,8 @@
  * own tunnel, or another app's VPN), and not while the device has no network.
  */
 import { Subscription, filter } from 'rxjs';
-import { ConnectionKind, type ConnectivityMonitor } from './connectivity';
+import { provider } from '../core/providers';
+import { ConnectionKind, type ConnectivityMonitor, processConnectivityMonitor } from './connectivity';
 
 /** The gate's answer, in declaration order. */
 export const GateDecision = {
@@ -73,3 +74,21 @@ export class NetworkGate {
     });
   }
 }
+
+/**
+ * The gate's our-tunnel-up test: true while the app's own tunnel is connected, connecting or blocked
+ * (`isOurTunnelUp` of the connection state). It stays false until the connection controller's
+ * provider exists and this provider reads it.
+ */
+export const ourTunnelUpProvider = provider<() => boolean>(() => () => false, { name: 'ourTunnelUpProvider' });
+
+/** The connectivity monitor of the network gate: one instance for the whole process. */
+export const connectivityMonitorProvider = provider<ConnectivityMonitor>(() => processConnectivityMonitor(), {
+  name: 'connectivityMonitorProvider',
+});
+
+/** The network gate; its tunnel test is read at every decision. */
+export const networkGateProvider = provider(
+  (ref) => new NetworkGate(() => ref.read(ourTunnelUpProvider)(), ref.watch(connectivityMonitorProvider)),
+  { name: 'networkGateProvider' },
+);

@@ -1,13 +1,16 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../../core/providers';
 import { ManualConnectivityMonitor, type ConnectionKind } from '../connectivity';
 import { isOurTunnelUp, VpnStatus } from '../models/vpn';
-import { NetworkGate } from '../network_gate';
+import { connectivityMonitorProvider, NetworkGate, ourTunnelUpProvider } from '../network_gate';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../providers';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
-import { MemorySecureStore, TokenStore } from '../store/token_store';
-import { DeviceClock } from '../vpn/device_clock';
-import { ApiClient, HttpDateParser, parseHttpDate } from './api_client';
+import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider } from '../store/token_store';
+import { DeviceClock, deviceClockProvider } from '../vpn/device_clock';
+import { ApiClient, apiClientProvider, HttpDateParser, parseHttpDate } from './api_client';
+import { lineCheckApiProvider } from './line_check_api';
 import {
   ApiFailure,
   ApiTransportError,
@@ -529,5 +532,48 @@ describe('ApiClient for any answer', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('apiClientProvider', () => {
+  it('builds one client from the container: token store, gate with its tunnel test, clock, version, device clock', async () => {
+    let tunnelUp = false;
+    const prefs = new InMemoryPreferenceStore();
+    const secure = new MemorySecureStore({ device_id: deviceId, ...signedIn });
+    const container = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(prefs),
+        packageInfoProvider.overrideWithValue({ version: '3.1.0', buildNumber: '77' }),
+        nowProvider.overrideWithValue(() => now),
+        secureStoreProvider.overrideWithValue(secure),
+        connectivityMonitorProvider.overrideWithValue(new ManualConnectivityMonitor(['wifi'])),
+        ourTunnelUpProvider.overrideWithValue(() => tunnelUp),
+      ],
+    });
+    const client = container.read(apiClientProvider);
+    expect(container.read(apiClientProvider)).toBe(client);
+    const transport = fakeTransport(() => ({ status: 200, body: {}, headers: { date: 'Tue, 03 Jun 2025 10:00:00 GMT' } }));
+    client.http.defaults.adapter = transport.adapter;
+
+    await client.http.get('/me');
+    const headers = AxiosHeaders.from(transport.calls[0].headers);
+    expect(transport.calls[0].baseURL).toMatch(/\/api\/app\/v1$/);
+    expect([headers.get('X-App-Version'), headers.get('X-App-Build'), headers.get('Authorization')]).toEqual(['3.1.0', '77', 'Bearer old-access']);
+    expect(prefs.getString('clock_server_at')).toBe('2025-06-03T10:00:00.000Z');
+    expect(container.read(deviceClockProvider).clockIsWrong(now)).toBe(false);
+
+    tunnelUp = true;
+    const failure = await failureOf(client.http.get('/me'));
+    expect((failure as VpnActive).ourTunnel).toBe(true);
+    expect(transport.calls).toHaveLength(1);
+    container.dispose();
+  });
+
+  it('has no line check unless start-up provides one, and one monitor for every gate', () => {
+    const a = new ProviderContainer();
+    const b = new ProviderContainer();
+    expect(a.read(lineCheckApiProvider)).toBeNull();
+    expect(a.read(connectivityMonitorProvider)).toBe(b.read(connectivityMonitorProvider));
+    expect(a.read(tokenStoreProvider)).toBeInstanceOf(TokenStore);
   });
 });

@@ -18,8 +18,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { buildSettings } from '../../core/build_settings';
-import type { TokenStore } from '../store/token_store';
-import { GateDecision, type NetworkGate } from '../network_gate';
+import { provider } from '../../core/providers';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../providers';
+import { tokenStoreProvider, type TokenStore } from '../store/token_store';
+import { DeviceClock } from '../vpn/device_clock';
+import { GateDecision, networkGateProvider, type NetworkGate } from '../network_gate';
 import {
   type ApiFailure,
   ApiTransportError,
@@ -288,3 +291,15 @@ function readTokenPair(body: unknown): { accessToken: string; refreshToken: stri
   if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) return null;
   return { accessToken, refreshToken, expiresIn };
 }
+
+/** The one API client of the container. Each readable `Date` of the service goes to the device clock. */
+export const apiClientProvider = provider(
+  (ref) => {
+    const now = ref.watch(nowProvider);
+    const info = ref.watch(packageInfoProvider);
+    return new ApiClient(ref.watch(tokenStoreProvider), ref.watch(networkGateProvider), () => now(), info.version, info.buildNumber, {
+      recordServerTime: (time) => DeviceClock.record(time, ref.read(sharedPreferencesProvider)),
+    });
+  },
+  { name: 'apiClientProvider' },
+);

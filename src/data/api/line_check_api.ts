@@ -6,6 +6,7 @@
  */
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
 import { buildSettings } from '../../core/build_settings';
+import { provider } from '../../core/providers';
 import { LineHealth } from '../models/vpn';
 import { type ConnectivityMonitor, isOfflineKinds } from '../connectivity';
 
@@ -109,3 +110,9 @@ export class LineCheckApi {
     }
   }
 }
+
+/**
+ * The line check, or null: by itself none, so that no line check runs; start-up overrides it with
+ * `new LineCheckApi({ monitor: createConnectivityMonitor() })`.
+ */
+export const lineCheckApiProvider = provider<LineCheckApi | null>(() => null, { name: 'lineCheckApiProvider' });

@@ -8,6 +8,7 @@
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { toIsoUtc } from '../../core/iso_time';
+import { provider } from '../../core/providers';
 
 /** The secure key-value store of texts. Read and write failures reject. */
 export interface SecureStore {
@@ -127,3 +128,10 @@ export class TokenStore {
     return id;
   }
 }
+
+/** The secure key-value store of the app (tokens, device id, session keys). */
+export const secureStoreProvider = provider<SecureStore>(() => new CapacitorSecureStore(), { name: 'secureStoreProvider' });
+
+export const tokenStoreProvider = provider((ref) => new TokenStore(ref.watch(secureStoreProvider)), {
+  name: 'tokenStoreProvider',
+});

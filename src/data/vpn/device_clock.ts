@@ -4,6 +4,8 @@
  * the failure texts then point the user to the date and time settings.
  */
 import { parseIsoUtc, toIsoUtc } from '../../core/iso_time';
+import { provider } from '../../core/providers';
+import { sharedPreferencesProvider } from '../providers';
 import { PrefKeys } from '../repositories/settings_repository';
 import type { PreferenceStore } from '../store/preference_store';
 
@@ -37,3 +39,7 @@ export class DeviceClock {
     return delta < -maxBehindMs || delta > maxAheadMs;
   }
 }
+
+export const deviceClockProvider = provider((ref) => new DeviceClock(ref.watch(sharedPreferencesProvider)), {
+  name: 'deviceClockProvider',
+});
