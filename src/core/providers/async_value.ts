@@ -27,12 +27,18 @@ function error<T>(err: unknown, previous?: AsyncValue<T>): AsyncError<T> {
     : { kind: 'error', error: err };
 }
 
-/** Runs `work` and turns its outcome into data or error; never rejects. */
-async function guard<T>(work: PromiseLike<T> | (() => T | PromiseLike<T>)): Promise<AsyncValue<T>> {
+/**
+ * Runs `work` and turns its outcome into data or error (keeping the value of `previous` when it
+ * has one); never rejects.
+ */
+async function guard<T>(
+  work: PromiseLike<T> | (() => T | PromiseLike<T>),
+  previous?: AsyncValue<T>,
+): Promise<AsyncValue<T>> {
   try {
     return data(await (typeof work === 'function' ? work() : work));
   } catch (e) {
-    return error<T>(e);
+    return error<T>(e, previous);
   }
 }
 
