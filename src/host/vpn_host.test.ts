@@ -1,0 +1,388 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindChannelTransport, EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../core/platform';
+import { SimulatedHost } from './simulated_host';
+import { delayForAddress, serverAddressOf, vpnChannel, vpnEventsChannel, type VpnHostOptions } from './vpn_host';
+
+const startDelayMs = 500;
+const stopDelayMs = 200;
+
+let host: SimulatedHost;
+let vpn: MethodChannel;
+let states: Record<string, unknown>[];
+
+function configFor(address: string): string {
+  return JSON.stringify({
+    inbounds: [],
+    outbounds: [
+      { protocol: 'freedom', tag: 'direct' },
+      { protocol: 'vless', tag: 'proxy', settings: { vnext: [{ address, port: 443, users: [] }] } },
+    ],
+  });
+}
+
+function startArgs(overrides: Record<string, unknown> = {}) {
+  const config = configFor('de1.example.net');
+  return { config, storeConfig: config, serverName: 'Berlin', countryCode: 'de', disallowedApps: [], killSwitch: false, reconnecting: false, ...overrides };
+}
+
+function setUp(options: VpnHostOptions = {}): void {
+  host = new SimulatedHost({ vpn: { startDelayMs, stopDelayMs, trafficTickMs: 1000, uplinkPerTick: 100, downlinkPerTick: 2000, consentGranted: true, ...options } });
+  bindChannelTransport(host);
+  vpn = new MethodChannel(vpnChannel);
+  states = [];
+  new EventChannel(vpnEventsChannel).receiveBroadcastStream().subscribe((e) => states.push(e as Record<string, unknown>));
+}
+
+/** The states of the events seen so far, with their error when they carry one. */
+function seen(): string[] {
+  return states.map((s) => (s.error ? `${String(s.state)}:${String(s.error)}` : String(s.state)));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setUp();
+});
+
+afterEach(() => {
+  host.dispose();
+  vi.useRealTimers();
+});
+
+describe('start and stop', () => {
+  it('reports STARTING at once and RUNNING after the start delay', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(['STARTING']);
+    await vi.advanceTimersByTimeAsync(startDelayMs - 1);
+    expect(seen()).toEqual(['STARTING']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen()).toEqual(['STARTING', 'RUNNING']);
+    expect(await vpn.invokeMethod('status')).toMatchObject({ state: 'RUNNING', hasUpstream: true, nativeWatch: false });
+    expect(host.vpn.rememberedTunnel).toEqual({ serverName: 'Berlin', countryCode: 'de' });
+    expect(host.vpn.serverAddress).toBe('de1.example.net');
+  });
+
+  it('reports STOPPING and then IDLE, and IDLE at once when nothing runs', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    await vpn.invokeMethod('stop');
+    await vi.advanceTimersByTimeAsync(stopDelayMs);
+    await vpn.invokeMethod('stop');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(['STARTING', 'RUNNING', 'STOPPING', 'IDLE', 'IDLE']);
+  });
+
+  it('a stop during STARTING cancels the start', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vpn.invokeMethod('stop');
+    await vi.advanceTimersByTimeAsync(startDelayMs * 4);
+    expect(seen()).toEqual(['STARTING', 'STOPPING', 'IDLE']);
+  });
+
+  it('runs a new configuration on a running tunnel: STARTING, then RUNNING on the new server', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    await vpn.invokeMethod('start', startArgs({ config: configFor('nl2.example.net'), reconnecting: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['STARTING', 'RUNNING', 'STARTING', 'RUNNING']);
+    expect(host.vpn.serverAddress).toBe('nl2.example.net');
+  });
+
+  it('fails the next start with the chosen error text, then starts normally', async () => {
+    host.vpn.failNextStart('tun_setup_failed');
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['STARTING', 'FAILED:tun_setup_failed', 'STARTING', 'RUNNING']);
+  });
+
+  it('hangs the next start in STARTING', async () => {
+    host.vpn.hangNextStart();
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen()).toEqual(['STARTING']);
+  });
+
+  it('fails a start whose configuration is not JSON', async () => {
+    await vpn.invokeMethod('start', startArgs({ config: 'vless://not-json' }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['FAILED:core_start_failed']);
+  });
+
+  it('a start without network and with the kill switch ends BLOCKED', async () => {
+    host.vpn.loseNetwork();
+    await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['STARTING', 'BLOCKED']);
+    expect(states[1].hasUpstream).toBe(false);
+  });
+});
+
+describe('consent', () => {
+  it('needs consent on a fresh install; granting it clears the need', async () => {
+    host.dispose();
+    setUp({ consentGranted: false });
+    expect(await vpn.invokeMethod('needsConsent')).toBe(true);
+    expect(await vpn.invokeMethod('requestConsent')).toBe(true);
+    expect(await vpn.invokeMethod('needsConsent')).toBe(false);
+  });
+
+  it('a denied dialog answers false, and a start without consent fails', async () => {
+    host.dispose();
+    setUp({ consentGranted: false });
+    host.vpn.denyConsent();
+    expect(await vpn.invokeMethod('requestConsent')).toBe(false);
+    expect(await vpn.invokeMethod('needsConsent')).toBe(true);
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['FAILED:tun_consent_revoked']);
+  });
+});
+
+describe('the network and the tunnel', () => {
+  async function running(killSwitch: boolean): Promise<void> {
+    await vpn.invokeMethod('start', startArgs({ killSwitch }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    states.length = 0;
+  }
+
+  it('without the kill switch a lost network reports RUNNING without upstream, and back', async () => {
+    await running(false);
+    host.vpn.loseNetwork();
+    host.vpn.restoreNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.map((s) => [s.state, s.hasUpstream])).toEqual([
+      ['RUNNING', false],
+      ['RUNNING', true],
+    ]);
+  });
+
+  it('with the kill switch a lost network blocks the tunnel until the app starts it again', async () => {
+    await running(true);
+    host.vpn.loseNetwork();
+    host.vpn.restoreNetwork();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states.map((s) => [s.state, s.hasUpstream])).toEqual([
+      ['BLOCKED', false],
+      ['BLOCKED', true],
+    ]);
+  });
+
+  it('with native watch the host reconnects a blocked tunnel by itself', async () => {
+    host.vpn.setNativeWatch(true);
+    await running(true);
+    host.vpn.loseNetwork();
+    host.vpn.restoreNetwork();
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(states.map((s) => [s.state, s.nativeWatch])).toEqual([
+      ['BLOCKED', true],
+      ['STARTING', true],
+      ['RUNNING', true],
+    ]);
+  });
+
+  it.each([
+    [{}, false, ['FAILED:tun_closed']],
+    [{ state: 'IDLE' as const, error: 'revoked' }, false, ['IDLE:revoked']],
+    [{}, true, ['FAILED:tun_closed', 'STARTING', 'RUNNING']],
+  ])('drops the tunnel %j (native watch %s)', async (drop, nativeWatch, expected) => {
+    host.vpn.setNativeWatch(nativeWatch);
+    await running(false);
+    host.vpn.dropTunnel(drop);
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(expected);
+  });
+});
+
+describe('traffic', () => {
+  it('grows the byte counters while running with a network, and stops on a stop', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(await vpn.invokeMethod('traffic')).toEqual({ uplink: 0, downlink: 0 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await vpn.invokeMethod('traffic')).toEqual({ uplink: 300, downlink: 6000 });
+    host.vpn.loseNetwork();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await vpn.invokeMethod('traffic')).toEqual({ uplink: 300, downlink: 6000 });
+    host.vpn.restoreNetwork();
+    await vpn.invokeMethod('stop');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.vpn.downlink).toBe(6000);
+  });
+});
+
+describe('delays', () => {
+  it('derives a fixed delay from the server address, answered after that delay', async () => {
+    const delay = delayForAddress('de1.example.net');
+    expect(delay).toBe(delayForAddress('de1.example.net'));
+    const answer = vpn.invokeMethod('probeDelay', { config: configFor('de1.example.net'), url: null });
+    let result: unknown;
+    void answer.then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(delay);
+  });
+
+  it('keeps every derived delay between 40 and 500 ms', () => {
+    fc.assert(fc.property(fc.string(), (address) => {
+      const d = delayForAddress(address);
+      expect(Number.isInteger(d) && d >= 40 && d <= 500).toBe(true);
+    }));
+  });
+
+  it('measureDelay answers the running server delay, and -1 without a running tunnel', async () => {
+    expect(await vpn.invokeMethod('measureDelay', { url: null })).toBe(-1);
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    const answer = vpn.invokeMethod('measureDelay', { url: null });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await answer).toBe(delayForAddress('de1.example.net'));
+  });
+
+  it('chosen servers fail with -1 or never answer; other servers are unaffected', async () => {
+    host.vpn.setServerDelay('bad.example.net', 'fail');
+    host.vpn.setServerDelay('slow.example.net', 'hang');
+    host.vpn.setServerDelay('fast.example.net', 12);
+    const probe = (address: string) => vpn.invokeMethod('probeDelay', { config: configFor(address), url: null });
+    const results: Record<string, unknown> = {};
+    for (const address of ['bad.example.net', 'slow.example.net', 'fast.example.net']) {
+      void probe(address).then((v) => (results[address] = v));
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(results).toEqual({ 'bad.example.net': -1, 'fast.example.net': 12 });
+  });
+
+  it.each([
+    ['a text that is not JSON', 'nope'],
+    ['JSON without outbounds', '{"inbounds":[]}'],
+    ['no configuration', undefined],
+  ])('probeDelay of %s answers -1', async (_case, config) => {
+    expect(await vpn.invokeMethod('probeDelay', { config, url: null })).toBe(-1);
+  });
+});
+
+describe('serverAddressOf', () => {
+  it.each([
+    ['the proxy outbound first', JSON.stringify({ outbounds: [{ tag: 'other', settings: { vnext: [{ address: 'a' }] } }, { tag: 'proxy', settings: { vnext: [{ address: 'b' }] } }] }), 'b'],
+    ['servers[] of other protocols', JSON.stringify({ outbounds: [{ settings: { servers: [{ address: 'c' }] } }] }), 'c'],
+    ['skipping outbounds without an address', JSON.stringify({ outbounds: [null, 5, { settings: { vnext: [] } }, { settings: { vnext: [{ address: 7 }] } }, { settings: { vnext: [{ address: 'd' }] } }] }), 'd'],
+    ['JSON without an address', JSON.stringify({ outbounds: 'x' }), null],
+    ['a JSON array', '[]', null],
+    ['not JSON', '{', undefined],
+    ['not a text', 42, undefined],
+  ])('finds %s', (_case, config, expected) => {
+    expect(serverAddressOf(config)).toBe(expected);
+  });
+});
+
+describe('the other answers and the call log', () => {
+  it('answers the screen, notification and quick-tile switches', async () => {
+    expect(await vpn.invokeMethod('isInteractive')).toBe(true);
+    host.vpn.setScreenOn(false);
+    expect(await vpn.invokeMethod('isInteractive')).toBe(false);
+    expect(await vpn.invokeMethod('ensureNotifications')).toBe(true);
+    host.vpn.setNotificationsAllowed(false);
+    expect(await vpn.invokeMethod('ensureNotifications')).toBe(false);
+  });
+
+  it('logs every call with its arguments, the reports included', async () => {
+    await vpn.invokeMethod('reportStalled');
+    await vpn.invokeMethod('reportHealthy');
+    await vpn.invokeMethod('notifyReconnecting', { serverName: 'Berlin' });
+    await vpn.invokeMethod('notifyReconnectDone', { restored: false });
+    await vpn.invokeMethod('forgetLastTunnel');
+    host.vpn.faults.setNotImplemented('traffic');
+    await vpn.invokeMethod('traffic').catch(() => {});
+    expect(host.log.map((c) => [c.method, c.args])).toEqual([
+      ['reportStalled', null],
+      ['reportHealthy', null],
+      ['notifyReconnecting', { serverName: 'Berlin' }],
+      ['notifyReconnectDone', { restored: false }],
+      ['forgetLastTunnel', null],
+      ['traffic', null],
+    ]);
+    expect(host.vpn.calls('notifyReconnecting')).toEqual([{ serverName: 'Berlin' }]);
+  });
+
+  it('forgets the remembered tunnel on forgetLastTunnel', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(host.vpn.rememberedTunnel).not.toBeNull();
+    await vpn.invokeMethod('forgetLastTunnel');
+    expect(host.vpn.rememberedTunnel).toBeNull();
+  });
+
+  it('a running tunnel of ours replaces another app VPN', async () => {
+    host.vpn.setOtherVpnActive(true);
+    await vpn.invokeMethod('start', startArgs());
+    expect(host.vpn.otherVpnActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(host.vpn.otherVpnActive).toBe(false);
+  });
+});
+
+describe('the switchboard of answers', () => {
+  it('answers a method as not implemented until switched back', async () => {
+    host.vpn.faults.setNotImplemented('needsConsent');
+    await expect(vpn.invokeMethod('needsConsent')).rejects.toBeInstanceOf(MissingPluginException);
+    host.vpn.faults.setNotImplemented('needsConsent', false);
+    await expect(vpn.invokeMethod('needsConsent')).resolves.toBe(false);
+  });
+
+  it('answers every method as not implemented with "*"', async () => {
+    host.vpn.faults.setNotImplemented('*');
+    await expect(vpn.invokeMethod('status')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(vpn.invokeMethod('start', startArgs())).rejects.toBeInstanceOf(MissingPluginException);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+
+  it('slows an answer by the chosen delay, or holds it forever', async () => {
+    host.vpn.faults.setAnswerDelay('status', 2500);
+    host.vpn.faults.setAnswerDelay('traffic', Number.POSITIVE_INFINITY);
+    let status: unknown;
+    let traffic: unknown;
+    void vpn.invokeMethod('status').then((v) => (status = v));
+    void vpn.invokeMethod('traffic').then((v) => (traffic = v));
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(status).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status).toMatchObject({ state: 'IDLE' });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(traffic).toBeUndefined();
+  });
+
+  it('answers a platform error with its code, message and details', async () => {
+    host.vpn.faults.setErrorAnswer('start', { code: 'tun_busy', message: 'busy', details: [1] });
+    const error: unknown = await vpn.invokeMethod('start', startArgs()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'tun_busy', message: 'busy', details: [1] });
+  });
+
+  it('sends a malformed event exactly as given', async () => {
+    host.vpn.sendMalformedEvent();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([{ state: 'RUNNING', hasUpstream: 'yes' }]);
+  });
+});
+
+describe('quick toggle', () => {
+  it('sends quickToggle to the app and resolves with its answer', async () => {
+    const handler = vi.fn(() => true);
+    vpn.setMethodCallHandler(handler);
+    await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
+    expect(handler).toHaveBeenCalledWith({ method: 'quickToggle', args: null });
+    vpn.setMethodCallHandler(null);
+    await expect(host.vpn.pressQuickToggle()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+it('dispose cancels every timer of the host', async () => {
+  await vpn.invokeMethod('start', startArgs());
+  await vi.advanceTimersByTimeAsync(startDelayMs);
+  expect(vi.getTimerCount()).toBeGreaterThan(0);
+  host.dispose();
+  expect(vi.getTimerCount()).toBe(0);
+});
