@@ -20,6 +20,7 @@ import { bindChannelTransport, type ChannelTransport, type HostCallHandler } fro
 import { PluginChannelTransport } from '../core/platform/host_channels_plugin';
 import { MissingPluginException, PlatformException, noImplementationMessage } from '../core/platform/platform_exception';
 import { HostChannelsWeb } from './host_channels_web';
+import { ConnectivityHost } from './connectivity_host';
 import { VpnHost, type VpnHostOptions } from './vpn_host';
 
 export interface HostScheduler {
@@ -102,9 +103,12 @@ export class SimulatedHost implements ChannelTransport {
 
   /** The VPN service: channels "com.nevoria.app/vpn" and "com.nevoria.app/vpn_events". */
   readonly vpn: VpnHost;
+  /** The connectivity service: channels "com.nevoria.app/connectivity" and its events. */
+  readonly connectivity: ConnectivityHost;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.scheduler = options.scheduler ?? globalScheduler;
+    this.connectivity = new ConnectivityHost(this);
     this.vpn = new VpnHost(this, options.vpn);
   }
 

@@ -386,3 +386,21 @@ it('dispose cancels every timer of the host', async () => {
   host.dispose();
   expect(vi.getTimerCount()).toBe(0);
 });
+
+describe('connectivity seen by the app', () => {
+  it('lists a VPN while our tunnel runs or blocks, offline while the network is lost, and another VPN until ours starts', async () => {
+    host.vpn.setOtherVpnActive(true);
+    expect(host.connectivity.kinds).toEqual(['wifi', 'vpn']);
+    await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(host.vpn.otherVpnActive).toBe(false);
+    expect(host.connectivity.kinds).toEqual(['wifi', 'vpn']);
+    host.vpn.loseNetwork();
+    expect(host.connectivity.kinds).toEqual(['none']);
+    host.vpn.restoreNetwork();
+    expect(host.connectivity.kinds).toEqual(['wifi', 'vpn']);
+    await vpn.invokeMethod('stop');
+    await vi.advanceTimersByTimeAsync(stopDelayMs);
+    expect(host.connectivity.kinds).toEqual(['wifi']);
+  });
+});

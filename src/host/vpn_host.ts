@@ -125,7 +125,6 @@ export class VpnHost {
   private consentDenied = false;
   private notificationsAllowedValue = true;
   private screenOnValue = true;
-  private otherVpn = false;
   private remembered: RememberedTunnel | null = null;
   private failStarts: { error: string; times: number } | null = null;
   private hangStarts = 0;
@@ -197,7 +196,7 @@ export class VpnHost {
   }
   /** Another app's VPN is up (read by the connectivity channel); our own tunnel replaces it. */
   get otherVpnActive(): boolean {
-    return this.otherVpn;
+    return this.host.connectivity.hasForeignVpn;
   }
   /** The tunnel kept for the quick-settings tile, until the app asks the host to forget it. */
   get rememberedTunnel(): RememberedTunnel | null {
@@ -258,6 +257,7 @@ export class VpnHost {
   loseNetwork(): void {
     if (!this.upstream) return;
     this.upstream = false;
+    this.host.connectivity.setOffline(true);
     if (this.stateValue === 'RUNNING' && this.killSwitchValue) {
       this.stopTraffic();
       this.set('BLOCKED', null);
@@ -270,12 +270,13 @@ export class VpnHost {
   restoreNetwork(): void {
     if (this.upstream) return;
     this.upstream = true;
+    this.host.connectivity.setOffline(false);
     if (this.stateValue === 'BLOCKED' && this.nativeWatchOn) this.beginStarting();
     else if (this.stateValue === 'RUNNING' || this.stateValue === 'BLOCKED') this.report();
   }
 
   setOtherVpnActive(on: boolean): void {
-    this.otherVpn = on;
+    this.host.connectivity.setForeignVpn(on);
   }
 
   /** Statuses from now on say whether the host supervises the tunnel itself. */
@@ -364,7 +365,7 @@ export class VpnHost {
       this.set('BLOCKED', null);
       return;
     }
-    this.otherVpn = false;
+    this.host.connectivity.setForeignVpn(false);
     this.remembered = { serverName: this.serverNameValue, countryCode: this.countryCodeValue };
     this.set('RUNNING', null);
     this.scheduleTick();
@@ -424,6 +425,8 @@ export class VpnHost {
   private set(state: HostTunnelState, error: string | null): void {
     this.stateValue = state;
     this.errorValue = error;
+    // Android lists the tunnel's own VPN transport while the TUN device is up.
+    this.host.connectivity.setOwnTunnel(state === 'RUNNING' || state === 'BLOCKED');
     this.report();
   }
 
