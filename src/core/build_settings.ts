@@ -44,6 +44,8 @@ export const buildSettings = {
   /** Push backend: HTTPS base ending in "/v1" and the 20-hex-digit project id; empty = push off. */
   pushEndpoint: setting('VITE_PUSH_ENDPOINT'),
   pushProjectId: setting('VITE_PUSH_PROJECT_ID'),
+  /** Web push: the messaging service's public VAPID key for the browser; empty = its default key. */
+  pushWebVapidKey: setting('VITE_PUSH_WEB_VAPID_KEY'),
 
   /** Country lookup service host of the IP check. */
   countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'ipapi.co'),
