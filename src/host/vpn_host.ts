@@ -17,6 +17,11 @@
  * Delays: every server has a delay derived from its address alone (found in the configuration's
  * outbounds), so rankings are stable from run to run; the switchboard can make a server fail (-1) or
  * never answer. A probe answers after the server's delay has passed on the host's scheduler.
+ *
+ * More switches for the tunnel's supervision: a stalled tunnel (RUNNING, but nothing moves and its
+ * delay probe fails), a tunnel the host blocks while the network is still there, a start that
+ * settles inside the start call itself (before its answer), and the loopback port the host reserves
+ * for the ip-check proxy ("freeLoopbackPort").
  */
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
@@ -47,6 +52,9 @@ export interface RememberedTunnel {
   readonly serverName: string | null;
   readonly countryCode: string | null;
 }
+
+/** The first port `freeLoopbackPort` hands out; every call gives the next one. */
+export const firstLoopbackPort = 20_808;
 
 /** The default error text of a failed start. */
 export const defaultStartError = 'core_start_failed';
@@ -131,6 +139,9 @@ export class VpnHost {
   private readonly serverDelays = new Map<string, ServerDelay>();
   private cancelSettle: (() => void) | null = null;
   private cancelTick: (() => void) | null = null;
+  private stalled = false;
+  private instantStart = false;
+  private nextLoopbackPort = firstLoopbackPort;
 
   constructor(host: SimulatedHost, options: VpnHostOptions = {}) {
     this.host = host;
@@ -146,7 +157,7 @@ export class VpnHost {
       stop: () => this.stop(),
       status: () => this.statusMap(),
       traffic: () => ({ uplink: this.uplinkBytes, downlink: this.downlinkBytes }),
-      measureDelay: () => (this.stateValue === 'RUNNING' && this.upstream ? this.delayAnswer(this.address) : -1),
+      measureDelay: () => (this.stateValue === 'RUNNING' && this.upstream && !this.stalled ? this.delayAnswer(this.address) : -1),
       probeDelay: (args) => this.probe(isMap(args) ? args.config : undefined),
       isInteractive: () => this.screenOnValue,
       needsConsent: () => !this.consent,
@@ -160,6 +171,7 @@ export class VpnHost {
         this.remembered = null;
         return null;
       },
+      freeLoopbackPort: () => this.nextLoopbackPort++,
     });
   }
 
@@ -304,6 +316,29 @@ export class VpnHost {
     this.downlinkPerTick = downlinkPerTick;
   }
 
+  /**
+   * The running tunnel stalls (true): it stays RUNNING but moves no bytes and its delay probe answers
+   * -1, until switched back (false).
+   */
+  stallTunnel(on = true): void {
+    this.stalled = on;
+  }
+
+  /**
+   * The host blocks the device's traffic while the network is still there (the core died under the
+   * kill switch): BLOCKED with `hasUpstream` unchanged. It stays so until the app starts or stops it.
+   */
+  blockTunnel(): void {
+    this.cancelSettle?.();
+    this.stopTraffic();
+    this.set('BLOCKED', null);
+  }
+
+  /** Starts settle inside the start call itself, before its answer (true), or after the delay (false). */
+  setInstantStart(on: boolean): void {
+    this.instantStart = on;
+  }
+
   /** Sends a status event with values of the wrong type (or any other payload given). */
   sendMalformedEvent(payload: unknown = { state: 'RUNNING', hasUpstream: 'yes' }): void {
     this.host.emit(vpnEventsChannel, payload);
@@ -345,6 +380,10 @@ export class VpnHost {
     this.set('STARTING', null);
     if (this.hangStarts > 0) {
       this.hangStarts--;
+      return;
+    }
+    if (this.instantStart) {
+      this.settle();
       return;
     }
     this.cancelSettle = this.host.schedule(this.startDelayMs, () => {
@@ -409,7 +448,7 @@ export class VpnHost {
     this.cancelTick = this.host.schedule(this.trafficTickMs, () => {
       this.cancelTick = null;
       if (this.stateValue !== 'RUNNING') return;
-      if (this.upstream) {
+      if (this.upstream && !this.stalled) {
         this.uplinkBytes += this.uplinkPerTick;
         this.downlinkBytes += this.downlinkPerTick;
       }
