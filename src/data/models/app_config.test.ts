@@ -1,0 +1,129 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../api/api_failure';
+import { AppConfigResponse, UpdateState } from './app_config';
+
+const base = { min_build: 120, latest_build: 125 };
+
+function config(extra: Record<string, unknown> = {}): AppConfigResponse {
+  return AppConfigResponse.fromJson({ ...base, ...extra });
+}
+
+function formatErrorOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(FormatError);
+    return (error as FormatError).message;
+  }
+  throw new Error('no format error');
+}
+
+describe('updateStateFor', () => {
+  it.each([
+    [119, UpdateState.blocked],
+    [120, UpdateState.prompt],
+    [124, UpdateState.prompt],
+    [125, UpdateState.none],
+    [126, UpdateState.none],
+    [1119, UpdateState.blocked],
+    [1120, UpdateState.prompt],
+    [0, UpdateState.blocked],
+  ])('min_build 120, latest_build 125: build %i → %s', (build, state) => {
+    expect(config().updateStateFor(build)).toBe(state);
+  });
+
+  it('counts only the last three digits of each number', () => {
+    const limits = AppConfigResponse.fromJson({ min_build: 104, latest_build: 104 });
+    expect(limits.updateStateFor(2105)).toBe(UpdateState.none);
+    expect(limits.updateStateFor(2103)).toBe(UpdateState.blocked);
+    expect(AppConfigResponse.fromJson({ min_build: 2120, latest_build: 3125 }).updateStateFor(119)).toBe(UpdateState.blocked);
+  });
+
+  it('takes a negative remainder as the remainder plus 1000', () => {
+    // -1 % 1000 is -1, read as 999.
+    expect(AppConfigResponse.fromJson({ min_build: 999, latest_build: 999 }).updateStateFor(-1)).toBe(UpdateState.none);
+    expect(AppConfigResponse.fromJson({ min_build: -1, latest_build: -1 }).updateStateFor(998)).toBe(UpdateState.blocked);
+  });
+});
+
+describe('AppConfigResponse.fromJson', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['min_build missing', { latest_build: 1 }, 'app/config: min_build is not an int'],
+    ['min_build as text', { min_build: '1', latest_build: 1 }, 'app/config: min_build is not an int'],
+    ['latest_build with a fraction', { min_build: 1, latest_build: 1.5 }, 'app/config: latest_build is not an int'],
+    ['links as a list', { ...base, links: [] }, 'app/config: links is not an object'],
+    ['links as text', { ...base, links: 'https://x' }, 'app/config: links is not an object'],
+  ])('%s → "%s"', (_, input, message) => {
+    expect(formatErrorOf(() => AppConfigResponse.fromJson(input))).toBe(message);
+  });
+
+  it('falls back to the defaults for absent or mistyped optional keys', () => {
+    const c = config({ iap_enabled: 'false' });
+    expect(c.iapEnabled).toBe(true);
+    expect(c.trialEnabled).toBe(false);
+    expect(c.updateUrl).toBeNull();
+    expect(c.updateNotesFa).toBe('');
+    expect(c.links.size).toBe(0);
+    expect(config({ links: null }).links.size).toBe(0);
+  });
+
+  it('keeps bools that are bools', () => {
+    const c = config({ iap_enabled: false, trial_enabled: true });
+    expect(c.iapEnabled).toBe(false);
+    expect(c.trialEnabled).toBe(true);
+    expect(config({ trial_enabled: 1 }).trialEnabled).toBe(false);
+  });
+
+  it('keeps only the text links', () => {
+    const c = config({ links: { panel: 'https://panel.example/', other: 5, nothing: null, tg: 'tg://resolve?domain=x' } });
+    expect([...c.links]).toEqual([
+      ['panel', 'https://panel.example/'],
+      ['tg', 'tg://resolve?domain=x'],
+    ]);
+  });
+
+  it('keeps links as text, unsafe ones and odd keys included', () => {
+    const c = AppConfigResponse.fromJson(JSON.parse('{"min_build":1,"latest_build":1,"links":{"__proto__":"javascript:alert(1)"}}'));
+    expect(c.links.get('__proto__')).toBe('javascript:alert(1)');
+    expect(Object.getPrototypeOf(c.toJson().links)).toBe(Object.prototype);
+    expect(Object.keys(c.toJson().links)).toEqual(['__proto__']);
+  });
+
+  it.each([
+    [{ update_url: '' }, null, ''],
+    [{ update_url: 7, update_notes_fa: '' }, null, ''],
+    [{ update_url: 'https://x/app.apk', update_notes_fa: 'بهبود' }, 'https://x/app.apk', 'بهبود'],
+  ])('update_url and update_notes_fa of %j', (extra, url, notes) => {
+    const c = config(extra);
+    expect(c.updateUrl).toBe(url);
+    expect(c.updateNotesFa).toBe(notes);
+  });
+
+  it('writes the seven keys in order and reads back the same values', () => {
+    const c = config({ links: { panel: 'https://p/' }, update_url: 'https://u/', update_notes_fa: 'n', iap_enabled: false, trial_enabled: true });
+    const json = c.toJson();
+    expect(Object.keys(json)).toEqual(['min_build', 'latest_build', 'links', 'update_url', 'update_notes_fa', 'iap_enabled', 'trial_enabled']);
+    expect(AppConfigResponse.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
+  });
+
+  it('reads any object as a configuration or fails with a format error only', () => {
+    fc.assert(
+      fc.property(
+        fc.record(
+          { min_build: fc.oneof(fc.integer(), fc.jsonValue()), latest_build: fc.integer(), links: fc.jsonValue() },
+          { requiredKeys: [] },
+        ),
+        fc.dictionary(fc.string(), fc.jsonValue()),
+        (known, rest) => {
+          try {
+            const c = AppConfigResponse.fromJson({ ...rest, ...known } as Record<string, unknown>);
+            expect(Object.values(UpdateState)).toContain(c.updateStateFor(42));
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError);
+          }
+        },
+      ),
+    );
+  });
+});
