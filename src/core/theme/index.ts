@@ -1,4 +1,4 @@
-import "./global.css";
+import './global.css';
 
 export * from './tokens';
 export * from './text_styles';
