@@ -21,6 +21,7 @@ import { PluginChannelTransport } from '../core/platform/host_channels_plugin';
 import { MissingPluginException, PlatformException, noImplementationMessage } from '../core/platform/platform_exception';
 import { HostChannelsWeb } from './host_channels_web';
 import { ConnectivityHost } from './connectivity_host';
+import { HapticsHost } from './haptics_host';
 import { VpnHost, type VpnHostOptions } from './vpn_host';
 
 export interface HostScheduler {
@@ -105,10 +106,13 @@ export class SimulatedHost implements ChannelTransport {
   readonly vpn: VpnHost;
   /** The connectivity service: channels "com.nevoria.app/connectivity" and its events. */
   readonly connectivity: ConnectivityHost;
+  /** The haptics: channel "com.nevoria.app/haptics". */
+  readonly haptics: HapticsHost;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.scheduler = options.scheduler ?? globalScheduler;
     this.connectivity = new ConnectivityHost(this);
+    this.haptics = new HapticsHost(this);
     this.vpn = new VpnHost(this, options.vpn);
   }
 
