@@ -48,13 +48,13 @@ describe('updateStateFor', () => {
 });
 
 describe('AppConfigResponse.fromJson', () => {
-  it.each<[string, Record<string, unknown>, string]>([
-    ['min_build missing', { latest_build: 1 }, 'app/config: min_build is not an int'],
-    ['min_build as text', { min_build: '1', latest_build: 1 }, 'app/config: min_build is not an int'],
-    ['latest_build with a fraction', { min_build: 1, latest_build: 1.5 }, 'app/config: latest_build is not an int'],
-    ['links as a list', { ...base, links: [] }, 'app/config: links is not an object'],
-    ['links as text', { ...base, links: 'https://x' }, 'app/config: links is not an object'],
-  ])('%s → "%s"', (_, input, message) => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['min_build missing', 'app/config: min_build is not an int', { latest_build: 1 }],
+    ['min_build as text', 'app/config: min_build is not an int', { min_build: '1', latest_build: 1 }],
+    ['latest_build with a fraction', 'app/config: latest_build is not an int', { min_build: 1, latest_build: 1.5 }],
+    ['links as a list', 'app/config: links is not an object', { ...base, links: [] }],
+    ['links as text', 'app/config: links is not an object', { ...base, links: 'https://x' }],
+  ])('%s → "%s"', (_, message, input) => {
     expect(formatErrorOf(() => AppConfigResponse.fromJson(input))).toBe(message);
   });
 

@@ -58,22 +58,22 @@ describe('ServerCatalog.fromJson', () => {
     expect(Object.isFrozen(catalog.groups[1].servers)).toBe(true);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['ttl missing', { groups: [] }, 'servers: ttl is not an int'],
-    ['ttl as text', { ttl: '600', groups: [] }, 'servers: ttl is not an int'],
-    ['ttl with a fraction', { ttl: 600.5, groups: [] }, 'servers: ttl is not an int'],
-    ['groups missing', { ttl: 600 }, 'servers: groups is not a list'],
-    ['groups as an object', { ttl: 600, groups: {} }, 'servers: groups is not a list'],
-    ['a group that is a list', body([[]]), 'servers: group is not an object'],
-    ['a group without servers', body([{ country_fa: 'آلمان', country_code: 'DE' }]), 'servers: group.servers is not a list'],
-    ['a group without servers and without country_fa', body([{ country_code: 'DE' }]), 'servers: group.servers is not a list'],
-    ['country_fa missing', body([{ country_code: 'DE', servers: [] }]), 'servers: country_fa is not a string'],
-    ['country_code as a number', body([{ country_fa: 'آلمان', country_code: 49, servers: [] }]), 'servers: country_code is not a string'],
-    ['a server that is null', body([{ country_fa: 'آلمان', country_code: 'DE', servers: [null] }]), 'servers: server is not an object'],
-    ['server id missing', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ name: 'n', uri: 'u' }] }]), 'servers: id is not a string'],
-    ['server name as a number', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ id: 'i', name: 1, uri: 'u' }] }]), 'servers: name is not a string'],
-    ['server uri null', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ id: 'i', name: 'n', uri: null }] }]), 'servers: uri is not a string'],
-  ])('%s → "%s"', (_, input, message) => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['ttl missing', 'servers: ttl is not an int', { groups: [] }],
+    ['ttl as text', 'servers: ttl is not an int', { ttl: '600', groups: [] }],
+    ['ttl with a fraction', 'servers: ttl is not an int', { ttl: 600.5, groups: [] }],
+    ['groups missing', 'servers: groups is not a list', { ttl: 600 }],
+    ['groups as an object', 'servers: groups is not a list', { ttl: 600, groups: {} }],
+    ['a group that is a list', 'servers: group is not an object', body([[]])],
+    ['a group without servers', 'servers: group.servers is not a list', body([{ country_fa: 'آلمان', country_code: 'DE' }])],
+    ['a group without servers and without country_fa', 'servers: group.servers is not a list', body([{ country_code: 'DE' }])],
+    ['country_fa missing', 'servers: country_fa is not a string', body([{ country_code: 'DE', servers: [] }])],
+    ['country_code as a number', 'servers: country_code is not a string', body([{ country_fa: 'آلمان', country_code: 49, servers: [] }])],
+    ['a server that is null', 'servers: server is not an object', body([{ country_fa: 'آلمان', country_code: 'DE', servers: [null] }])],
+    ['server id missing', 'servers: id is not a string', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ name: 'n', uri: 'u' }] }])],
+    ['server name as a number', 'servers: name is not a string', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ id: 'i', name: 1, uri: 'u' }] }])],
+    ['server uri null', 'servers: uri is not a string', body([{ country_fa: 'آ', country_code: 'DE', servers: [{ id: 'i', name: 'n', uri: null }] }])],
+  ])('%s → "%s"', (_, message, input) => {
     expect(formatErrorOf(() => ServerCatalog.fromJson(input, fetchedAt))).toBe(message);
   });
 

@@ -1,0 +1,123 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../../local-service/server';
+import { ServerCatalog } from '../models/server_catalog';
+import { secureKeys } from '../store/token_store';
+import { VlessUri } from '../vpn/vless_uri';
+import { serversReceiveTimeoutMs } from './api_client';
+import { ApiFailure, ServerUnreachable, TokenInvalid } from './api_failure';
+import { authorizationOf, testClient, type Handler } from './api_test_support';
+import { AuthApi } from './auth_api';
+import { ServersApi } from './servers_api';
+
+const now = new Date('2025-06-03T10:00:00.000Z');
+
+function setup(handler: Handler) {
+  const t = testClient({ handler, secure: { [secureKeys.accessToken]: 'acc-1' }, now: () => now });
+  return { ...t, api: new ServersApi(t.client, () => now) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiFailure);
+    return error as ApiFailure;
+  }
+  throw new Error('the call did not fail');
+}
+
+const catalogBody = {
+  ttl: 600,
+  groups: [{ country_fa: 'آلمان', country_code: 'DE', servers: [{ id: 'de-1', name: 'فرانکفورت', uri: 'vless://x@h:443' }] }],
+};
+
+describe('ServersApi.fetch', () => {
+  it('gets /servers with the bearer and the 30 s receive time-out; the catalogue is dated at the clock', async () => {
+    const { api, calls } = setup(() => ({ status: 200, body: catalogBody }));
+    const catalog = await api.fetch();
+    expect(calls[0].method).toBe('get');
+    expect(calls[0].url).toBe('/servers');
+    expect(calls[0].timeout).toBe(serversReceiveTimeoutMs);
+    expect(serversReceiveTimeoutMs).toBe(30_000);
+    expect(authorizationOf(calls[0])).toBe('Bearer acc-1');
+    expect(catalog.fetchedAt.toISOString()).toBe('2025-06-03T10:00:00.000Z');
+    expect(catalog.groups[0].servers[0].id).toBe('de-1');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a list', 'servers: non-object body', []],
+    ['an HTML page', 'servers: non-object body', '<html></html>'],
+    ['a group without servers', 'servers: group.servers is not a list', { ttl: 600, groups: [{ country_code: 'DE' }] }],
+    ['ttl as text', 'servers: ttl is not an int', { ...catalogBody, ttl: '600' }],
+  ])('%s → ServerUnreachable "%s"', async (_, message, body) => {
+    const { api } = setup(() => ({ status: 200, body }));
+    const failure = await failureOf(api.fetch());
+    expect(failure).toBeInstanceOf(ServerUnreachable);
+    expect(failure.message).toBe(message);
+  });
+
+  it('gives a result or exactly one ApiFailure for any answer', async () => {
+    const maybe = <T>(arb: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: arb }, { weight: 1, arbitrary: fc.jsonValue() });
+    const server = maybe(fc.record({ id: maybe(fc.string()), name: maybe(fc.string()), uri: maybe(fc.string()) }, { requiredKeys: [] }));
+    const group = maybe(
+      fc.record({ country_fa: maybe(fc.string()), country_code: maybe(fc.string()), servers: maybe(fc.array(server, { maxLength: 3 })) }, { requiredKeys: [] }),
+    );
+    const body = maybe(fc.record({ ttl: maybe(fc.integer()), groups: maybe(fc.array(group, { maxLength: 3 })) }, { requiredKeys: [] }));
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(200, 400, 500, 502), body, async (status, answer) => {
+        const { api } = setup(() => ({ status, body: answer }));
+        try {
+          expect(await api.fetch()).toBeInstanceOf(ServerCatalog);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ApiFailure);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('ServersApi with the local service', () => {
+  let service: RunningService;
+
+  beforeAll(async () => {
+    service = await startService({ port: 0, log: () => undefined });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+  beforeEach(() => {
+    service.control.reset();
+  });
+
+  function live() {
+    const t = testClient({ baseURL: `${service.url}/api/app/v1` });
+    return { ...t, auth: new AuthApi(t.client, t.tokens, () => new Date()), api: new ServersApi(t.client, () => now) };
+  }
+
+  it('fetches the seeded catalogue after sign-in; every link parses', async () => {
+    const { auth, api } = live();
+    await auth.login('nv100201', 'active123');
+    const catalog = await api.fetch();
+    expect(catalog.ttl).toBe(600);
+    expect(catalog.fetchedAt.toISOString()).toBe(now.toISOString());
+    expect(catalog.groups.length).toBeGreaterThan(0);
+    expect(catalog.groups[0].servers[0].id).toBe('de-1');
+    for (const g of catalog.groups) for (const s of g.servers) expect(() => VlessUri.parse(s.uri)).not.toThrow();
+  });
+
+  it('refuses a caller without a session with TokenInvalid', async () => {
+    const { api } = live();
+    expect(await failureOf(api.fetch())).toBeInstanceOf(TokenInvalid);
+  });
+
+  it('gives a body of the wrong shape as ServerUnreachable with the reader message', async () => {
+    const { auth, api } = live();
+    await auth.login('nv100201', 'active123');
+    service.control.scenario({ name: 'malformed', endpoint: 'GET /servers', shape: 'missing_keys', keys: ['groups'] });
+    const failure = await failureOf(api.fetch());
+    expect(failure).toBeInstanceOf(ServerUnreachable);
+    expect(failure.message).toBe('servers: groups is not a list');
+  });
+});
