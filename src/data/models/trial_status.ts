@@ -4,6 +4,7 @@
  */
 import { parseIsoUtc } from '../../core/iso_time';
 import { isJsonObject } from '../api/api_failure';
+import type { Session } from './session';
 
 export interface TrialStatusFields {
   expiresAt?: Date | null;
@@ -62,5 +63,17 @@ export class TrialStatus {
       this.usedTrafficBytes === other.usedTrafficBytes &&
       this.phone === other.phone
     );
+  }
+}
+
+/** A verified trial: the trial session (empty subscription id) and, when the service said, its end. */
+export class TrialSignIn {
+  readonly session: Session;
+  readonly expiresAt: Date | null;
+
+  constructor(session: Session, expiresAt: Date | null) {
+    this.session = session;
+    this.expiresAt = expiresAt === null ? null : new Date(expiresAt.getTime());
+    Object.freeze(this);
   }
 }
