@@ -5,7 +5,7 @@
  *
  * Every animation of the app honours the request: it does not run, or it jumps to its end.
  */
-import { useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 // ---- curves --------------------------------------------------------------------------------------
 
@@ -13,10 +13,15 @@ import { useSyncExternalStore } from 'react';
 export interface Curve {
   readonly css: string;
   transform(t: number): number;
+  /**
+   * The curve as seen running backwards: a value that goes back from 1 to 0 along this curve
+   * follows 1 - flipped(s) over the time fraction s (the CSS easing of a reverse transition).
+   */
+  readonly flipped: Curve;
 }
 
 /** A cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1), as CSS `cubic-bezier` draws it. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
+export function cubicCurve(x1: number, y1: number, x2: number, y2: number, flippedOf?: Curve): Curve {
   const coordinate = (a: number, b: number, m: number) => 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
   const transform = (t: number): number => {
     if (t <= 0) return 0;
@@ -31,11 +36,25 @@ export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curv
     }
     return coordinate(y1, y2, (lo + hi) / 2);
   };
-  return Object.freeze({ css: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`, transform });
+  const curve: { css: string; transform: (t: number) => number; flipped: Curve } = {
+    css: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`,
+    transform,
+    flipped: undefined as unknown as Curve,
+  };
+  curve.flipped = flippedOf ?? cubicCurve(r(1 - x2), r(1 - y2), r(1 - x1), r(1 - y1), curve);
+  return Object.freeze(curve);
 }
 
+const r = (value: number) => Math.round(value * 1e6) / 1e6;
+
+const linearCurve: Curve = (() => {
+  const curve = { css: 'linear', transform: (t: number) => Math.min(1, Math.max(0, t)), flipped: undefined as unknown as Curve };
+  curve.flipped = curve;
+  return Object.freeze(curve);
+})();
+
 export const Curves = Object.freeze({
-  linear: Object.freeze({ css: 'linear', transform: (t: number) => Math.min(1, Math.max(0, t)) }) as Curve,
+  linear: linearCurve,
   easeIn: cubicCurve(0.42, 0, 1, 1),
   easeOut: cubicCurve(0, 0, 0.58, 1),
   easeInOut: cubicCurve(0.42, 0, 0.58, 1),
@@ -96,6 +115,24 @@ function subscribeReducedMotion(onChange: () => void): () => void {
 /** The platform's request to disable animations, re-read whenever it changes. */
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+}
+
+// ---- ticker mode ---------------------------------------------------------------------------------
+
+const TickerModeContext = createContext(true);
+
+/**
+ * Turns the animations of everything below on or off: a page covered by another one, or a branch
+ * that is not shown, runs with tickers disabled, and its controls stop or hide what moves.
+ */
+export function TickerMode({ enabled, children }: { enabled: boolean; children?: ReactNode }) {
+  const outer = useContext(TickerModeContext);
+  return createElement(TickerModeContext.Provider, { value: outer && enabled }, children);
+}
+
+/** Whether the caller's animations may run (true unless a `TickerMode` above turns them off). */
+export function useTickerEnabled(): boolean {
+  return useContext(TickerModeContext);
 }
 
 // ---- Web Animations helper -----------------------------------------------------------------------
