@@ -43,6 +43,8 @@ export function scriptedAdapter(handler: Handler, calls: InternalAxiosRequestCon
 export interface TestClientOptions {
   /** Secure-store entries to start with (tokens, session keys). */
   secure?: Record<string, string>;
+  /** The secure store to use instead of a new one (it keeps its own entries). */
+  store?: MemorySecureStore;
   kinds?: ConnectionKind[];
   ourTunnelUp?: () => boolean;
   now?: () => Date;
@@ -52,7 +54,7 @@ export interface TestClientOptions {
 }
 
 export function testClient(options: TestClientOptions = {}) {
-  const secure = new MemorySecureStore({ device_id: testDeviceId, ...options.secure });
+  const secure = options.store ?? new MemorySecureStore({ device_id: testDeviceId, ...options.secure });
   const tokens = new TokenStore(secure);
   const monitor = new ManualConnectivityMonitor(options.kinds ?? ['wifi']);
   const gate = new NetworkGate(options.ourTunnelUp ?? (() => false), monitor);
