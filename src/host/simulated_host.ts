@@ -21,6 +21,10 @@ import { PluginChannelTransport } from '../core/platform/host_channels_plugin';
 import { MissingPluginException, PlatformException, noImplementationMessage } from '../core/platform/platform_exception';
 import { HostChannelsWeb } from './host_channels_web';
 import { ConnectivityHost } from './connectivity_host';
+import { AndroidSettingsHost } from './android_settings_host';
+import { DeviceHost } from './device_host';
+import { InstalledAppsHost } from './installed_apps_host';
+import { IpCheckHost } from './ip_check_host';
 import { HapticsHost } from './haptics_host';
 import { VpnHost, type VpnHostOptions } from './vpn_host';
 
@@ -106,6 +110,14 @@ export class SimulatedHost implements ChannelTransport {
   readonly vpn: VpnHost;
   /** The connectivity service: channels "com.nevoria.app/connectivity" and its events. */
   readonly connectivity: ConnectivityHost;
+  /** The device channel "com.nevoria.app/device": name, SIM operator, launch action, date settings. */
+  readonly device: DeviceHost;
+  /** The installed-apps channel "com.nevoria.app/installed_apps": the app list and icons. */
+  readonly installedApps: InstalledAppsHost;
+  /** The settings channel "com.nevoria.app/android_settings": system pages and the last process exit. */
+  readonly androidSettings: AndroidSettingsHost;
+  /** The ip-check channel "com.nevoria.app/ip_check": lookups through the tunnel's loopback proxy. */
+  readonly ipCheck: IpCheckHost;
   /** The haptics: channel "com.nevoria.app/haptics". */
   readonly haptics: HapticsHost;
 
@@ -114,6 +126,10 @@ export class SimulatedHost implements ChannelTransport {
     this.connectivity = new ConnectivityHost(this);
     this.haptics = new HapticsHost(this);
     this.vpn = new VpnHost(this, options.vpn);
+    this.device = new DeviceHost(this);
+    this.installedApps = new InstalledAppsHost(this);
+    this.androidSettings = new AndroidSettingsHost(this);
+    this.ipCheck = new IpCheckHost(this);
   }
 
   /** Makes this host the transport of every channel, through its web implementation of the plugin. */

@@ -127,6 +127,7 @@ export class VpnHost {
   private address: string | null = null;
   private serverNameValue: string | null = null;
   private countryCodeValue: string | null = null;
+  private configValue: string | null = null;
   private uplinkBytes = 0;
   private downlinkBytes = 0;
   private consent: boolean;
@@ -196,6 +197,14 @@ export class VpnHost {
   /** The server address of the tunnel's configuration (null when none was found). */
   get serverAddress(): string | null {
     return this.address;
+  }
+  /** The country code the last start named for its server (null when it named none). */
+  get countryCode(): string | null {
+    return this.countryCodeValue;
+  }
+  /** The configuration text of the last start (null when it sent none). */
+  get config(): string | null {
+    return this.configValue;
   }
   get uplink(): number {
     return this.uplinkBytes;
@@ -362,6 +371,7 @@ export class VpnHost {
     this.killSwitchValue = args.killSwitch === true;
     this.serverNameValue = textOrNull(args.serverName);
     this.countryCodeValue = textOrNull(args.countryCode);
+    this.configValue = textOrNull(args.config);
     this.uplinkBytes = 0;
     this.downlinkBytes = 0;
     const address = serverAddressOf(args.config);

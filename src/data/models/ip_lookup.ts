@@ -62,3 +62,59 @@ export class LocalProxy {
     return this.toString();
   }
 }
+
+const countryCode = /^[A-Z]{2}$/;
+const decimalPart = /^\d+$/;
+
+/**
+ * The exit IP of the tunnel and its country, as a public lookup service saw them: `ip` trimmed and
+ * not empty, `country` two letters A–Z in upper case, never "XX" (the services' "unknown").
+ */
+export class IpLookup {
+  readonly ip: string;
+  readonly country: string;
+
+  constructor(ip: string, country: string) {
+    if (ip === '' || ip !== ip.trim()) throw new RangeError('IpLookup needs a trimmed, non-empty ip');
+    if (!countryCode.test(country) || country === 'XX') throw new RangeError(`IpLookup needs a country code: ${country}`);
+    this.ip = ip;
+    this.country = country;
+    Object.freeze(this);
+  }
+
+  /**
+   * The lookup for a reported ip and country (each absent as null or undefined): both trimmed, the
+   * country in upper case; null unless the ip is not empty and the country is two letters A–Z other
+   * than "XX".
+   */
+  static fromPair(ip: string | null | undefined, country: string | null | undefined): IpLookup | null {
+    const address = (ip ?? '').trim();
+    const code = (country ?? '').trim().toUpperCase();
+    if (address === '' || !countryCode.test(code) || code === 'XX') return null;
+    return new IpLookup(address, code);
+  }
+
+  /**
+   * The ip with its middle hidden: a dotted address of four numbers keeps its first and last number
+   * ("5.***.***.9"); an address with colons keeps its first and last non-empty group ("2a01:***:1");
+   * anything else (also "::1") is "***".
+   */
+  get maskedIp(): string {
+    const ip = this.ip.trim();
+    const dotted = ip.split('.');
+    if (dotted.length === 4 && dotted.every((part) => decimalPart.test(part))) return `${dotted[0]}.***.***.${dotted[3]}`;
+    if (ip.includes(':')) {
+      const groups = ip.split(':').filter((part) => part !== '');
+      return groups.length >= 2 ? `${groups[0]}:***:${groups[groups.length - 1]}` : '***';
+    }
+    return '***';
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof IpLookup && other.ip === this.ip && other.country === this.country;
+  }
+
+  toString(): string {
+    return `IpLookup(${this.maskedIp}, ${this.country})`;
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * The in-memory core log: the last 200 lines about the tunnel, for the diagnostics screen and the
+ * support bundle. Nothing is written to a file.
+ *
+ * Lines meant for the bundle's outcome line read "<time> <event> <details>", the event being one of
+ * "connected", "disconnected" or "error".
+ */
+import { provider } from '../../core/providers';
+import { nowProvider } from '../providers';
+
+export class CoreLog {
+  /** How many lines the log keeps; the oldest leaves first. */
+  static readonly capacity = 200;
+
+  private readonly lines: string[] = [];
+  private snapshot: readonly string[] = Object.freeze([]);
+  private readonly listeners = new Set<() => void>();
+  private notifyQueued = false;
+
+  /** The lines, oldest first; the same fixed list until the next line is added. */
+  get entries(): readonly string[] {
+    return this.snapshot;
+  }
+
+  add(line: string): void {
+    this.lines.push(line);
+    if (this.lines.length > CoreLog.capacity) this.lines.splice(0, this.lines.length - CoreLog.capacity);
+    this.snapshot = Object.freeze([...this.lines]);
+    this.queueNotify();
+  }
+
+  /**
+   * Calls `listener` after lines were added (once for the lines added in one step, after that step);
+   * the returned function stops it.
+   */
+  subscribe(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  private queueNotify(): void {
+    if (this.notifyQueued) return;
+    this.notifyQueued = true;
+    queueMicrotask(() => {
+      this.notifyQueued = false;
+      for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
+    });
+  }
+}
+
+/** The app's core log; a new time source starts a new, empty log. */
+export const coreLogProvider = provider<CoreLog>(
+  (ref) => {
+    ref.watch(nowProvider);
+    return new CoreLog();
+  },
+  { name: 'coreLogProvider' },
+);
