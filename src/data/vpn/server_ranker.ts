@@ -3,10 +3,8 @@
  * configuration, so ranking never touches the running tunnel. At most four probes run at a time, each
  * is cut off after 5 s, and servers with the same delay keep their catalogue order.
  */
-import { provider } from '../../core/providers';
 import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../models/server_catalog';
 import { VpnTarget } from '../repositories/vpn_repository';
-import { vpnRepositoryProvider } from '../repositories/xray_vpn_repository';
 
 /** Delay in ms of the server behind `uri`, or null when it does not answer. */
 export type DelayProbe = (uri: string) => Promise<number | null>;
@@ -170,12 +168,3 @@ export async function smartConnectAlternative(
 export function smartConnectSearch(ranker: ServerRanker, source: SmartConnectSource): (target: VpnTarget) => Promise<VpnTarget | null> {
   return async (target) => (await smartConnectAlternative(ranker, source, target.countryCode, target.id))?.toTarget() ?? null;
 }
-
-/** The app's ranker over the VPN repository's throw-away probes. */
-export const serverRankerProvider = provider(
-  (ref) => {
-    const repository = ref.watch(vpnRepositoryProvider);
-    return new ServerRanker({ probe: (uri) => repository.probeDelay(uri) });
-  },
-  { name: 'serverRankerProvider' },
-);
