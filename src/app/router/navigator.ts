@@ -1,0 +1,517 @@
+/**
+ * The navigator: a root stack of pages, one of which may be the tabbed shell's page with a stack
+ * per branch. Every navigation runs the global guard and then the redirects of the matched routes;
+ * extras travel with their pages in memory, as they are.
+ */
+import { parseLocation, type RouteLocation } from './location';
+import {
+  RouteTable,
+  type PageKind,
+  type Redirect,
+  type ResolvedRoute,
+  type ResolvedShell,
+  type RouteMatch,
+  type RouteState,
+  type TableEntry,
+} from './route_table';
+
+export type RouteErrorReason = 'notFound' | 'redirectLoop' | 'redirectLimit' | 'redirectFailed';
+
+/** Why a navigation ended on the error page. */
+export class RouteError extends Error {
+  override readonly name = 'RouteError';
+
+  constructor(
+    readonly reason: RouteErrorReason,
+    message: string,
+    readonly location: RouteLocation,
+    cause?: unknown,
+  ) {
+    super(message, cause === undefined ? undefined : { cause });
+  }
+}
+
+/** The one-shot result of a page: what it was popped with (undefined when it was removed otherwise). */
+export interface Completer {
+  readonly promise: Promise<unknown>;
+  readonly done: boolean;
+  complete(value: unknown): void;
+}
+
+function completer(): Completer {
+  let resolve!: (value: unknown) => void;
+  const promise = new Promise<unknown>((r) => (resolve = r));
+  let done = false;
+  return {
+    promise,
+    get done() {
+      return done;
+    },
+    complete(value: unknown) {
+      if (done) return;
+      done = true;
+      resolve(value);
+    },
+  };
+}
+
+interface PageCommon {
+  readonly key: string;
+  readonly location: RouteLocation;
+  readonly extra: unknown;
+  readonly kind: PageKind;
+  readonly completer: Completer;
+  /** What the page's screen is built from: its location and extra. */
+  readonly state: RouteState;
+}
+
+export interface RoutePage<B = unknown> extends PageCommon {
+  readonly type: 'route';
+  readonly route: ResolvedRoute<B>;
+}
+
+export interface ErrorPage<B = unknown> extends PageCommon {
+  readonly type: 'error';
+  readonly route: ResolvedRoute<B>;
+  readonly error: RouteError;
+}
+
+/** A dialog pushed without a route of its own; its location is that of the page it covers. */
+export interface ModalPage extends PageCommon {
+  readonly type: 'modal';
+  readonly route: null;
+  /** What to draw, as the view understands it. */
+  readonly content: unknown;
+  /** Whether a tap on the scrim closes it. */
+  readonly barrierDismissible: boolean;
+}
+
+export interface ShellPage<B = unknown> extends PageCommon {
+  readonly type: 'shell';
+  readonly route: ResolvedShell<B>;
+  /** One stack per branch; a branch never visited is empty. */
+  readonly branches: readonly (readonly BranchPage<B>[])[];
+  readonly currentBranch: number;
+}
+
+export type BranchPage<B = unknown> = RoutePage<B>;
+export type RootPage<B = unknown> = RoutePage<B> | ErrorPage<B> | ModalPage | ShellPage<B>;
+export type Page<B = unknown> = RootPage<B> | BranchPage<B>;
+
+export interface NavigatorState<B = unknown> {
+  readonly root: readonly RootPage<B>[];
+}
+
+export interface NavigatorOptions<B = unknown> {
+  readonly routes: readonly TableEntry<B>[];
+  /** Draws the page of a location that matches no route or whose redirects fail. */
+  readonly errorBuilder: B;
+  /** Runs before the redirects of the matched routes, for every navigation. */
+  readonly guard?: Redirect;
+  /** The most redirects one navigation may take before it ends on the error page. */
+  readonly redirectLimit?: number;
+  readonly initialLocation?: string;
+  readonly initialExtra?: unknown;
+}
+
+type Resolution<B> =
+  | { readonly ok: true; readonly location: RouteLocation; readonly extra: unknown; readonly match: RouteMatch<B> }
+  | { readonly ok: false; readonly location: RouteLocation; readonly extra: unknown; readonly error: RouteError };
+
+function stateOf(location: RouteLocation, extra: unknown): RouteState {
+  return Object.freeze({ location, path: location.path, query: location.query, extra });
+}
+
+/** `location` moved to `path`, keeping its query. */
+function withPath(location: RouteLocation, path: string): RouteLocation {
+  if (path === location.path) return location;
+  const mark = location.uri.indexOf('?');
+  return parseLocation(mark >= 0 ? `${path}${location.uri.slice(mark)}` : path);
+}
+
+function sameTarget(target: string, location: RouteLocation): boolean {
+  return parseLocation(target).uri === location.uri;
+}
+
+function* pagesOf<B>(root: readonly RootPage<B>[]): Generator<Page<B>> {
+  for (const page of root) {
+    yield page;
+    if (page.type === 'shell') for (const branch of page.branches) yield* branch;
+  }
+}
+
+export const defaultRedirectLimit = 5;
+
+export class Navigator<B = unknown> {
+  private readonly table: RouteTable<B>;
+  private readonly errorRoute: ResolvedRoute<B>;
+  private readonly guard: Redirect | undefined;
+  private readonly redirectLimit: number;
+  private current: NavigatorState<B>;
+  private readonly listeners = new Set<() => void>();
+  private readonly backBlocks = new Map<string, number>();
+  private nextKey = 0;
+  private disposed = false;
+
+  constructor(options: NavigatorOptions<B>) {
+    this.table = new RouteTable(options.routes);
+    this.errorRoute = Object.freeze({
+      def: { path: '', name: 'error', kind: 'plain' as const, builder: options.errorBuilder },
+      fullPath: '',
+      name: 'error',
+      kind: 'plain' as const,
+      children: [],
+    });
+    this.guard = options.guard;
+    this.redirectLimit = options.redirectLimit ?? defaultRedirectLimit;
+    this.current = { root: [] };
+    const resolution = this.resolve(options.initialLocation ?? '/', options.initialExtra);
+    this.current = Object.freeze({ root: Object.freeze(this.rootFor(resolution, [])) });
+  }
+
+  // ---- reading --------------------------------------------------------------------------------
+
+  get state(): NavigatorState<B> {
+    return this.current;
+  }
+
+  /** The page the user sees on top: the current branch's top page when the shell is on top. */
+  get topPage(): Page<B> {
+    const top = this.current.root[this.current.root.length - 1];
+    if (top.type === 'shell') {
+      const branch = top.branches[top.currentBranch];
+      return branch[branch.length - 1];
+    }
+    return top;
+  }
+
+  get location(): RouteLocation {
+    return this.topPage.location;
+  }
+
+  /** The top-most stack page key, for screens that want to act only while they are on top. */
+  isTop(key: string): boolean {
+    return this.topPage.key === key;
+  }
+
+  /** Calls `listener` after every change of `state`. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- navigating -----------------------------------------------------------------------------
+
+  /** Replaces the stack with the pages of `location` (the shell keeps its other branches). */
+  go(location: string, extra?: unknown): void {
+    if (this.disposed) return;
+    this.apply(this.rootFor(this.resolve(location, extra), this.current.root));
+  }
+
+  /** Adds the page of `location` on top; resolves with the value it is popped with. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    if (this.disposed) return Promise.resolve(undefined);
+    const resolution = this.resolve(location, extra);
+    const root = [...this.current.root];
+    let page: Page<B>;
+    if (!resolution.ok) {
+      page = this.errorPage(resolution);
+      root.push(page);
+    } else if (resolution.match.shell === undefined || resolution.match.branch === undefined) {
+      const chain = resolution.match.chain;
+      page = this.routePage(chain[chain.length - 1], resolution.location, resolution.extra);
+      root.push(page);
+    } else {
+      const branch = resolution.match.branch;
+      const chain = resolution.match.chain;
+      const routePage = this.routePage(chain[chain.length - 1], resolution.location, resolution.extra);
+      page = routePage;
+      const at = root.findIndex((p) => p.type === 'shell' && p.route === resolution.match.shell);
+      if (at < 0) {
+        root.push(this.shellPage(resolution.match.shell, null, branch, [routePage]));
+      } else {
+        // The shell appears once: pages over it leave, and the page goes onto its branch.
+        const shell = root[at] as ShellPage<B>;
+        root.length = at;
+        const stack = shell.branches[branch];
+        const base = stack.length > 0 ? stack : this.branchBase(resolution, chain);
+        root.push(this.withBranch(shell, branch, [...base, routePage]));
+      }
+    }
+    this.apply(root);
+    return page.completer.promise as Promise<T | undefined>;
+  }
+
+  /** Whether `pop` would remove a page. */
+  canPop(): boolean {
+    const root = this.current.root;
+    const top = root[root.length - 1];
+    if (top.type === 'shell' && top.branches[top.currentBranch].length > 1) return true;
+    return root.length > 1;
+  }
+
+  /** Removes the top page; whoever pushed it receives `value`. Does nothing when nothing can be popped. */
+  pop(value?: unknown): boolean {
+    if (this.disposed || !this.canPop()) return false;
+    const root = [...this.current.root];
+    const top = root[root.length - 1];
+    let popped: Page<B>;
+    if (top.type === 'shell' && top.branches[top.currentBranch].length > 1) {
+      const stack = top.branches[top.currentBranch];
+      popped = stack[stack.length - 1];
+      root[root.length - 1] = this.withBranch(top, top.currentBranch, stack.slice(0, -1));
+    } else {
+      popped = top;
+      root.pop();
+    }
+    popped.completer.complete(value);
+    this.apply(root);
+    return true;
+  }
+
+  /**
+   * The system's back request (browser back, the device's back key, Escape on a dialog): nothing
+   * while the top page holds back, else a pop. False when there was nothing to pop.
+   */
+  back(): boolean {
+    if (this.disposed) return false;
+    if ((this.backBlocks.get(this.topPage.key) ?? 0) > 0) return true;
+    return this.pop();
+  }
+
+  /** Keeps the system's back request from popping the page `key` until the returned call. */
+  holdBack(key: string): () => void {
+    this.backBlocks.set(key, (this.backBlocks.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.backBlocks.get(key) ?? 1) - 1;
+      if (n <= 0) this.backBlocks.delete(key);
+      else this.backBlocks.set(key, n);
+    };
+  }
+
+  /** Runs the guard again for the current location; navigates when it no longer stays. */
+  refresh(): void {
+    if (this.disposed) return;
+    const top = this.topPage;
+    const resolution = this.resolve(top.location.uri, top.extra);
+    if (resolution.location.uri === top.location.uri) {
+      if (resolution.ok && top.type !== 'error') return;
+      if (!resolution.ok && top.type === 'error') return;
+    }
+    this.apply(this.rootFor(resolution, this.current.root));
+  }
+
+  /**
+   * Shows branch `index` of the shell on top, as it was left; with `initialLocation` (or when the
+   * branch was never shown) at its root page.
+   */
+  goBranch(index: number, options?: { initialLocation?: boolean }): void {
+    if (this.disposed) return;
+    const root = this.current.root;
+    const shell = root[root.length - 1];
+    if (shell.type !== 'shell') return;
+    const stack = shell.branches[index];
+    if (stack === undefined) throw new RangeError(`no branch ${index}`);
+    const toRoot = options?.initialLocation === true || stack.length === 0;
+    const target = toRoot ? stack[0] : stack[stack.length - 1];
+    const location = target?.location.uri ?? this.table.branchRoot(shell.route, index).fullPath;
+    const resolution = this.resolve(location, target?.extra);
+    const lands =
+      resolution.ok && resolution.match.shell === shell.route && resolution.match.branch === index && resolution.location.uri === location;
+    if (!lands) {
+      this.apply(this.rootFor(resolution, root));
+      return;
+    }
+    const next = [...root];
+    const kept = toRoot ? (stack.length > 0 ? stack.slice(0, 1) : this.chainPages(resolution, [])) : stack;
+    next[next.length - 1] = this.withBranch(shell, index, kept);
+    this.apply(next);
+  }
+
+  /** Pushes a dialog without a route over the current page; resolves with the value it is popped with. */
+  pushModal<T = unknown>(content: unknown, options?: { barrierDismissible?: boolean }): Promise<T | undefined> {
+    if (this.disposed) return Promise.resolve(undefined);
+    const below = this.topPage;
+    const page: ModalPage = Object.freeze({
+      type: 'modal' as const,
+      key: this.newKey(),
+      route: null,
+      location: below.location,
+      extra: below.extra,
+      kind: 'dialog' as const,
+      completer: completer(),
+      state: below.state,
+      content,
+      barrierDismissible: options?.barrierDismissible ?? false,
+    });
+    this.apply([...this.current.root, page]);
+    return page.completer.promise as Promise<T | undefined>;
+  }
+
+  /** Ends the navigator: pending pushes resolve with undefined, listeners are dropped. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const page of pagesOf(this.current.root)) page.completer.complete(undefined);
+    this.listeners.clear();
+  }
+
+  // ---- resolution -----------------------------------------------------------------------------
+
+  private resolve(text: string, extra: unknown): Resolution<B> {
+    let location = parseLocation(text);
+    const visited = [location.uri];
+    for (;;) {
+      const state = stateOf(location, extra);
+      let target: string | null = null;
+      let match: RouteMatch<B> | null = null;
+      try {
+        const guarded = this.guard?.(state) ?? null;
+        if (guarded !== null && !sameTarget(guarded, location)) {
+          target = guarded;
+        } else {
+          match = this.table.match(location.path);
+          if (match === null) {
+            return { ok: false, location, extra, error: new RouteError('notFound', `no route for ${location.uri}`, location) };
+          }
+          for (const route of match.chain) {
+            const redirected = route.redirect?.(state) ?? null;
+            if (redirected !== null && !sameTarget(redirected, location)) {
+              target = redirected;
+              break;
+            }
+          }
+        }
+      } catch (e) {
+        return { ok: false, location, extra, error: new RouteError('redirectFailed', `a redirect failed at ${location.uri}`, location, e) };
+      }
+      if (target === null && match !== null) return { ok: true, location, extra, match };
+      const next = parseLocation(target as string);
+      if (visited.includes(next.uri)) {
+        return {
+          ok: false,
+          location: next,
+          extra,
+          error: new RouteError('redirectLoop', `redirect loop: ${[...visited, next.uri].join(' → ')}`, next),
+        };
+      }
+      visited.push(next.uri);
+      if (visited.length - 1 > this.redirectLimit) {
+        return {
+          ok: false,
+          location: next,
+          extra,
+          error: new RouteError('redirectLimit', `more than ${this.redirectLimit} redirects: ${visited.join(' → ')}`, next),
+        };
+      }
+      location = next;
+    }
+  }
+
+  // ---- building stacks ------------------------------------------------------------------------
+
+  private newKey(): string {
+    this.nextKey += 1;
+    return `p${this.nextKey}`;
+  }
+
+  private routePage(route: ResolvedRoute<B>, location: RouteLocation, extra: unknown, reuse?: Page<B>): RoutePage<B> {
+    if (
+      reuse !== undefined &&
+      reuse.type === 'route' &&
+      reuse.route === route &&
+      reuse.location.uri === location.uri &&
+      Object.is(reuse.extra, extra)
+    ) {
+      return reuse;
+    }
+    return Object.freeze({
+      type: 'route' as const,
+      key: this.newKey(),
+      route,
+      location,
+      extra,
+      kind: route.kind,
+      completer: completer(),
+      state: stateOf(location, extra),
+    });
+  }
+
+  private errorPage(resolution: Resolution<B> & { ok: false }): ErrorPage<B> {
+    return Object.freeze({
+      type: 'error' as const,
+      key: this.newKey(),
+      route: this.errorRoute,
+      location: resolution.location,
+      extra: resolution.extra,
+      kind: this.errorRoute.kind,
+      completer: completer(),
+      state: stateOf(resolution.location, resolution.extra),
+      error: resolution.error,
+    });
+  }
+
+  /** One page per matched route, outermost first; pages at the same place in `old` are kept when equal. */
+  private chainPages(resolution: Resolution<B> & { ok: true }, old: readonly Page<B>[]): RoutePage<B>[] {
+    const chain = resolution.match.chain;
+    return chain.map((route, i) => {
+      const last = i === chain.length - 1;
+      const location = last ? resolution.location : withPath(resolution.location, route.fullPath);
+      return this.routePage(route, location, resolution.extra, old[i]);
+    });
+  }
+
+  /** What lies under a page pushed onto a branch never shown: the pages of its parents. */
+  private branchBase(resolution: Resolution<B> & { ok: true }, chain: readonly ResolvedRoute<B>[]): RoutePage<B>[] {
+    if (chain.length > 1) return this.chainPages(resolution, []).slice(0, -1);
+    return [];
+  }
+
+  private shellPage(shell: ResolvedShell<B>, reuse: ShellPage<B> | null, branch: number, stack: readonly BranchPage<B>[]): ShellPage<B> {
+    const branches = reuse?.branches.slice() ?? shell.branches.map(() => [] as readonly BranchPage<B>[]);
+    branches[branch] = Object.freeze([...stack]);
+    const top = stack[stack.length - 1];
+    return Object.freeze({
+      type: 'shell' as const,
+      key: reuse?.key ?? this.newKey(),
+      route: shell,
+      location: top.location,
+      extra: top.extra,
+      kind: 'shell' as const,
+      completer: reuse?.completer ?? completer(),
+      state: top.state,
+      branches: Object.freeze(branches),
+      currentBranch: branch,
+    });
+  }
+
+  private withBranch(shell: ShellPage<B>, branch: number, stack: readonly BranchPage<B>[]): ShellPage<B> {
+    return this.shellPage(shell.route, shell, branch, stack);
+  }
+
+  /** The root stack that `resolution` replaces `old` with. */
+  private rootFor(resolution: Resolution<B>, old: readonly RootPage<B>[]): RootPage<B>[] {
+    if (!resolution.ok) return [this.errorPage(resolution)];
+    const { match } = resolution;
+    if (match.shell === undefined || match.branch === undefined) return this.chainPages(resolution, old);
+    const shell = old.find((p): p is ShellPage<B> => p.type === 'shell' && p.route === match.shell) ?? null;
+    const stack = this.chainPages(resolution, shell?.branches[match.branch] ?? []);
+    return [this.shellPage(match.shell, shell, match.branch, stack)];
+  }
+
+  private apply(root: RootPage<B>[]): void {
+    const before = this.current.root;
+    this.current = Object.freeze({ root: Object.freeze(root) });
+    const alive = new Set<string>();
+    for (const page of pagesOf(root)) alive.add(page.key);
+    for (const page of pagesOf(before)) {
+      if (alive.has(page.key)) continue;
+      this.backBlocks.delete(page.key);
+      page.completer.complete(undefined);
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}
