@@ -1,0 +1,88 @@
+/**
+ * The server catalogue as the server list, the home screen and the connection controller read it,
+ * and the stored server choice looked up in it.
+ *
+ * A stored or memory copy shows at once; a stale one is refreshed right after the build, with the
+ * copy still readable while that runs and after it fails.
+ */
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, valueOf } from '../../core/providers';
+import { ApiFailure } from '../api/api_failure';
+import { ServerSelection, type ServerCatalog } from '../models/server_catalog';
+import { nowProvider } from '../providers';
+import { serverRepositoryProvider } from '../repositories/server_repository';
+import { settingsRepositoryProvider } from '../repositories/settings_repository';
+
+export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
+  build(): Promise<ServerCatalog> | ServerCatalog {
+    const repository = this.ref.watch(serverRepositoryProvider);
+    const cached = repository.cached;
+    if (cached === null) return repository.refresh();
+    if (cached.isStale(this.now())) {
+      queueMicrotask(() => {
+        if (this.ref.mounted) void this.refresh();
+      });
+    }
+    return cached;
+  }
+
+  /**
+   * Fetches the catalogue anew. The previous catalogue stays readable while loading and after a
+   * failure. Returns the failure of a failed fetch when it is an `ApiFailure`, else null.
+   */
+  async refresh(): Promise<ApiFailure | null> {
+    const repository = this.ref.read(serverRepositoryProvider);
+    this.state = AsyncValue.loading(this.state);
+    try {
+      this.state = AsyncValue.data(await repository.refresh());
+      return null;
+    } catch (error) {
+      this.state = AsyncValue.error(error, this.state);
+      return error instanceof ApiFailure ? error : null;
+    }
+  }
+
+  /** Refreshes unless the state holds a catalogue that is still fresh. */
+  async refreshIfStale(): Promise<void> {
+    const catalog = valueOf(this.state);
+    if (catalog !== undefined && !catalog.isStale(this.now())) return;
+    await this.refresh();
+  }
+
+  private now(): Date {
+    return this.ref.read(nowProvider)();
+  }
+}
+
+export const serverCatalogProvider = asyncNotifierProvider(() => new ServerCatalogController(), {
+  name: 'serverCatalogProvider',
+  retry: false,
+});
+
+/**
+ * The server with the stored id, with its group; when no server has that id, the first server of
+ * the first group that has one; null when no group has a server.
+ */
+export function selectionFor(catalog: ServerCatalog, serverId: string): ServerSelection | null {
+  for (const group of catalog.groups) {
+    const server = group.servers.find((s) => s.id === serverId);
+    if (server !== undefined) return new ServerSelection(group, server);
+  }
+  const first = catalog.groups.find((g) => g.servers.length > 0);
+  return first === undefined ? null : new ServerSelection(first, first.servers[0]);
+}
+
+/**
+ * The stored server choice (`selected_server_id`) in the catalogue, or null without a stored choice
+ * or a catalogue. Re-runs when the catalogue changes; a new stored choice alone does not re-run it.
+ */
+export const selectedServerProvider = provider<ServerSelection | null>(
+  (ref) => {
+    const catalogState = ref.watch(serverCatalogProvider);
+    const repository = ref.watch(serverRepositoryProvider);
+    const serverId = ref.watch(settingsRepositoryProvider).selectedServerId;
+    if (serverId === null) return null;
+    const catalog = valueOf(catalogState) ?? repository.cached;
+    return catalog === null ? null : selectionFor(catalog, serverId);
+  },
+  { name: 'selectedServerProvider' },
+);

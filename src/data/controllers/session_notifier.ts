@@ -1,0 +1,48 @@
+/**
+ * The signed-in session of the whole app. Signing in or out also rebuilds the server catalogue and
+ * settles the notifications and trial records that belong to the previous session.
+ */
+import { Notifier, notifierProvider } from '../../core/providers';
+import { AccountType, type Session } from '../models/session';
+import { RenewalReminders, TrialNotices } from '../push/local_notifications';
+import { settingsRepositoryProvider } from '../repositories/settings_repository';
+import { VpnPlatform } from '../vpn/vpn_platform';
+import { serverCatalogProvider } from './server_catalog_controller';
+
+/** Starts `step` without waiting; whatever it throws or rejects with is dropped. */
+function quietly(step: () => Promise<unknown>): void {
+  try {
+    void step().catch(() => undefined);
+  } catch {
+    // A step that fails at once is dropped too.
+  }
+}
+
+export class SessionNotifier extends Notifier<Session | null> {
+  build(): Session | null {
+    return null;
+  }
+
+  /** Makes `session` current; a paid session ends what is left of an earlier trial. */
+  signIn(session: Session): void {
+    this.state = session;
+    this.ref.invalidate(serverCatalogProvider);
+    if (session.accountType !== AccountType.paid) return;
+    quietly(() => TrialNotices.cancelAll());
+    const settings = this.ref.read(settingsRepositoryProvider);
+    quietly(() => settings.setTrialPhone(null));
+    quietly(() => settings.setTrialExpiresAt(null));
+    quietly(() => settings.setTrialExpiredNoticeShown(false));
+    quietly(() => settings.setTrialExhaustedNoticeShown(false));
+  }
+
+  /** Drops the session; the renewal reminders and the host's quick-settings tunnel go with it. */
+  signOut(): void {
+    this.state = null;
+    this.ref.invalidate(serverCatalogProvider);
+    quietly(() => RenewalReminders.cancelAll());
+    quietly(() => VpnPlatform.forgetQuickTunnel());
+  }
+}
+
+export const sessionProvider = notifierProvider(() => new SessionNotifier(), { name: 'sessionProvider' });
