@@ -81,8 +81,8 @@ describe('AuthApi.login and startSession', () => {
 describe('AuthApi.requestOtp', () => {
   it.each<[string, string, unknown]>([
     ['expires_in 120', '2025-06-03T10:02:00.000Z', { expires_in: 120 }],
-    ['expires_in 0', '2025-06-03T10:05:00.000Z', { expires_in: 0 }],
-    ['no expires_in', '2025-06-03T10:05:00.000Z', {}],
+    ['expires_in 0 (valid for 300 s)', '2025-06-03T10:05:00.000Z', { expires_in: 0 }],
+    ['no expires_in (valid for 300 s)', '2025-06-03T10:05:00.000Z', {}],
     ['a negative expires_in', '2025-06-03T10:05:00.000Z', { expires_in: -30 }],
     ['expires_in as text', '2025-06-03T10:05:00.000Z', { expires_in: '120' }],
     ['expires_in beyond any date', '2025-06-03T10:05:00.000Z', { expires_in: 1e300 }],

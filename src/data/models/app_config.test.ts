@@ -58,8 +58,14 @@ describe('AppConfigResponse.fromJson', () => {
     expect(formatErrorOf(() => AppConfigResponse.fromJson(input))).toBe(message);
   });
 
-  it('falls back to the defaults for absent or mistyped optional keys', () => {
+  it('iap_enabled given as the text "false" → iapEnabled true; trial_enabled absent → false', () => {
     const c = config({ iap_enabled: 'false' });
+    expect(c.iapEnabled).toBe(true);
+    expect(c.trialEnabled).toBe(false);
+  });
+
+  it('falls back to the defaults for absent optional keys', () => {
+    const c = config();
     expect(c.iapEnabled).toBe(true);
     expect(c.trialEnabled).toBe(false);
     expect(c.updateUrl).toBeNull();
@@ -75,8 +81,9 @@ describe('AppConfigResponse.fromJson', () => {
     expect(config({ trial_enabled: 1 }).trialEnabled).toBe(false);
   });
 
-  it('keeps only the text links', () => {
-    const c = config({ links: { panel: 'https://panel.example/', other: 5, nothing: null, tg: 'tg://resolve?domain=x' } });
+  it('links holding panel with a text and another key with the number 5 → links holds only panel', () => {
+    expect([...config({ links: { panel: 'https://panel.example/', other: 5 } }).links]).toEqual([['panel', 'https://panel.example/']]);
+    const c = config({ links: { panel: 'https://panel.example/', nothing: null, list: ['x'], tg: 'tg://resolve?domain=x' } });
     expect([...c.links]).toEqual([
       ['panel', 'https://panel.example/'],
       ['tg', 'tg://resolve?domain=x'],
@@ -90,11 +97,11 @@ describe('AppConfigResponse.fromJson', () => {
     expect(Object.keys(c.toJson().links)).toEqual(['__proto__']);
   });
 
-  it.each([
-    [{ update_url: '' }, null, ''],
-    [{ update_url: 7, update_notes_fa: '' }, null, ''],
-    [{ update_url: 'https://x/app.apk', update_notes_fa: 'بهبود' }, 'https://x/app.apk', 'بهبود'],
-  ])('update_url and update_notes_fa of %j', (extra, url, notes) => {
+  it.each<[string, Record<string, unknown>, string | null, string]>([
+    ['an empty update_url → none; update_notes_fa absent → the empty text', { update_url: '' }, null, ''],
+    ['update_url as a number and empty notes → none and the empty text', { update_url: 7, update_notes_fa: '' }, null, ''],
+    ['a text update_url and notes → kept as text', { update_url: 'https://x/app.apk', update_notes_fa: 'بهبود' }, 'https://x/app.apk', 'بهبود'],
+  ])('%s', (_, extra, url, notes) => {
     const c = config(extra);
     expect(c.updateUrl).toBe(url);
     expect(c.updateNotesFa).toBe(notes);
