@@ -7,11 +7,13 @@ import { vpnChannel, vpnEventsChannel } from '../../host/vpn_host';
 import { LocalProxy } from '../models/ip_lookup';
 import { nowProvider, sharedPreferencesProvider } from '../providers';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
-import { loopbackPortSourceProvider } from '../vpn/loopback_port';
+import { Server, ServerCatalog, ServerGroup } from '../models/server_catalog';
+import { hostLoopbackPortSource, loopbackPortSourceProvider } from '../vpn/loopback_port';
 import { nodeLoopbackPortSource } from '../vpn/loopback_port_node';
 import { VlessFormatException, VlessUri } from '../vpn/vless_uri';
 import { buildXrayConfigJson } from '../vpn/xray_config';
 import { VpnConnectionException, VpnConsentDeniedException, VpnTarget, type VpnEvent } from './vpn_repository';
+import { serverRepositoryProvider, type ServerRepository } from './server_repository';
 import { VpnRepositoryDisposedError, vpnRepositoryProvider, XrayVpnRepository } from './xray_vpn_repository';
 
 const uuid = '6f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
@@ -811,5 +813,34 @@ describe('vpnRepositoryProvider', () => {
     container.dispose();
     host.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['on', true, ['VpnRetrying', 'VpnRetrying', 'VpnSwitched(VpnTarget(Berlin 1) → VpnTarget(Berlin 2))', 'VpnRestored'], de2],
+    ['off', false, ['VpnRetrying', 'VpnRetrying', 'VpnRestored'], de1],
+  ])('with smart connect %s, a reconnect series moves to the fastest other server of the location', async (_case, smart, expected, address) => {
+    const catalog = new ServerCatalog(new Date(0), 600, [
+      new ServerGroup('آلمان', 'de', [new Server('de-1', 'Berlin 1', uriFor(de1)), new Server('de-2', 'Berlin 2', uriFor(de2))]),
+    ]);
+    const servers = { cached: catalog, refresh: async () => catalog, clearMemory: () => {} } satisfies ServerRepository;
+    const container = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore({ smart_connect_enabled: smart })),
+        loopbackPortSourceProvider.overrideWithValue(hostLoopbackPortSource()),
+        serverRepositoryProvider.overrideWithValue(servers),
+      ],
+    });
+    const repository = container.read(vpnRepositoryProvider);
+    const seenHere: string[] = [];
+    repository.events.subscribe((e) => seenHere.push(String(e)));
+    const connect = track(repository.connect(berlin1));
+    await advance(startDelayMs + 500);
+    expect(connect).toMatchObject({ settled: true, error: undefined });
+    host.vpn.failNextStart('core_start_failed', 1);
+    host.vpn.dropTunnel();
+    await advance(10_000);
+    expect(seenHere).toEqual(expected);
+    expect(host.vpn.serverAddress).toBe(address);
+    container.dispose();
   });
 });

@@ -19,10 +19,12 @@ import { LocalProxy } from '../models/ip_lookup';
 import { VpnFailure } from '../models/vpn';
 import { nowProvider } from '../providers';
 import { hostLoopbackPortSource, isBoundPort, loopbackPortSourceProvider, type LoopbackPortSource } from '../vpn/loopback_port';
+import { ServerRanker, smartConnectSearch } from '../vpn/server_ranker';
 import { TunnelDrop, TunnelWatch } from '../vpn/tunnel_watch';
 import { VlessFormatException } from '../vpn/vless_uri';
 import { TunnelState, TunnelStatus, VpnPlatform, type TunnelTraffic } from '../vpn/vpn_platform';
 import { buildXrayConfigJson } from '../vpn/xray_config';
+import { serverRepositoryProvider } from './server_repository';
 import { settingsRepositoryProvider } from './settings_repository';
 import {
   VpnBlocked,
@@ -807,8 +809,9 @@ export class XrayVpnRepository implements VpnRepository {
 }
 
 /**
- * The VPN repository of the app, with its hooks on the settings store and the clock. The smart-connect
- * search is not installed here yet; without it a reconnect series retries its own target.
+ * The VPN repository of the app, with its hooks on the settings store and the clock, and smart
+ * connect's search (a ranker of its own over this repository's throw-away probes, on the catalogue
+ * cached at call time) as the reconnect series' source of alternatives.
  */
 export const vpnRepositoryProvider = provider<VpnRepository>(
   (ref) => {
@@ -821,6 +824,11 @@ export const vpnRepositoryProvider = provider<VpnRepository>(
     repository.disallowedApps = () => (settings.splitTunnelingEnabled ? [...settings.excludedPackages] : []);
     repository.killSwitch = () => settings.softKillSwitchEnabled;
     repository.proxyFactory = () => XrayVpnRepository.freeLoopbackProxy(portSource);
+    const ranker = new ServerRanker({ probe: (uri) => repository.probeDelay(uri) });
+    repository.alternativeFinder = smartConnectSearch(ranker, {
+      enabled: () => settings.smartConnectEnabled,
+      cachedCatalog: () => ref.read(serverRepositoryProvider).cached,
+    });
     ref.onDispose(() => repository.dispose());
     return repository;
   },
