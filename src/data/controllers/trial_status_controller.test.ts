@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../../local-service/server';
+import { ProviderContainer } from '../../core/providers';
+import { ApiClient } from '../api/api_client';
+import { ServerUnreachable } from '../api/api_failure';
+import { TrialApi, trialApiProvider } from '../api/trial_api';
+import { ManualConnectivityMonitor } from '../connectivity';
+import { AccountType, Session } from '../models/session';
+import { TrialStatus } from '../models/trial_status';
+import { NetworkGate } from '../network_gate';
+import { MemorySecureStore, TokenStore } from '../store/token_store';
+import { SessionNotifier, sessionProvider } from './session_notifier';
+import { trialStatusProvider } from './trial_status_controller';
+
+class TestSession extends SessionNotifier {
+  override signIn(session: Session): void {
+    this.state = session;
+  }
+  override signOut(): void {
+    this.state = null;
+  }
+}
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({ port: 0, log: () => undefined });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  service.control.reset();
+});
+
+let container: ProviderContainer | null = null;
+
+afterEach(() => {
+  container?.dispose();
+  container = null;
+});
+
+function setUp() {
+  const gate = { tunnelUp: false };
+  const tokens = new TokenStore(new MemorySecureStore({ device_id: 'aabbccddeeff00112233445566778899' }));
+  const client = new ApiClient(tokens, new NetworkGate(() => gate.tunnelUp, new ManualConnectivityMonitor()), () => new Date(), '1.0.0', '100', {
+    baseURL: `${service.url}/api/app/v1`,
+  });
+  const api = new TrialApi(client, tokens, () => new Date());
+  const c = new ProviderContainer({
+    overrides: [trialApiProvider.overrideWithValue(api), sessionProvider.overrideWith(() => new TestSession())],
+  });
+  container = c;
+  return {
+    gate,
+    api,
+    container: c,
+    controller: () => c.read(trialStatusProvider.notifier),
+    state: () => c.read(trialStatusProvider),
+    signIn: (s: Session) => c.read(sessionProvider.notifier).signIn(s),
+    /** A trial granted by the service to `phone`, with its tokens saved. */
+    async startTrial(phone: string) {
+      await api.requestOtp(phone);
+      await api.verify(phone, service.control.lastSms(phone)!.code);
+      c.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
+    },
+  };
+}
+
+describe('TrialStatusController', () => {
+  it('starts as none and reads the quota of a trial session', async () => {
+    const t = setUp();
+    expect(t.state()).toBeNull();
+    await t.startTrial('09127771001');
+    await t.controller().refresh();
+    expect(t.state()).toMatchObject({ phone: '09127771001', dataLimitBytes: 1_073_741_824, usedTrafficBytes: 0 });
+    expect(t.state()?.remainingBytes).toBe(1_073_741_824);
+  });
+
+  it.each([
+    ['a paid session', new Session('nv100201', AccountType.paid)],
+    ['no session', null],
+  ])('becomes none without a request for %s', async (_name, session) => {
+    const t = setUp();
+    await t.startTrial('09127771002');
+    await t.controller().refresh();
+    expect(t.state()).not.toBeNull();
+    if (session === null) t.container.read(sessionProvider.notifier).signOut();
+    else t.signIn(session);
+    service.control.clearCalls();
+    await t.controller().refresh();
+    expect(t.state()).toBeNull();
+    expect(service.control.calls()).toHaveLength(0);
+  });
+
+  it('keeps the quota it had when the tunnel is up: the call fails with ServerUnreachable, not VpnActive', async () => {
+    const t = setUp();
+    await t.startTrial('09127771003');
+    await t.controller().refresh();
+    const before = t.state();
+    t.gate.tunnelUp = true;
+    await expect(t.api.status()).rejects.toEqual(new ServerUnreachable(''));
+    await t.controller().refresh();
+    expect(t.state()).toBe(before);
+  });
+
+  it('shows a used-up trial as no bytes left', async () => {
+    const t = setUp();
+    await t.startTrial('09123330003');
+    await t.controller().refresh();
+    expect(t.state()).toBeInstanceOf(TrialStatus);
+    expect(t.state()!.usedTrafficBytes).toBeGreaterThan(t.state()!.dataLimitBytes);
+    expect(t.state()!.remainingBytes).toBe(0);
+  });
+});
