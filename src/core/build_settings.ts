@@ -48,7 +48,7 @@ export const buildSettings = {
   pushWebVapidKey: setting('VITE_PUSH_WEB_VAPID_KEY'),
 
   /** Country lookup service host of the IP check. */
-  countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'ipapi.co'),
+  countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'api.country.is'),
   /** Web page that shows the visitor's IP and location, opened when the configuration has none. */
   ipLookupPage: setting('VITE_IP_LOOKUP_PAGE', 'https://www.iplocation.net/'),
   /** The app's page in the app store, opened by the rating prompt. */
