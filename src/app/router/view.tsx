@@ -1,0 +1,412 @@
+/**
+ * The view of the navigator: every page of every stack is rendered. A covered page stays mounted
+ * (its state and scroll positions stay), takes no input, and is hidden once the page over it has
+ * come in; a branch not shown is not painted. Pages come and go with the motions of their kind,
+ * mirrored in right-to-left text, and without any motion when the platform asks for none.
+ */
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
+import { playTracks, stopMotion } from './motion_runner';
+import type { Navigator, Page, ShellPage } from './navigator';
+import type { RouteState } from './route_table';
+import { bindEscapeKey } from './system_back';
+import { coverMotion, isOpaque, pageMotion, type MotionTrack } from './transitions';
+import './router.css';
+
+/** The tabbed shell as its page's builder sees it. */
+export interface NavigationShell {
+  readonly currentIndex: number;
+  /** Shows branch `index` as it was left, or at its root page with `initialLocation`. */
+  goBranch(index: number, options?: { initialLocation?: boolean }): void;
+  /** One navigator view per branch; null for a branch never shown. */
+  readonly branches: readonly (ReactNode | null)[];
+}
+
+export interface PageBuildArgs {
+  readonly state: RouteState;
+  readonly page: Page<RouteBuilder>;
+  /** Given to the shell route's builder only. */
+  readonly shell?: NavigationShell;
+}
+
+/** What a route draws for its page (also the content of a dialog pushed without a route). */
+export type RouteBuilder = (args: PageBuildArgs) => ReactNode;
+
+export type AppNavigator = Navigator<RouteBuilder>;
+
+const RouterContext = createContext<AppNavigator | null>(null);
+
+interface PageContextValue {
+  readonly page: Page<RouteBuilder>;
+  readonly active: boolean;
+}
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+/** The navigator of the app: go, push, pop and the rest. */
+export function useRouter(): AppNavigator {
+  const router = useContext(RouterContext);
+  if (router === null) throw new Error('useRouter() was called outside <RouterView>');
+  return router;
+}
+
+/** The page the caller is drawn in. */
+export function usePage(): Page<RouteBuilder> {
+  const value = useContext(PageContext);
+  if (value === null) throw new Error('usePage() was called outside a page');
+  return value.page;
+}
+
+/** The location and extra of the caller's page. */
+export function useRouteState(): RouteState {
+  return usePage().state;
+}
+
+/**
+ * Whether the caller's page is on screen: false once a page has covered it, while its branch is
+ * not shown and while it leaves. Covered screens pause their timers and animations with it.
+ */
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+/** While `canPop` is false, the system's back request (back key, browser back, Escape) leaves the page alone. */
+export function usePopScope(canPop: boolean): void {
+  const router = useContext(RouterContext);
+  const key = useContext(PageContext)?.page.key;
+  useEffect(() => {
+    if (canPop || router === null || key === undefined) return undefined;
+    return router.holdBack(key);
+  }, [canPop, router, key]);
+}
+
+// ---- one stack ---------------------------------------------------------------------------------
+
+interface Slot {
+  readonly page: Page<RouteBuilder>;
+  /** A page no longer in the stack, drawn until its own (or the covering page's) motion ends. */
+  readonly ghost: boolean;
+}
+
+interface Transition {
+  readonly id: number;
+  /** A page comes in on top, or the top page leaves and uncovers one already there. */
+  readonly type: 'enter' | 'reveal';
+  readonly mover: Page<RouteBuilder>;
+  readonly under: Page<RouteBuilder> | null;
+}
+
+interface Track {
+  readonly pages: readonly Page<RouteBuilder>[];
+  readonly slots: readonly Slot[];
+  readonly transition: Transition | null;
+}
+
+let transitionCount = 0;
+
+const settled = (pages: readonly Page<RouteBuilder>[]): Track => ({
+  pages,
+  slots: pages.map((page) => ({ page, ghost: false })),
+  transition: null,
+});
+
+/** The keys of the slots that are painted: from the top down to the first opaque page that is in. */
+function paintedKeys(track: Track): Set<string> {
+  const keys = new Set<string>();
+  for (let i = track.slots.length - 1; i >= 0; i--) {
+    const { page } = track.slots[i];
+    keys.add(page.key);
+    const moving = track.transition !== null && track.transition.mover.key === page.key;
+    if (isOpaque(page.kind) && !moving) break;
+  }
+  return keys;
+}
+
+function nextTrack(prev: Track, pages: readonly Page<RouteBuilder>[], reduced: boolean): Track {
+  const oldTop = prev.pages[prev.pages.length - 1];
+  const newTop = pages[pages.length - 1];
+  if (reduced || oldTop === undefined || newTop === undefined) return settled(pages);
+  const keys = new Set(pages.map((p) => p.key));
+  const nonGhost = (page: Page<RouteBuilder>): Slot => ({ page, ghost: false });
+
+  if (oldTop.key === newTop.key) {
+    // The same page stays on top (perhaps with new content): a motion under way goes on.
+    const t = prev.transition;
+    if (t === null) return settled(pages);
+    const ghosts = prev.slots.filter((s) => s.ghost && !keys.has(s.page.key));
+    if (t.type === 'reveal') return { pages, slots: [...pages.map(nonGhost), ...ghosts], transition: t };
+    return { pages, slots: [...pages.slice(0, -1).map(nonGhost), ...ghosts, nonGhost(newTop)], transition: t };
+  }
+
+  transitionCount += 1;
+  if (prev.pages.some((p) => p.key === newTop.key)) {
+    // Back to a page that was there: the old top leaves over it; pages between simply go.
+    if (keys.has(oldTop.key)) return settled(pages);
+    return {
+      pages,
+      slots: [...pages.map(nonGhost), { page: oldTop, ghost: true }],
+      transition: { id: transitionCount, type: 'reveal', mover: oldTop, under: newTop },
+    };
+  }
+
+  // A new page comes in; what was painted and is gone stays under it until it is in.
+  const painted = paintedKeys(prev);
+  const ghosts = prev.slots
+    .filter((s) => !keys.has(s.page.key) && painted.has(s.page.key))
+    .map((s) => ({ page: s.page, ghost: true }));
+  return {
+    pages,
+    slots: [...pages.slice(0, -1).map(nonGhost), ...ghosts, nonGhost(newTop)],
+    transition: { id: transitionCount, type: 'enter', mover: newTop, under: oldTop },
+  };
+}
+
+interface SlotMotion {
+  readonly key: string;
+  readonly tracks: readonly MotionTrack[];
+  readonly end: 'rest' | 'hold';
+  readonly reportsEnd: boolean;
+}
+
+function motionOf(transition: Transition | null, page: Page<RouteBuilder>, direction: 'ltr' | 'rtl'): SlotMotion | null {
+  if (transition === null) return null;
+  const enter = transition.type === 'enter';
+  const way = enter ? 'forward' : 'back';
+  if (transition.mover.key === page.key) {
+    return {
+      key: `${transition.id}:move:${direction}`,
+      tracks: pageMotion(transition.mover.kind, way, direction),
+      end: enter ? 'rest' : 'hold',
+      reportsEnd: true,
+    };
+  }
+  if (transition.under?.key === page.key) {
+    return {
+      key: `${transition.id}:under:${direction}`,
+      tracks: coverMotion(page.kind, transition.mover.kind, way, direction),
+      end: enter ? 'hold' : 'rest',
+      reportsEnd: false,
+    };
+  }
+  return null;
+}
+
+interface StackViewProps {
+  readonly pages: readonly Page<RouteBuilder>[];
+  /** Whether this stack is on screen at all (its branch shown, its shell page painted). */
+  readonly active: boolean;
+}
+
+/** One stack of pages: the root stack, or one branch of the shell. */
+export function StackView({ pages, active }: StackViewProps) {
+  const reduced = useReducedMotion();
+  const direction = useTextDirection();
+  const [track, setTrack] = useState<Track>(() => settled(pages));
+  let current = track;
+  if (current.pages !== pages) current = nextTrack(current, pages, reduced);
+  else if (reduced && current.transition !== null) current = settled(pages);
+  if (current !== track) setTrack(current);
+
+  const onMotionEnd = useCallback((id: number) => {
+    setTrack((t) => (t.transition?.id === id ? settled(t.pages) : t));
+  }, []);
+
+  const painted = paintedKeys(current);
+  let topKey: string | null = null;
+  for (let i = current.slots.length - 1; i >= 0 && topKey === null; i--) {
+    if (!current.slots[i].ghost) topKey = current.slots[i].page.key;
+  }
+
+  return (
+    <div className="nv-stack" style={stackStyle}>
+      {current.slots.map(({ page, ghost }) => {
+        const shown = painted.has(page.key);
+        const motion = motionOf(current.transition, page, direction);
+        return (
+          <PageSlot
+            key={page.key}
+            page={page}
+            ghost={ghost}
+            hidden={!shown}
+            inert={ghost || page.key !== topKey}
+            active={active && shown && !ghost}
+            isTop={page.key === topKey}
+            motion={motion}
+            transitionId={motion?.reportsEnd === true && current.transition !== null ? current.transition.id : 0}
+            onMotionEnd={onMotionEnd}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+const stackStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
+interface PageSlotProps {
+  readonly page: Page<RouteBuilder>;
+  readonly ghost: boolean;
+  readonly hidden: boolean;
+  readonly inert: boolean;
+  readonly active: boolean;
+  readonly isTop: boolean;
+  readonly motion: SlotMotion | null;
+  readonly transitionId: number;
+  readonly onMotionEnd: (id: number) => void;
+}
+
+function routeNameOf(page: Page<RouteBuilder>): string | undefined {
+  if (page.type === 'modal') return undefined;
+  if (page.type === 'shell') return page.route.name ?? 'shell';
+  return page.route.name ?? page.route.fullPath;
+}
+
+const PageSlot = memo(
+  function PageSlot({ page, ghost, hidden, inert, active, isTop, motion, transitionId, onMotionEnd }: PageSlotProps) {
+    const pageRef = useRef<HTMLDivElement>(null);
+    const scrimRef = useRef<HTMLDivElement>(null);
+    const bodyRef = useRef<HTMLDivElement>(null);
+    const router = useRouter();
+    const latest = useRef(motion);
+    useLayoutEffect(() => {
+      latest.current = motion;
+    });
+    const motionKey = motion?.key ?? null;
+
+    // Motions start before the first paint of the change, so nothing flashes at its resting place.
+    useLayoutEffect(() => {
+      const m = latest.current;
+      if (m === null || motionKey === null) {
+        if (isTop) stopMotion(pageRef.current);
+        return;
+      }
+      const run = playTracks({ page: pageRef.current, scrim: scrimRef.current, body: bodyRef.current }, m.tracks, m.end);
+      if (!m.reportsEnd) return;
+      let live = true;
+      void run.finished.then((complete) => {
+        if (live && complete) onMotionEnd(transitionId);
+      });
+      return () => {
+        live = false;
+      };
+    }, [motionKey, isTop, transitionId, onMotionEnd]);
+
+    const dialog = page.kind === 'dialog';
+    const onScrimTap = () => {
+      if (page.type === 'modal' && page.barrierDismissible && router.isTop(page.key)) router.pop();
+    };
+    const style: CSSProperties = {
+      position: 'absolute',
+      inset: 0,
+      overflow: 'hidden',
+      visibility: hidden ? 'hidden' : undefined,
+      background: dialog ? undefined : cssColor(appTokens.colors.page),
+    };
+    return (
+      <div
+        ref={pageRef}
+        className={`nv-page nv-page--${page.kind}`}
+        data-page-key={page.key}
+        data-route={routeNameOf(page)}
+        data-page-state={ghost ? 'leaving' : hidden ? 'covered' : 'shown'}
+        inert={inert}
+        aria-hidden={hidden ? true : undefined}
+        style={style}
+      >
+        <PageContext.Provider value={contextFor(page, active)}>
+          <TickerMode enabled={active}>
+            {dialog ? (
+              <>
+                <div
+                  ref={scrimRef}
+                  className="nv-scrim"
+                  style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
+                  onClick={onScrimTap}
+                />
+                <div ref={bodyRef} className="nv-dialog-body">
+                  <PageContent page={page} active={active} />
+                </div>
+              </>
+            ) : (
+              <PageContent page={page} active={active} />
+            )}
+          </TickerMode>
+        </PageContext.Provider>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.page === b.page &&
+    a.ghost === b.ghost &&
+    a.hidden === b.hidden &&
+    a.inert === b.inert &&
+    a.active === b.active &&
+    a.isTop === b.isTop &&
+    (a.motion?.key ?? null) === (b.motion?.key ?? null) &&
+    a.transitionId === b.transitionId &&
+    a.onMotionEnd === b.onMotionEnd,
+);
+
+const contexts = new WeakMap<object, { active?: PageContextValue; idle?: PageContextValue }>();
+
+/** One context value per page and activity, so screens re-render only when either changes. */
+function contextFor(page: Page<RouteBuilder>, active: boolean): PageContextValue {
+  let entry = contexts.get(page);
+  if (entry === undefined) contexts.set(page, (entry = {}));
+  if (active) return (entry.active ??= { page, active: true });
+  return (entry.idle ??= { page, active: false });
+}
+
+function PageContent({ page, active }: { page: Page<RouteBuilder>; active: boolean }) {
+  switch (page.type) {
+    case 'modal':
+      return typeof page.content === 'function' ? (page.content as RouteBuilder)({ state: page.state, page }) : (page.content as ReactNode);
+    case 'shell':
+      return <ShellContent page={page} active={active} />;
+    default:
+      return page.route.def.builder({ state: page.state, page });
+  }
+}
+
+function ShellContent({ page, active }: { page: ShellPage<RouteBuilder>; active: boolean }) {
+  const router = useRouter();
+  const branches = page.branches.map((stack, i) =>
+    stack.length === 0 ? null : <StackView key={`branch-${i}`} pages={stack} active={active && i === page.currentBranch} />,
+  );
+  const shell: NavigationShell = {
+    currentIndex: page.currentBranch,
+    goBranch: (index, options) => router.goBranch(index, options),
+    branches,
+  };
+  return <>{page.route.def.builder({ state: page.state, page, shell })}</>;
+}
+
+// ---- the root ----------------------------------------------------------------------------------
+
+export interface RouterViewProps {
+  readonly router: AppNavigator;
+}
+
+/** Draws the navigator's stacks and makes it reachable through `useRouter()`. */
+export function RouterView({ router }: RouterViewProps) {
+  const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), [router]);
+  const state = useSyncExternalStore(subscribe, () => router.state, () => router.state);
+  useEffect(() => (typeof document === 'undefined' ? undefined : bindEscapeKey(router, document)), [router]);
+  return (
+    <RouterContext.Provider value={router}>
+      <StackView pages={state.root} active />
+    </RouterContext.Provider>
+  );
+}
