@@ -7,6 +7,7 @@ import { appTokens, cssBoxShadow, cssColor, withOpacity } from '../theme/tokens'
 import { Curves, MotionDurations, useReducedMotion } from '../theme/motion';
 import { appFontStack } from '../theme/text_styles';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { AppImages } from '../../assets/images';
 import type { SafeTextEditingController } from './safe_text_editing_controller';
 import { useTextInputBinding } from './text_input_binding';
 
@@ -50,17 +51,6 @@ export function textFieldLabelLayout(t: number): { fontSize: number; top: number
   const labelHeight = fontSize * labelLineHeight;
   const alignment = -0.7 * t;
   return { fontSize, top: ((textFieldHeight - labelHeight) * (1 + alignment)) / 2 };
-}
-
-function EyeGlyph() {
-  return (
-    <svg width="21" height="21" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
-      <path
-        fill="currentColor"
-        d="M12 5C6.6 5 2.6 8.6 1 12c1.6 3.4 5.6 7 11 7s9.4-3.6 11-7c-1.6-3.4-5.6-7-11-7Zm0 11.5A4.5 4.5 0 1 1 12 7.5a4.5 4.5 0 0 1 0 9Zm0-2.3a2.2 2.2 0 1 0 0-4.4 2.2 2.2 0 0 0 0 4.4Z"
-      />
-    </svg>
-  );
 }
 
 export function AppTextField({
@@ -184,14 +174,13 @@ export function AppTextField({
               border: 'none',
               borderRadius: 24,
               background: 'transparent',
-              color: cssColor(0x99000000),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            <EyeGlyph />
+            <img src={AppImages.eyeShow} alt="" aria-hidden="true" draggable={false} width={21} height={21} style={{ display: 'block', opacity: 0.6 }} />
           </button>
         )}
       </div>
