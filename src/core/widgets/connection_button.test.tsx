@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Haptics } from '../haptics';
+import { TickerMode } from '../theme/motion';
+import { stubReducedMotion, type ReducedMotionStub } from '../theme/testing';
+import {
+  ConnectionButton,
+  ConnectionVisualState,
+  connectionHaloOpacity,
+  connectionPulseTickMs,
+  connectionPulseValue,
+  type ConnectionButtonProps,
+} from './connection_button';
+import { stubAnimate, type AnimateStub } from './test_animations';
+
+let motion: ReducedMotionStub | null = null;
+let animations: AnimateStub | null = null;
+let visibility: DocumentVisibilityState = 'visible';
+
+beforeEach(() => {
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  vi.spyOn(Haptics, 'connectPulse').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  motion?.restore();
+  motion = null;
+  animations?.restore();
+  animations = null;
+  delete (document as { visibilityState?: unknown }).visibilityState;
+});
+
+const button = (props: Partial<ConnectionButtonProps> = {}) => (
+  <ConnectionButton
+    state={ConnectionVisualState.disconnected}
+    onTap={() => {}}
+    semanticLabel="دکمه اتصال"
+    semanticValue="قطع"
+    enabled
+    size={279}
+    {...props}
+  />
+);
+const halo = () => screen.getByTestId('connection-halo');
+const haloOpacity = () => Number(halo().style.opacity);
+const setVisibility = (next: DocumentVisibilityState) => {
+  visibility = next;
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+};
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+describe('ConnectionButton haptics', () => {
+  it('entering connected from any other look fires exactly one connect pulse; a rebuild in connected fires none', () => {
+    const { rerender } = render(button({ state: ConnectionVisualState.connecting }));
+    rerender(button({ state: ConnectionVisualState.connected }));
+    expect(Haptics.connectPulse).toHaveBeenCalledTimes(1);
+    rerender(button({ state: ConnectionVisualState.connected, semanticValue: 'وصل' }));
+    expect(Haptics.connectPulse).toHaveBeenCalledTimes(1);
+    rerender(button({ state: ConnectionVisualState.error }));
+    rerender(button({ state: ConnectionVisualState.connected }));
+    expect(Haptics.connectPulse).toHaveBeenCalledTimes(2);
+  });
+
+  it('a button made already connected fires no pulse', () => {
+    render(button({ state: ConnectionVisualState.connected }));
+    expect(Haptics.connectPulse).not.toHaveBeenCalled();
+  });
+});
+
+describe('ConnectionButton halo pulse', () => {
+  it('starts at full opacity, falls to 0.4 after 1.6 s and is back at full after 3.2 s', () => {
+    vi.useFakeTimers();
+    render(button({ state: ConnectionVisualState.connected }));
+    expect(haloOpacity()).toBe(1);
+    advance(800);
+    expect(haloOpacity()).toBeGreaterThan(0.4);
+    expect(haloOpacity()).toBeLessThan(1);
+    advance(800);
+    expect(haloOpacity()).toBeCloseTo(0.4, 2);
+    advance(1600);
+    expect(haloOpacity()).toBeCloseTo(1, 2);
+  });
+
+  it('ticks 24 times a second on the cosine of the design', () => {
+    expect(connectionPulseTickMs).toBeCloseTo(41.6667, 3);
+    expect(connectionPulseValue(0)).toBe(1);
+    expect(connectionPulseValue(38.4)).toBeCloseTo(0, 10);
+    expect(connectionHaloOpacity(0)).toBeCloseTo(0.4, 10);
+    expect(connectionHaloOpacity(1)).toBe(1);
+  });
+
+  it.each([ConnectionVisualState.disconnected, ConnectionVisualState.connecting, ConnectionVisualState.error])(
+    'does not pulse while %s',
+    (state) => {
+      vi.useFakeTimers();
+      render(button({ state }));
+      advance(1600);
+      expect(haloOpacity()).toBe(1);
+    },
+  );
+
+  it('with animations disabled a connected button shows a steady full halo', () => {
+    motion = stubReducedMotion(true);
+    vi.useFakeTimers();
+    render(button({ state: ConnectionVisualState.connected }));
+    advance(1600);
+    expect(haloOpacity()).toBe(1);
+  });
+
+  it('stops with full halo in the background and restarts from full opacity in the foreground', () => {
+    vi.useFakeTimers();
+    render(button({ state: ConnectionVisualState.connected }));
+    advance(1000);
+    expect(haloOpacity()).toBeLessThan(0.9);
+    setVisibility('hidden');
+    expect(haloOpacity()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    advance(1600);
+    expect(haloOpacity()).toBe(1);
+    setVisibility('visible');
+    advance(connectionPulseTickMs);
+    expect(haloOpacity()).toBeCloseTo(connectionHaloOpacity(connectionPulseValue(1)), 6);
+  });
+
+  it('stops while its page is covered (tickers disabled)', () => {
+    vi.useFakeTimers();
+    const { rerender } = render(<TickerMode enabled>{button({ state: ConnectionVisualState.connected })}</TickerMode>);
+    advance(800);
+    expect(haloOpacity()).toBeLessThan(1);
+    rerender(<TickerMode enabled={false}>{button({ state: ConnectionVisualState.connected })}</TickerMode>);
+    expect(haloOpacity()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when it goes away', () => {
+    vi.useFakeTimers();
+    const { unmount } = render(button({ state: ConnectionVisualState.connected }));
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ConnectionButton ring', () => {
+  const sweeps = () => animations!.calls.filter((call) => (call.element as HTMLElement).dataset.testid === 'connection-sweep');
+
+  it('spins one turn per 620 ms while connecting, without restarting on a rebuild, and stops after', () => {
+    animations = stubAnimate();
+    const { rerender } = render(button({ state: ConnectionVisualState.connecting }));
+    expect(screen.getByTestId('connection-ring')).toBeTruthy();
+    expect(sweeps()).toHaveLength(1);
+    expect(sweeps()[0].options).toMatchObject({ duration: 620, iterations: Infinity, easing: 'linear' });
+    rerender(button({ state: ConnectionVisualState.connecting, semanticValue: 'در حال اتصال' }));
+    expect(sweeps()).toHaveLength(1);
+    rerender(button({ state: ConnectionVisualState.connected }));
+    expect(sweeps()[0].cancelled).toBe(true);
+    expect(screen.queryByTestId('connection-ring')).toBeNull();
+  });
+
+  it('with animations disabled a connecting button keeps its ring drawn but still, on the grey disc washed with blue', () => {
+    motion = stubReducedMotion(true);
+    animations = stubAnimate();
+    render(button({ state: ConnectionVisualState.connecting }));
+    expect(screen.getByTestId('connection-ring')).toBeTruthy();
+    expect(screen.getByTestId('connection-sweep').dataset.sweeping).toBe('false');
+    expect(sweeps()).toHaveLength(0);
+    expect(screen.getByTestId('connection-wash').style.opacity).toBe('0.6');
+    expect(screen.getByTestId('connection-disc').style.getPropertyValue('--nv-cb-disc-top')).toBe('#e8e8e8');
+  });
+});
+
+describe('ConnectionButton looks', () => {
+  it.each([
+    [ConnectionVisualState.disconnected, 'rgba(232, 232, 232, 0.039)', '#e8e8e8', '#b1b1b1', 'rgb(128, 128, 128)', '0'],
+    [ConnectionVisualState.connecting, 'rgba(39, 125, 160, 0.039)', '#e8e8e8', '#b1b1b1', 'rgb(47, 111, 135)', '0.6'],
+    [ConnectionVisualState.connected, 'rgba(39, 125, 160, 0.039)', '#a1e4ff', '#277da0', 'rgb(47, 111, 135)', '0'],
+    [ConnectionVisualState.error, 'rgba(255, 107, 107, 0.102)', '#ffb8a3', '#ff6b6b', 'rgb(214, 69, 69)', '0'],
+  ])('%s: halo, disc gradient, bolt colour and blue wash', (state, haloColor, top, bottom, bolt, wash) => {
+    render(button({ state }));
+    expect(halo().style.background).toBe(haloColor);
+    const disc = screen.getByTestId('connection-disc');
+    expect(disc.style.getPropertyValue('--nv-cb-disc-top')).toBe(top);
+    expect(disc.style.getPropertyValue('--nv-cb-disc-bottom')).toBe(bottom);
+    const icon = screen.getByRole('button').querySelector<HTMLElement>('[data-cp="f0e7"]')!;
+    expect(icon.style.color).toBe(bolt);
+    expect(screen.getByTestId('connection-wash').style.opacity).toBe(wash);
+  });
+
+  it('a size of 128 draws every inner part at 128/279 of its nominal size', () => {
+    render(button({ size: 128, state: ConnectionVisualState.connecting }));
+    expect(parseFloat(screen.getByTestId('connection-disc').style.width)).toBeCloseTo((136 * 128) / 279, 3);
+    const icon = screen.getByRole('button').querySelector<HTMLElement>('[data-cp="f0e7"]')!;
+    expect(parseFloat(icon.style.fontSize)).toBeCloseTo((60 * 128) / 279, 3);
+    expect(parseFloat(screen.getByTestId('connection-ring').style.width)).toBeCloseTo((152 * 128) / 279, 3);
+    expect(screen.getByRole('button').style.width).toBe('128px');
+  });
+
+  it.each(Object.values(ConnectionVisualState))('a tap while %s calls onTap; the node is an enabled, labelled button with its value', (state) => {
+    const onTap = vi.fn();
+    render(button({ state, onTap, semanticValue: 'وضعیت' }));
+    const node = screen.getByRole('button', { name: 'دکمه اتصال', description: 'وضعیت' }) as HTMLButtonElement;
+    expect(node.disabled).toBe(false);
+    fireEvent.click(node);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
