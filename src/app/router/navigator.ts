@@ -152,6 +152,7 @@ export class Navigator<B = unknown> {
   private readonly backBlocks = new Map<string, number>();
   private nextKey = 0;
   private disposed = false;
+  private readonly disposers: Array<() => void> = [];
 
   constructor(options: NavigatorOptions<B>) {
     this.table = new RouteTable(options.routes);
@@ -351,10 +352,17 @@ export class Navigator<B = unknown> {
     return page.completer.promise as Promise<T | undefined>;
   }
 
+  /** Runs `fn` when the navigator is disposed (at once when it already is). */
+  onDispose(fn: () => void): void {
+    if (this.disposed) fn();
+    else this.disposers.push(fn);
+  }
+
   /** Ends the navigator: pending pushes resolve with undefined, listeners are dropped. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const fn of this.disposers.splice(0)) fn();
     for (const page of pagesOf(this.current.root)) page.completer.complete(undefined);
     this.listeners.clear();
   }

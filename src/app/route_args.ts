@@ -1,0 +1,63 @@
+/**
+ * What the pages of the route table are built with: the arguments each screen receives, read from
+ * the location's query and the route extra, and the extras the purchase pages travel with.
+ */
+import type { OtpVerification } from '../data/models/session';
+import type { PurchaseGrant, SettledPurchase } from '../data/models/purchase';
+
+/** The flow a one-time-code screen belongs to, by its route. */
+export type OtpPurpose = 'login' | 'trial' | 'purchase';
+
+/** The seconds of the resend countdown when a code screen opens. */
+export const otpInitialSeconds = 119;
+
+/** The one-time-code screens (/otp, /trial/otp, /purchase/otp). */
+export interface OtpRouteArgs {
+  /** Present and not empty: the routes' redirects make sure of it. */
+  readonly phone: string;
+  readonly purpose: OtpPurpose;
+  /** For /purchase/otp only: the plan to preselect, when given. */
+  readonly sku: string | null;
+  readonly initialState: 'entering';
+  readonly initialSeconds: number;
+}
+
+/** /otp/subscriptions: the verified code and the number it was sent to. */
+export interface SubscriptionPickerRouteArgs {
+  readonly verification: OtpVerification;
+  readonly phone: string;
+}
+
+/** /purchase: from a `PurchasePlansArgs`, a `PurchaseGrant` or nothing, plus the query `renew`. */
+export interface PurchasePlansRouteArgs {
+  readonly grant: PurchaseGrant | null;
+  readonly sku: string | null;
+  /** The buyer chose to renew the existing subscription. */
+  readonly renewChosen: boolean;
+  /** The subscription to renew, from the query parameter `renew`. */
+  readonly renew: string | null;
+}
+
+/** The extra of /purchase/no-subscription: a verified buyer's phone without an active subscription. */
+export class NoSubscriptionArgs {
+  readonly phone: string;
+  readonly grant: PurchaseGrant;
+
+  constructor(phone: string, grant: PurchaseGrant) {
+    this.phone = phone;
+    this.grant = grant;
+    Object.freeze(this);
+  }
+}
+
+/** The extra of /purchase/result: the settled purchase, and whether it renewed a subscription. */
+export class PurchaseResultArgs {
+  readonly purchase: SettledPurchase;
+  readonly renewed: boolean;
+
+  constructor(purchase: SettledPurchase, renewed: boolean) {
+    this.purchase = purchase;
+    this.renewed = renewed;
+    Object.freeze(this);
+  }
+}

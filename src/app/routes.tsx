@@ -1,0 +1,259 @@
+/**
+ * The route table of the app: paths, names, screens and page kinds, the arguments the pages read,
+ * the per-route redirects, and the one global guard that keeps users in the right area.
+ *
+ * Route paths are also an external interface: launch actions and notification taps navigate by
+ * them.
+ */
+import type { ComponentType } from 'react';
+import { OtpVerification } from '../data/models/session';
+import { PurchaseGrant, PurchasePlansArgs } from '../data/models/purchase';
+import type { Redirect, RouteState, TableEntry } from './router/route_table';
+import type { NavigationShell, RouteBuilder } from './router/view';
+import { placeholderFor } from './placeholder_screen';
+import {
+  NoSubscriptionArgs,
+  PurchaseResultArgs,
+  otpInitialSeconds,
+  type OtpPurpose,
+  type OtpRouteArgs,
+  type PurchasePlansRouteArgs,
+  type SubscriptionPickerRouteArgs,
+} from './route_args';
+import { MainShell } from './shell/main_shell';
+
+// ---- the guard -------------------------------------------------------------------------------
+
+const _tabPaths: ReadonlySet<string> = new Set(['/home', '/servers', '/profile', '/settings', '/settings/split-tunneling']);
+
+/** The sign-in routes: a signed-in user who opens one lands on "/home". */
+function _isAuthRoute(path: string): boolean {
+  return path === '/login' || path === '/login/phone' || path === '/otp' || path.startsWith('/otp/');
+}
+
+/**
+ * Where the guard sends a navigation to `path`, or null to let it stay. First matching rule wins:
+ * the update block; the update screen without a block; the splash and the developer pages;
+ * onboarding; sign-in routes while signed in; tab routes while signed out.
+ */
+export function guardRedirect(hasSession: boolean, onboardingSeen: boolean, path: string, updateBlocked: boolean): string | null {
+  if (updateBlocked) return path === '/update' ? null : '/update';
+  if (path === '/update') return '/';
+  if (path === '/' || path.startsWith('/dev/')) return null;
+  if (!onboardingSeen) return path === '/onboarding' ? null : '/onboarding';
+  if (hasSession) return _isAuthRoute(path) ? '/home' : null;
+  return _tabPaths.has(path) ? '/login' : null;
+}
+
+/** What the guard reads at each navigation. */
+export interface GuardInputs {
+  hasSession(): boolean;
+  onboardingSeen(): boolean;
+  updateBlocked(): boolean;
+}
+
+/** The global redirect of the router over the current inputs. */
+export function appGuard(inputs: GuardInputs): Redirect {
+  return (state) => guardRedirect(inputs.hasSession(), inputs.onboardingSeen(), state.path, inputs.updateBlocked());
+}
+
+// ---- per-route redirects and arguments -------------------------------------------------------
+
+const _hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/** No phone, or an empty one: back to the phone sign-in. */
+function _requirePhone(state: RouteState): string | null {
+  return _hasText(state.query.phone) ? null : '/login/phone';
+}
+
+const _subscriptionPickerRedirect: Redirect = (state) =>
+  state.extra instanceof OtpVerification ? _requirePhone(state) : '/login/phone';
+
+const _trialOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : '/trial/phone');
+
+const _purchaseOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : '/purchase/phone');
+
+const _noSubscriptionRedirect: Redirect = (state) => (state.extra instanceof NoSubscriptionArgs ? null : '/login');
+
+const _purchaseResultRedirect: Redirect = (state) => (state.extra instanceof PurchaseResultArgs ? null : '/home');
+
+/** The arguments of a one-time-code page. */
+export function otpRouteArgs(state: RouteState, purpose: OtpPurpose): OtpRouteArgs {
+  return {
+    phone: state.query.phone ?? '',
+    purpose,
+    sku: purpose === 'purchase' ? (state.query.sku ?? null) : null,
+    initialState: 'entering',
+    initialSeconds: otpInitialSeconds,
+  };
+}
+
+/** The arguments of the plans page: from its extra (plans arguments, a grant, or nothing) and the query `renew`. */
+export function purchasePlansRouteArgs(state: RouteState): PurchasePlansRouteArgs {
+  const renew = state.query.renew ?? null;
+  const extra = state.extra;
+  if (extra instanceof PurchasePlansArgs) return { grant: extra.grant, sku: extra.sku, renewChosen: extra.renew, renew };
+  if (extra instanceof PurchaseGrant) return { grant: extra, sku: null, renewChosen: false, renew };
+  return { grant: null, sku: null, renewChosen: false, renew };
+}
+
+// ---- screens ---------------------------------------------------------------------------------
+
+/** The screen of every route; a route whose screen is not in the app yet shows its name. */
+export interface AppRouteScreens {
+  splash: ComponentType;
+  onboarding: ComponentType;
+  login: ComponentType;
+  phoneLogin: ComponentType;
+  otp: ComponentType<OtpRouteArgs>;
+  subscriptionPicker: ComponentType<SubscriptionPickerRouteArgs>;
+  purchase: ComponentType<PurchasePlansRouteArgs>;
+  purchasePhone: ComponentType;
+  trialPhone: ComponentType;
+  trialOtp: ComponentType<OtpRouteArgs>;
+  purchaseOtp: ComponentType<OtpRouteArgs>;
+  purchaseNoSubscription: ComponentType<{ args: NoSubscriptionArgs }>;
+  purchaseResult: ComponentType<{ args: PurchaseResultArgs }>;
+  update: ComponentType;
+  noInternet: ComponentType;
+  alwaysOnGuide: ComponentType;
+  hotspot: ComponentType;
+  hotspotPair: ComponentType;
+  diagnostics: ComponentType;
+  home: ComponentType;
+  servers: ComponentType;
+  profile: ComponentType;
+  settings: ComponentType;
+  splitTunneling: ComponentType;
+  /** The tabbed shell around the four branches. */
+  shell: ComponentType<{ shell: NavigationShell }>;
+  /** The page of a path that matches no route; the router passes the tag "error". */
+  error: ComponentType<{ tag: string }>;
+}
+
+export const defaultRouteScreens: AppRouteScreens = {
+  splash: placeholderFor('splash'),
+  onboarding: placeholderFor('onboarding'),
+  login: placeholderFor('login'),
+  phoneLogin: placeholderFor('phoneLogin'),
+  otp: placeholderFor('otp'),
+  subscriptionPicker: placeholderFor('subscriptionPicker'),
+  purchase: placeholderFor('purchase'),
+  purchasePhone: placeholderFor('purchasePhone'),
+  trialPhone: placeholderFor('trialPhone'),
+  trialOtp: placeholderFor('trialOtp'),
+  purchaseOtp: placeholderFor('purchaseOtp'),
+  purchaseNoSubscription: placeholderFor('purchaseNoSubscription'),
+  purchaseResult: placeholderFor('purchaseResult'),
+  update: placeholderFor('update'),
+  noInternet: placeholderFor('noInternet'),
+  alwaysOnGuide: placeholderFor('alwaysOnGuide'),
+  hotspot: placeholderFor('hotspot'),
+  hotspotPair: placeholderFor('hotspotPair'),
+  diagnostics: placeholderFor('diagnostics'),
+  home: placeholderFor('home'),
+  servers: placeholderFor('servers'),
+  profile: placeholderFor('profile'),
+  settings: placeholderFor('settings'),
+  splitTunneling: placeholderFor('splitTunneling'),
+  shell: MainShell,
+  error: placeholderFor('error'),
+};
+
+// ---- the table -------------------------------------------------------------------------------
+
+/** The routes in matching order: top-level routes first, the tabbed shell last. */
+export function buildAppRoutes(screens: AppRouteScreens = defaultRouteScreens): TableEntry<RouteBuilder>[] {
+  const S = screens;
+  const plain =
+    (Screen: ComponentType): RouteBuilder =>
+    () => <Screen />;
+  const otp =
+    (Screen: ComponentType<OtpRouteArgs>, purpose: OtpPurpose): RouteBuilder =>
+    ({ state }) => <Screen {...otpRouteArgs(state, purpose)} />;
+
+  return [
+    { path: '/', name: 'splash', kind: 'plain', builder: plain(S.splash) },
+    { path: '/onboarding', name: 'onboarding', kind: 'stack', builder: plain(S.onboarding) },
+    { path: '/login', name: 'login', kind: 'stack', builder: plain(S.login) },
+    { path: '/login/phone', name: 'phoneLogin', kind: 'stack', builder: plain(S.phoneLogin) },
+    { path: '/otp', name: 'otp', kind: 'stack', builder: otp(S.otp, 'login'), redirect: _requirePhone },
+    {
+      path: '/otp/subscriptions',
+      name: 'subscriptionPicker',
+      kind: 'stack',
+      redirect: _subscriptionPickerRedirect,
+      builder: ({ state }) =>
+        state.extra instanceof OtpVerification ? <S.subscriptionPicker verification={state.extra} phone={state.query.phone ?? ''} /> : null,
+    },
+    {
+      path: '/purchase',
+      name: 'purchase',
+      kind: 'stack',
+      builder: ({ state }) => <S.purchase {...purchasePlansRouteArgs(state)} />,
+    },
+    { path: '/purchase/phone', name: 'purchasePhone', kind: 'stack', builder: plain(S.purchasePhone) },
+    { path: '/trial/phone', name: 'trialPhone', kind: 'stack', builder: plain(S.trialPhone) },
+    { path: '/trial/otp', name: 'trialOtp', kind: 'stack', builder: otp(S.trialOtp, 'trial'), redirect: _trialOtpRedirect },
+    {
+      path: '/purchase/otp',
+      name: 'purchaseOtp',
+      kind: 'stack',
+      builder: otp(S.purchaseOtp, 'purchase'),
+      redirect: _purchaseOtpRedirect,
+    },
+    {
+      path: '/purchase/no-subscription',
+      name: 'purchaseNoSubscription',
+      kind: 'stack',
+      redirect: _noSubscriptionRedirect,
+      builder: ({ state }) => (state.extra instanceof NoSubscriptionArgs ? <S.purchaseNoSubscription args={state.extra} /> : null),
+    },
+    {
+      path: '/purchase/result',
+      name: 'purchaseResult',
+      kind: 'stack',
+      redirect: _purchaseResultRedirect,
+      builder: ({ state }) => (state.extra instanceof PurchaseResultArgs ? <S.purchaseResult args={state.extra} /> : null),
+    },
+    { path: '/update', kind: 'shell', builder: plain(S.update) },
+    { path: '/no-internet', name: 'noInternet', kind: 'dialog', builder: plain(S.noInternet) },
+    { path: '/guide/always-on', name: 'alwaysOnGuide', kind: 'plain', builder: plain(S.alwaysOnGuide) },
+    {
+      path: '/settings/hotspot',
+      name: 'hotspot',
+      kind: 'plain',
+      builder: plain(S.hotspot),
+      // Pushed by the hotspot screen, which awaits true once pairing is done.
+      children: [{ path: 'pair', name: 'hotspotPair', kind: 'plain', builder: plain(S.hotspotPair) }],
+    },
+    { path: '/dev/diagnostics', name: 'diagnostics', kind: 'plain', builder: plain(S.diagnostics) },
+    {
+      shell: true,
+      kind: 'shell',
+      builder: ({ shell }) => (shell === undefined ? null : <S.shell shell={shell} />),
+      branches: [
+        { routes: [{ path: '/home', name: 'home', kind: 'plain', builder: plain(S.home) }] },
+        { routes: [{ path: '/servers', name: 'servers', kind: 'plain', builder: plain(S.servers) }] },
+        { routes: [{ path: '/profile', name: 'profile', kind: 'plain', builder: plain(S.profile) }] },
+        {
+          routes: [
+            {
+              path: '/settings',
+              name: 'settings',
+              kind: 'plain',
+              builder: plain(S.settings),
+              children: [{ path: 'split-tunneling', name: 'splitTunneling', kind: 'plain', builder: plain(S.splitTunneling) }],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+/** The error page's builder. */
+export function buildErrorPage(screens: AppRouteScreens = defaultRouteScreens): RouteBuilder {
+  const ErrorScreen = screens.error;
+  return () => <ErrorScreen tag="error" />;
+}
