@@ -1,18 +1,124 @@
+/**
+ * The process entry of the app, on the device and in the browser. In the browser (no Android host)
+ * the simulated host answers every channel, and the developer panel drives its switchboard.
+ */
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { SimulatedHost } from './host/simulated_host';
+import { createRoot, type Root } from 'react-dom/client';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { initAnalytics } from './core/analytics';
+import { buildSettings } from './core/build_settings';
+import { initCrashReporting } from './core/crash_reports';
+import { ProviderContainer } from './core/providers';
+import { ProviderScope } from './core/providers/react';
+import { NevoriaApp } from './app/app';
+import { browserRouterOptions, routerOptionsProvider, routerProvider } from './app/router_provider';
+import { loadPackageInfo, runStartUp } from './app/start_up';
+import { lazyTunnelTest } from './app/tunnel_test';
+import { LineCheckApi, lineCheckApiProvider } from './data/api/line_check_api';
+import { createConnectivityMonitor } from './data/connectivity';
+import { packageInfoProvider, sharedPreferencesProvider } from './data/providers';
+import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { VpnPlatform } from './data/vpn/vpn_platform';
+import type { SimulatedHost } from './host/simulated_host';
 
-// The web build has no Android host: the simulated one answers every channel.
-new SimulatedHost().install();
-void VpnPlatform.installQuickToggle();
+const native = Capacitor.isNativePlatform();
+const tunnelTest = lazyTunnelTest(() => import('./features/home/vpn_controller').then((m) => m.vpnControllerProvider));
 
-function NevoriaApp() {
-  return <div dir="rtl" lang="fa">Nevoria</div>;
+/** Runs `work` once the first screen is up and the page is idle. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 300);
+}
+let simulatedHost: SimulatedHost | null = null;
+
+async function bindPlatform(): Promise<void> {
+  // On the device the HostChannels plugin is the transport by default.
+  if (native) return;
+  const { SimulatedHost } = await import('./host/simulated_host');
+  simulatedHost = new SimulatedHost().install();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <NevoriaApp />
-  </StrictMode>,
-);
+async function edgeToEdge(): Promise<void> {
+  if (!native) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  // Dark icons on the transparent bars.
+  await StatusBar.setStyle({ style: Style.Light });
+}
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('the page has no #root element');
+  return element;
+}
+
+let root: Root | null = null;
+
+function render(container: ProviderContainer): void {
+  root ??= createRoot(rootElement());
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <NevoriaApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+/** The web build's tools: the developer panel, and the test hook the browser tests drive. */
+function installWebTools(host: SimulatedHost, container: ProviderContainer): void {
+  (window as unknown as { __nevoria?: unknown }).__nevoria = Object.freeze({
+    host,
+    router: () => container.read(routerProvider),
+  });
+  // Loaded once the first screen is up, so it takes nothing from the start.
+  whenIdle(() => void import('./host/dev_panel').then(({ mountDevPanel }) => mountDevPanel(host)));
+}
+
+/** Without its preference store the app cannot start: a plain page that offers to try again. */
+function showStartFailure(): void {
+  root ??= createRoot(rootElement());
+  root.render(
+    <div dir="rtl" lang="fa" role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, height: '100%', fontFamily: 'var(--nv-font)' }}>
+      <div>برنامه باز نشد. لطفاً دوباره تلاش کنید.</div>
+      <button type="button" onClick={() => window.location.reload()} style={{ padding: '10px 20px', borderRadius: 12 }}>
+        تلاش مجدد
+      </button>
+    </div>,
+  );
+}
+
+async function main(): Promise<void> {
+  await runStartUp({
+    bindPlatform,
+    installQuickToggle: () => void VpnPlatform.installQuickToggle(),
+    edgeToEdge,
+    loadPreferences: () => CapacitorPreferenceStore.load(),
+    loadPackageInfo: () => loadPackageInfo(native ? App : null, buildSettings),
+    startAnalytics: () => initAnalytics(),
+    startCrashReporting: (info) => initCrashReporting({ versionName: info.version, buildNumber: info.buildNumber }),
+    render: ({ preferences, packageInfo }) => {
+      const container = new ProviderContainer({
+        overrides: [
+          sharedPreferencesProvider.overrideWithValue(preferences),
+          packageInfoProvider.overrideWithValue(packageInfo),
+          lineCheckApiProvider.overrideWithValue(new LineCheckApi({ monitor: createConnectivityMonitor() })),
+          tunnelTest.override,
+          routerOptionsProvider.overrideWithValue(browserRouterOptions(window)),
+        ],
+      });
+      render(container);
+      whenIdle(() => void tunnelTest.load().catch(() => undefined));
+      if (simulatedHost !== null) installWebTools(simulatedHost, container);
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  showStartFailure();
+  // Crash reporting, when it started, sees it as an uncaught error.
+  setTimeout(() => {
+    throw error;
+  }, 0);
+});

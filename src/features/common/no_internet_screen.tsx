@@ -1,0 +1,34 @@
+/**
+ * The page of "/no-internet", pushed by the screens that met `NoConnection`: the no-internet box,
+ * whose retry goes back to the screen that pushed it (the user retries there), or to "/" when the
+ * page was opened first. The back key does nothing here.
+ */
+import { AppMessageBox } from '../../core/widgets/app_message_box';
+import { usePopScope, useRouter } from '../../app/router';
+
+/** Pops back to the pushing screen, or starts over at the splash when there is none. */
+export function retryFromNoInternet(router: { canPop(): boolean; pop(): unknown; go(location: string): void }): void {
+  if (router.canPop()) router.pop();
+  else router.go('/');
+}
+
+export function NoInternetScreen() {
+  const router = useRouter();
+  usePopScope(false);
+  return (
+    <div
+      data-testid="no-internet-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+        display: 'flex',
+      }}
+    >
+      <AppMessageBox.noInternet onRetry={() => retryFromNoInternet(router)} />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+/**
+ * What the failure presentation needs of the calling screen: the provider container, the language
+ * of its texts, whether it is still shown, its snack-bar host and the modal stack for dialogs.
+ * Screens take theirs from `usePresentationContext()`.
+ */
+import { useEffect, useMemo, useRef } from 'react';
+import type { ProviderContainer } from '../../core/providers';
+import { useContainer } from '../../core/providers/react';
+import { appModals, type AppModalController } from '../../core/widgets/app_message_box';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useSnackBars, type AppSnackBars } from './snack_bar';
+
+export interface PresentationContext {
+  readonly container: Pick<ProviderContainer, 'read'>;
+  /** The language of the screen's texts: "fa" shows the Persian wording, anything else the English. */
+  readonly localeName: string;
+  /** Whether the calling screen is still shown; read again after every wait. */
+  readonly mounted: boolean;
+  /** The screen's snack-bar host; without one no snack bar is shown. */
+  readonly snackBars?: AppSnackBars | null;
+  /** Where dialogs go (default: the app's modal stack). */
+  readonly modals?: AppModalController;
+}
+
+/** The calling screen's context: mounted while the component is. */
+export function usePresentationContext(): PresentationContext {
+  const container = useContainer();
+  const localeName = useAppLocalizations().localeName;
+  const snackBars = useSnackBars();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      container,
+      localeName,
+      get mounted() {
+        return mounted.current;
+      },
+      snackBars,
+      modals: appModals,
+    }),
+    [container, localeName, snackBars],
+  );
+}

@@ -1,0 +1,173 @@
+/**
+ * The start decisions of the splash screen, without the screen: restore the stored sign-in and fetch
+ * the service's configuration at once, record the first launch, start notifications and push without
+ * waiting, and after at least 1100 ms go to the update screen, onboarding, sign-in or home.
+ *
+ * Every start ends in one of those four navigations while the splash is shown: a restore or a fetch
+ * that fails in an unexpected way counts as no stored sign-in / no configuration (and is reported as
+ * an uncaught error), so the user is never left on the splash.
+ */
+import type { ProviderContainer } from '../../core/providers';
+import { ApiFailure } from '../../data/api/api_failure';
+import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { UpdateState, type AppConfigResponse } from '../../data/models/app_config';
+import type { Session } from '../../data/models/session';
+import { nowProvider, packageInfoProvider } from '../../data/providers';
+import { LocalNotifications } from '../../data/push/local_notifications';
+import { appServiceRepositoryProvider } from '../../data/repositories/app_service_repository';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
+import { buildNumberOf } from './build_number';
+import { reportUncaught } from './uncaught';
+
+/** The splash is shown at least this long. */
+export const splashMinimumMs = 1100;
+
+/** Where a start can lead. */
+export type SplashTarget = '/update' | '/onboarding' | '/login' | '/home';
+
+/** Performance mark set when the splash has decided where the start leads (read by the bench). */
+export const routeDecidedMark = 'nevoria:route-decided';
+
+export type SplashReader = Pick<ProviderContainer, 'read'>;
+
+export interface SplashStartOptions {
+  readonly container: SplashReader;
+  /** Replaces the stack with `location`. */
+  go(location: SplashTarget): void;
+  /** Whether the splash is still shown; asked after every wait. */
+  isShown(): boolean;
+  /** Starts local notifications, push messages and push registration; none is awaited. */
+  startMessaging?: (container: SplashReader) => void;
+}
+
+export interface SplashRun {
+  /** The splash went away: the timer is cancelled and later results are dropped. */
+  cancel(): void;
+  /** Resolves with where the start went, or null when it stopped without navigating. */
+  readonly decided: Promise<SplashTarget | null>;
+}
+
+/** Starts `step` without waiting; whatever it throws or rejects with is dropped. */
+function quietly(step: () => Promise<unknown>): void {
+  try {
+    void step().catch(() => undefined);
+  } catch {
+    // A step that fails at once is dropped too.
+  }
+}
+
+/** The default messaging start: push code loads on demand, so it stays out of the first screen. */
+export function startMessaging(container: SplashReader): void {
+  quietly(() => LocalNotifications.init());
+  quietly(async () => {
+    const { PushMessages } = await import('../../data/push/push_messages');
+    await PushMessages.init();
+  });
+  quietly(async () => {
+    const { pushServiceProvider } = await import('../../data/push/push_registration');
+    await container.read(pushServiceProvider).register();
+  });
+}
+
+async function restoreStoredSession(container: SplashReader): Promise<Session | null> {
+  try {
+    return await container.read(authRepositoryProvider).restoreSession();
+  } catch (error) {
+    reportUncaught(error);
+    return null;
+  }
+}
+
+async function fetchConfig(container: SplashReader): Promise<AppConfigResponse | null> {
+  try {
+    return await container.read(appServiceRepositoryProvider).fetchConfig();
+  } catch (error) {
+    if (!(error instanceof ApiFailure)) reportUncaught(error);
+    return null;
+  }
+}
+
+function markDecided(): void {
+  try {
+    globalThis.performance?.mark?.(routeDecidedMark);
+  } catch {
+    // Marks are for measuring only.
+  }
+}
+
+export function startSplash(options: SplashStartOptions): SplashRun {
+  const { container } = options;
+  let cancelled = false;
+  const shown = () => !cancelled && options.isShown();
+
+  // 1 and 2: both start at once, so their waits do not add up.
+  const restored = restoreStoredSession(container);
+  const config = fetchConfig(container);
+
+  // 3: the minimum time.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let fire!: () => void;
+  const elapsed = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  timer = setTimeout(() => {
+    timer = null;
+    fire();
+  }, splashMinimumMs);
+
+  // 4: the first launch, once per installation.
+  try {
+    const settings = container.read(settingsRepositoryProvider);
+    if (settings.firstLaunchAt === null) {
+      settings.setFirstLaunchAt(container.read(nowProvider)()).catch(reportUncaught);
+    }
+  } catch (error) {
+    reportUncaught(error);
+  }
+
+  // 5: notifications and push, not awaited.
+  (options.startMessaging ?? startMessaging)(container);
+
+  const decide = async (): Promise<SplashTarget | null> => {
+    await elapsed;
+    if (!shown()) return null;
+
+    const session = await restored;
+    if (!shown()) return null;
+    if (session !== null) container.read(sessionProvider.notifier).signIn(session);
+
+    const answer = await config;
+    if (!shown()) return null;
+    if (answer !== null) {
+      container.read(appConfigProvider.notifier).state = answer;
+      const build = buildNumberOf(container.read(packageInfoProvider).buildNumber);
+      if (answer.updateStateFor(build) === UpdateState.blocked) {
+        container.read(updateBlockedProvider.notifier).block();
+        return '/update';
+      }
+    }
+
+    if (!container.read(settingsRepositoryProvider).onboardingSeen) return '/onboarding';
+    return session === null ? '/login' : '/home';
+  };
+
+  const decided = decide().then((target) => {
+    if (target === null) return null;
+    markDecided();
+    // Lifting or setting the update block may already have moved the router off the splash.
+    if (shown()) options.go(target);
+    return target;
+  });
+
+  return {
+    cancel() {
+      cancelled = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      fire();
+    },
+    decided,
+  };
+}

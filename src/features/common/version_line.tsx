@@ -1,0 +1,25 @@
+/** "Version: 1.4.2" under the splash and the onboarding pages. */
+import type { CSSProperties } from 'react';
+import { latinDigits } from '../../core/digits';
+import { useWatch } from '../../core/providers/react';
+import { appTokens, textStyleCss } from '../../core/theme';
+import { packageInfoProvider } from '../../data/providers';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+
+/** The line's text: "نسخه : " or "Version: " with the version name in Latin digits. */
+export function versionLineText(localeName: string, version: string): string {
+  return `${localeName === 'fa' ? 'نسخه : ' : 'Version: '}${latinDigits(version)}`;
+}
+
+export function VersionLine({ style }: { style?: CSSProperties }) {
+  const version = useWatch(packageInfoProvider).version;
+  const localeName = useAppLocalizations().localeName;
+  return (
+    <div
+      className="nv-version-line"
+      style={{ ...textStyleCss({ fontSize: 13, fontWeight: 500, color: appTokens.colors.textMuted }), textAlign: 'center', ...style }}
+    >
+      {versionLineText(localeName, version)}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+/**
+ * The developer panel of the web build: a small button in a corner that opens the simulated host's
+ * switchboard (refused VPN consent, a failing start, a dropped tunnel, the network lost under the
+ * tunnel, another app's VPN, no network at all). Loaded only after the app has drawn its first screen.
+ */
+import { useState, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { SimulatedHost } from './simulated_host';
+
+export interface DevPanelProps {
+  host: SimulatedHost;
+}
+
+const panel: CSSProperties = {
+  position: 'fixed',
+  left: 8,
+  bottom: 'calc(64px + env(safe-area-inset-bottom))',
+  zIndex: 2000,
+  width: 220,
+  padding: 10,
+  borderRadius: 10,
+  background: 'rgba(20, 24, 32, 0.92)',
+  color: '#fff',
+  font: '12px/1.4 system-ui, sans-serif',
+  direction: 'ltr',
+  textAlign: 'left',
+  boxShadow: '0 6px 18px rgba(0, 0, 0, 0.3)',
+};
+
+const toggleButton: CSSProperties = {
+  position: 'fixed',
+  left: 8,
+  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+  zIndex: 2000,
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  border: 'none',
+  background: 'rgba(20, 24, 32, 0.7)',
+  color: '#fff',
+  font: '600 11px system-ui, sans-serif',
+  cursor: 'pointer',
+};
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '3px 0', cursor: 'pointer' };
+const action: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  margin: '4px 0',
+  padding: '5px 8px',
+  border: '1px solid rgba(255,255,255,0.3)',
+  borderRadius: 6,
+  background: 'transparent',
+  color: '#fff',
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+
+function Switch({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label style={row}>
+      <input type="checkbox" checked={on} onChange={(e) => onChange(e.currentTarget.checked)} />
+      {label}
+    </label>
+  );
+}
+
+export function DevPanel({ host }: DevPanelProps) {
+  const [open, setOpen] = useState(false);
+  const [consentDenied, setConsentDenied] = useState(false);
+  const [networkLost, setNetworkLost] = useState(false);
+  const [otherVpn, setOtherVpn] = useState(false);
+  const [offline, setOffline] = useState(false);
+  const [note, setNote] = useState('');
+
+  const flash = (text: string) => setNote(text);
+
+  return (
+    <div data-testid="dev-panel-root">
+      <button type="button" aria-expanded={open} aria-label="Developer panel" style={toggleButton} onClick={() => setOpen((v) => !v)}>
+        DEV
+      </button>
+      {open && (
+        <div role="region" aria-label="Simulated host" style={panel}>
+          <div style={{ fontWeight: 700, marginBottom: 6 }}>Simulated host</div>
+          <Switch
+            label="Deny VPN consent"
+            on={consentDenied}
+            onChange={(on) => {
+              host.vpn.denyConsent(on);
+              setConsentDenied(on);
+            }}
+          />
+          <Switch
+            label="Lose network under tunnel"
+            on={networkLost}
+            onChange={(on) => {
+              if (on) host.vpn.loseNetwork();
+              else host.vpn.restoreNetwork();
+              setNetworkLost(on);
+            }}
+          />
+          <Switch
+            label="Other VPN active"
+            on={otherVpn}
+            onChange={(on) => {
+              host.vpn.setOtherVpnActive(on);
+              setOtherVpn(on);
+            }}
+          />
+          <Switch
+            label="Offline"
+            on={offline}
+            onChange={(on) => {
+              host.connectivity.setOffline(on);
+              setOffline(on);
+            }}
+          />
+          <button
+            type="button"
+            style={action}
+            onClick={() => {
+              host.vpn.failNextStart();
+              flash('The next start fails.');
+            }}
+          >
+            Fail next start
+          </button>
+          <button
+            type="button"
+            style={action}
+            onClick={() => {
+              host.vpn.dropTunnel();
+              flash('Tunnel dropped.');
+            }}
+          >
+            Drop tunnel
+          </button>
+          {note !== '' && (
+            <div role="status" style={{ marginTop: 4, opacity: 0.8 }}>
+              {note}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Draws the panel in a root of its own, outside the app's tree. */
+export function mountDevPanel(host: SimulatedHost, doc: Document = document): () => void {
+  const element = doc.createElement('div');
+  element.id = 'nevoria-dev-panel';
+  doc.body.appendChild(element);
+  const root = createRoot(element);
+  root.render(<DevPanel host={host} />);
+  return () => {
+    root.unmount();
+    element.remove();
+  };
+}
