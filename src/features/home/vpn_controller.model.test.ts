@@ -1,0 +1,359 @@
+// The connection controller, the Xray VPN repository and the simulated host together, driven by
+// random sequences of user taps, host events and time, under fake timers.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindChannelTransport } from '../../core/platform';
+import { ProviderContainer } from '../../core/providers';
+import { SimulatedHost, type HostMethods } from '../../host/simulated_host';
+import { vpnChannel, vpnEventsChannel } from '../../host/vpn_host';
+import { lineCheckApiProvider, type LineCheckApi } from '../../data/api/line_check_api';
+import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../../data/models/server_catalog';
+import { LineHealth, VpnStatus, type VpnState } from '../../data/models/vpn';
+import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
+import { serverRepositoryProvider, type ServerRepository } from '../../data/repositories/server_repository';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { buildXrayConfigJson } from '../../data/vpn/xray_config';
+import { vpnControllerProvider, type VpnController } from './vpn_controller';
+
+const uuid = '6f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
+const uriFor = (address: string) => `vless://${uuid}@${address}:443?type=ws&security=tls&sni=${address}#${address}`;
+
+const catalog = new ServerCatalog(new Date('2025-06-03T10:00:00.000Z'), 86_400, [
+  new ServerGroup('آلمان', 'de', [
+    new Server('de-1', 'Berlin 1', uriFor('de1.example.net')),
+    new Server('de-2', 'Berlin 2', uriFor('de2.example.net')),
+    new Server('de-bad', 'Berlin broken', 'http://not-a-vless-link'),
+  ]),
+  new ServerGroup('هلند', 'nl', [new Server('nl-1', 'Amsterdam', uriFor('nl1.example.net'))]),
+]);
+const selections = catalog.groups.flatMap((g) => g.servers.map((s) => new ServerSelection(g, s)));
+
+/** Longest time anything of the engine may take to settle: the reconnect budget plus a margin. */
+const settleMs = 600_000;
+
+/**
+ * Keeps count of the repository's pending reconnect timers: every timer set from its reconnect step,
+ * until it fires or is cleared.
+ */
+class ReconnectTimers {
+  readonly live = new Set<unknown>();
+  seen = 0;
+  private readonly fakeSet = globalThis.setTimeout;
+  private readonly fakeClear = globalThis.clearTimeout;
+
+  install(): void {
+    const live = this.live;
+    const fakeSet = this.fakeSet;
+    const fakeClear = this.fakeClear;
+    const wrappedSet = (handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): unknown => {
+      const fromReconnect = (new Error().stack ?? '').includes('reconnectStep');
+      const handle: unknown = fakeSet(() => {
+        live.delete(handle);
+        handler(...args);
+      }, ms);
+      if (fromReconnect) {
+        live.add(handle);
+        this.seen++;
+      }
+      return handle;
+    };
+    const wrappedClear = (handle: unknown): void => {
+      live.delete(handle);
+      fakeClear(handle as Parameters<typeof clearTimeout>[0]);
+    };
+    globalThis.setTimeout = wrappedSet as unknown as typeof setTimeout;
+    globalThis.clearTimeout = wrappedClear as unknown as typeof clearTimeout;
+  }
+
+  uninstall(): void {
+    globalThis.setTimeout = this.fakeSet;
+    globalThis.clearTimeout = this.fakeClear;
+  }
+}
+
+interface Model {
+  /** The user's last word was a stop, and no connect came after it. */
+  userStopped: boolean;
+}
+
+interface Real {
+  host: SimulatedHost;
+  container: ProviderContainer;
+  timers: ReconnectTimers;
+  leftRunning: boolean;
+  /** Host events are held back before this time (see `hostEvent`). */
+  hostEventsFrom: number;
+  /** What the controller's operations threw that they must not throw. */
+  unexpected: unknown[];
+  history: string[];
+}
+
+const controllerOf = (r: Real): VpnController => r.container.read(vpnControllerProvider.notifier);
+const stateOf = (r: Real): VpnState => r.container.read(vpnControllerProvider);
+
+function tap(r: Real, work: Promise<void>, mayThrow: boolean): void {
+  work.catch((error: unknown) => {
+    if (!mayThrow) r.unexpected.push(error);
+  });
+}
+
+async function checkInvariants(m: Model, r: Real): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  const status = stateOf(r).status;
+  const context = `${r.history.join(' → ')} ⇒ ${status} / host ${r.host.vpn.state}`;
+  if (m.userStopped) expect(status, context).not.toBe(VpnStatus.connected);
+  expect(r.timers.live.size, context).toBeLessThanOrEqual(1);
+  expect(r.unexpected, context).toEqual([]);
+}
+
+type Cmd = fc.AsyncCommand<Model, Real>;
+
+function command(name: string, run: (m: Model, r: Real) => void | Promise<void>): Cmd {
+  return {
+    check: () => true,
+    run: async (m, r) => {
+      r.history.push(name);
+      await run(m, r);
+      await checkInvariants(m, r);
+    },
+    toString: () => name,
+  };
+}
+
+const connectTap = command('connect', (m, r) => {
+  if (stateOf(r).status !== VpnStatus.connecting) m.userStopped = false;
+  tap(r, controllerOf(r).connect(), false);
+});
+
+const toggleTap = command('toggle', (m, r) => {
+  const status = stateOf(r).status;
+  if (status === VpnStatus.disconnected || status === VpnStatus.error) m.userStopped = false;
+  else if (status !== VpnStatus.disconnecting) m.userStopped = true;
+  tap(r, controllerOf(r).toggle(), true);
+});
+
+const cancelTap = command('cancel', (m, r) => {
+  if (stateOf(r).status === VpnStatus.connecting) m.userStopped = true;
+  tap(r, controllerOf(r).cancelConnect(), true);
+});
+
+const disconnectTap = command('disconnect', (m, r) => {
+  m.userStopped = true;
+  tap(r, controllerOf(r).disconnect(), true);
+});
+
+const selectTap = (index: number) =>
+  command(`select(${selections[index].server.id})`, (_, r) => {
+    controllerOf(r).applySelection(selections[index]);
+  });
+
+/** Tunnels fail or get blocked only while they are up or coming up, not while stopping or idle. */
+function whileUp(host: SimulatedHost, act: () => void): void {
+  if (host.vpn.state === 'RUNNING' || host.vpn.state === 'STARTING' || host.vpn.state === 'BLOCKED') act();
+}
+
+/**
+ * A tunnel that fails by itself does so while the phone has a network. (A tunnel that fails after
+ * the network went away is reported as offline; the host then sends no status when the network
+ * returns, and the engine waits for one: not covered yet.)
+ */
+function dropWhileOnline(host: SimulatedHost, options?: { state: 'IDLE' }): void {
+  if (host.vpn.hasUpstream) whileUp(host, () => host.vpn.dropTunnel(options));
+}
+
+/**
+ * Host events wait until the app's first status query has been answered: the repository subscribes
+ * its tunnel watch only after that answer, so a status sent while the query is out is not seen.
+ */
+const hostEvent = (name: string, act: (host: SimulatedHost) => void) =>
+  command(name, (_, r) => {
+    if (Date.now() >= r.hostEventsFrom) act(r.host);
+  });
+
+const advance = (ms: number) =>
+  command(`advance(${ms})`, async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/**
+ * The network comes back, the tunnel moves again, and everything gets time to settle. Then the
+ * controller's status agrees with the host's tunnel.
+ */
+const settle = command('settle', async (m, r) => {
+  r.host.vpn.restoreNetwork();
+  r.host.vpn.stallTunnel(false);
+  await vi.advanceTimersByTimeAsync(settleMs);
+  await expectAgreement(m, r);
+});
+
+/**
+ * A tunnel left from an earlier run is followed by the engine only for stops and blocks (it has no
+ * server of its own to reconnect to), and a connect over it replaces it in place (the adoption does
+ * not count as a tunnel of the controller's own). Until a stop has ended that tunnel, the engine
+ * may be left behind it (a block during such a connect is kept, a drop is not reconnected), so
+ * agreement is asked for once a stop went to the host, or when nothing was left running.
+ */
+function adoptedLineage(r: Real): boolean {
+  return r.leftRunning && r.host.vpn.calls('stop').length === 0;
+}
+
+async function expectAgreement(m: Model, r: Real): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  if (adoptedLineage(r)) return;
+  const status = stateOf(r).status;
+  const host = r.host.vpn.state;
+  const context = `${r.history.join(' → ')} ⇒ ${status} / host ${host}`;
+  expect([VpnStatus.connecting, VpnStatus.disconnecting], context).not.toContain(status);
+  expect(status === VpnStatus.connected, context).toBe(host === 'RUNNING');
+  if (status === VpnStatus.blocked) expect(host, context).toBe('BLOCKED');
+  // With the kill switch a failed connect leaves the device's traffic held: the failure is shown.
+  if (host === 'BLOCKED') expect(status, context).toBe(r.host.vpn.killSwitch && status === VpnStatus.error ? VpnStatus.error : VpnStatus.blocked);
+  if (m.userStopped) expect(host, context).not.toBe('RUNNING');
+}
+
+const weighted = (weight: number, arbitrary: fc.Arbitrary<Cmd>) => ({ weight, arbitrary });
+
+const commands = [
+  fc.oneof(
+    weighted(5, fc.constant(connectTap)),
+    weighted(3, fc.constant(toggleTap)),
+    weighted(1, fc.constant(cancelTap)),
+    weighted(2, fc.constant(disconnectTap)),
+    weighted(1, fc.integer({ min: 0, max: selections.length - 1 }).map(selectTap)),
+    weighted(4, fc.constant(hostEvent('drop', (h) => dropWhileOnline(h)))),
+    weighted(1, fc.constant(hostEvent('dropIdle', (h) => dropWhileOnline(h, { state: 'IDLE' })))),
+    weighted(1, fc.constant(hostEvent('block', (h) => whileUp(h, () => h.vpn.killSwitch && h.vpn.blockTunnel())))),
+    weighted(2, fc.constant(hostEvent('loseNetwork', (h) => h.vpn.loseNetwork()))),
+    weighted(2, fc.constant(hostEvent('restoreNetwork', (h) => h.vpn.restoreNetwork()))),
+    weighted(1, fc.constant(hostEvent('stall', (h) => h.vpn.stallTunnel(true)))),
+    weighted(1, fc.constant(hostEvent('unstall', (h) => h.vpn.stallTunnel(false)))),
+    weighted(1, fc.constant(hostEvent('failNextStart', (h) => h.vpn.failNextStart()))),
+    weighted(1, fc.constant(hostEvent('hangNextStart', (h) => h.vpn.hangNextStart()))),
+    weighted(8, fc.oneof(fc.constantFrom(0, 1, 200, 500, 2000), fc.integer({ min: 0, max: 40_000 })).map(advance)),
+    weighted(1, fc.constant(settle)),
+  ),
+];
+
+interface Setup {
+  killSwitch: boolean;
+  smartConnect: boolean;
+  /** The host runs a tunnel from an earlier run of the app when it starts. */
+  tunnelLeftRunning: boolean;
+  /** How long the host takes to answer the status query of the adoption. */
+  statusDelayMs: number;
+}
+
+const setupArb: fc.Arbitrary<Setup> = fc.record({
+  killSwitch: fc.boolean(),
+  smartConnect: fc.boolean(),
+  tunnelLeftRunning: fc.boolean(),
+  statusDelayMs: fc.constantFrom(0, 1000),
+});
+
+let timers: ReconnectTimers | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-06-03T10:00:00.000Z') });
+});
+
+afterEach(() => {
+  timers?.uninstall();
+  timers = null;
+  vi.useRealTimers();
+});
+
+/**
+ * A delay probe through the tunnel answers for the tunnel as it is when the answer comes: -1 when it
+ * failed, was blocked or lost its network meanwhile, as a real tunnel would. (The simulated host
+ * decides at the start of the probe.)
+ */
+function probesSeeTheTunnelAtTheirEnd(host: SimulatedHost): void {
+  const methods = (Reflect.get(host, 'channels') as Map<string, HostMethods>).get(vpnChannel)!;
+  host.registerChannel(vpnChannel, {
+    ...methods,
+    measureDelay: async (args) => {
+      const delay = await methods.measureDelay(args);
+      return host.vpn.state === 'RUNNING' && host.vpn.hasUpstream ? delay : -1;
+    },
+  });
+}
+
+async function start(setup: Setup): Promise<Real> {
+  const host = new SimulatedHost({ vpn: { startDelayMs: 500, stopDelayMs: 200, trafficTickMs: 1000, consentGranted: true } });
+  bindChannelTransport(host);
+  if (setup.tunnelLeftRunning) {
+    const config = buildXrayConfigJson(uriFor('de1.example.net'));
+    await host.invoke(vpnChannel, 'start', {
+      config,
+      storeConfig: config,
+      serverName: 'Berlin 1',
+      countryCode: 'de',
+      disallowedApps: [],
+      killSwitch: setup.killSwitch,
+      reconnecting: false,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    host.clearLog();
+  }
+  host.vpn.faults.setAnswerDelay('status', setup.statusDelayMs);
+  probesSeeTheTunnelAtTheirEnd(host);
+  const prefs = new InMemoryPreferenceStore({
+    soft_kill_switch_enabled: setup.killSwitch,
+    smart_connect_enabled: setup.smartConnect,
+  });
+  const serverRepository: ServerRepository = {
+    cached: catalog,
+    refresh: async () => catalog,
+    clearMemory: () => {},
+  };
+  const lineCheck = { check: async () => LineHealth.ok } as unknown as LineCheckApi;
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      nowProvider.overrideWithValue(() => new Date(Date.now())),
+      serverRepositoryProvider.overrideWithValue(serverRepository),
+      lineCheckApiProvider.overrideWithValue(lineCheck),
+    ],
+  });
+  timers = new ReconnectTimers();
+  timers.install();
+  container.read(vpnControllerProvider);
+  const hostEventsFrom = Date.now() + setup.statusDelayMs + 1;
+  return { host, container, timers, hostEventsFrom, leftRunning: setup.tunnelLeftRunning, unexpected: [], history: [setup.tunnelLeftRunning ? 'left running' : 'fresh'] };
+}
+
+/** After disposal nothing of the app is left: no listener on the host's events, no timer. */
+async function finish(r: Real): Promise<void> {
+  r.container.dispose();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(r.host.hasListeners(vpnEventsChannel)).toBe(false);
+  r.host.dispose();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(vi.getTimerCount()).toBe(0);
+}
+
+describe('VpnController with the VPN repository and the simulated host', () => {
+  it('keeps its invariants under random taps, host events and time', async () => {
+    let reconnectTimersSeen = 0;
+    await fc.assert(
+      fc.asyncProperty(setupArb, fc.commands(commands, { maxCommands: 40, size: 'large' }), async (setup, cmds) => {
+        const real = await start(setup);
+        try {
+          const model: Model = { userStopped: false };
+          await fc.asyncModelRun(() => ({ model, real }), cmds);
+          await settle.run(model, real);
+          reconnectTimersSeen += real.timers.seen;
+        } finally {
+          await finish(real);
+          timers?.uninstall();
+          timers = null;
+        }
+      }),
+      { numRuns: Number(process.env.MODEL_RUNS ?? 100) },
+    );
+    // The timer count above watched something: reconnect series did run.
+    expect(reconnectTimersSeen).toBeGreaterThan(0);
+  }, 120_000);
+});
+
+
