@@ -32,8 +32,9 @@ const selections = catalog.groups.flatMap((g) => g.servers.map((s) => new Server
 const settleMs = 600_000;
 
 /**
- * Keeps count of the repository's pending reconnect timers: every timer set from its reconnect step,
- * until it fires or is cleared.
+ * Keeps count of the repository's pending reconnect timers: every timer set from its reconnect step
+ * (told by that method's name on the stack), until it fires or is cleared. The test checks at its end
+ * that it saw some, so a renamed step cannot make the count silently empty.
  */
 class ReconnectTimers {
   readonly live = new Set<unknown>();
@@ -319,7 +320,15 @@ async function start(setup: Setup): Promise<Real> {
   timers.install();
   container.read(vpnControllerProvider);
   const hostEventsFrom = Date.now() + setup.statusDelayMs + 1;
-  return { host, container, timers, hostEventsFrom, leftRunning: setup.tunnelLeftRunning, unexpected: [], history: [setup.tunnelLeftRunning ? 'left running' : 'fresh'] };
+  return {
+    host,
+    container,
+    timers,
+    hostEventsFrom,
+    leftRunning: setup.tunnelLeftRunning,
+    unexpected: [],
+    history: [setup.tunnelLeftRunning ? 'left running' : 'fresh'],
+  };
 }
 
 /** After disposal nothing of the app is left: no listener on the host's events, no timer. */
