@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { ProviderContainer } from '../core/providers';
+import { ProviderScope } from '../core/providers/react';
+import { stubReducedMotion, type ReducedMotionStub } from '../core/theme/testing';
+import { AppMessageBox, showAppModal } from '../core/widgets/app_message_box';
+import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
+import { LocalNotifications } from '../data/push/local_notifications';
+import { PushMessages } from '../data/push/push_messages';
+import { appServiceRepositoryProvider, type AppServiceRepository } from '../data/repositories/app_service_repository';
+import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
+import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+import { NevoriaApp } from './app';
+
+let motion: ReducedMotionStub;
+let language: PropertyDescriptor | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  motion = stubReducedMotion(true);
+  vi.spyOn(LocalNotifications, 'init').mockResolvedValue(true);
+  vi.spyOn(PushMessages, 'init').mockResolvedValue(undefined);
+  language = Object.getOwnPropertyDescriptor(window.navigator, 'language');
+  Object.defineProperty(window.navigator, 'language', { value: 'en-US', configurable: true });
+});
+
+afterEach(() => {
+  cleanup();
+  motion.restore();
+  if (language) Object.defineProperty(window.navigator, 'language', language);
+  else delete (window.navigator as { language?: string }).language;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function mount() {
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
+      packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
+      authRepositoryProvider.overrideWithValue({ restoreSession: () => new Promise(() => {}) } as unknown as AuthRepository),
+      appServiceRepositoryProvider.overrideWithValue({ fetchConfig: () => new Promise(() => {}) } as unknown as AppServiceRepository),
+    ],
+  });
+  render(
+    <ProviderScope container={container}>
+      <NevoriaApp />
+    </ProviderScope>,
+  );
+  return container;
+}
+
+describe('NevoriaApp', () => {
+  it('a device set to English still shows the app in Persian, right to left, titled "Nevoria"', () => {
+    mount();
+    expect(document.documentElement.lang).toBe('fa');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.title).toBe('Nevoria');
+    expect(screen.getByText('نووریا')).toBeTruthy();
+    expect(screen.getByText('نسخه : 2.4.0')).toBeTruthy();
+    expect(screen.getByTestId('splash-screen').closest('[dir]')?.getAttribute('dir')).toBe('rtl');
+  });
+
+  it('a dialog asked for before the modal layer has loaded shows once it is up', async () => {
+    mount();
+    act(() => {
+      void showAppModal(false, () => <AppMessageBox title="پیام" ctaLabel="باشه" onCta={() => {}} />);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    for (let i = 0; i < 5 && screen.queryByRole('dialog') === null; i++) await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('پیام')).toBeTruthy();
+  });
+});

@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ProviderContainer } from '../../core/providers';
+import { ProviderScope } from '../../core/providers/react';
+import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
+import { ManualConnectivityMonitor } from '../../data/connectivity';
+import { VpnState, VpnStatus } from '../../data/models/vpn';
+import { connectivityMonitorProvider } from '../../data/network_gate';
+import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
+import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
+import { setUncaughtReporter } from './uncaught';
+
+class FakeController extends VpnController {
+  stop: () => Promise<void> = async () => undefined;
+  stops = 0;
+  override build(): VpnState {
+    return new VpnState({ status: VpnStatus.connected, reconnecting: false });
+  }
+  override async disconnect(): Promise<void> {
+    this.stops++;
+    await this.stop();
+  }
+}
+
+let motion: ReducedMotionStub;
+let reported: unknown[];
+let restoreReporter: () => void;
+
+beforeEach(() => {
+  motion = stubReducedMotion(true);
+  reported = [];
+  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  motion.restore();
+  restoreReporter();
+  vi.useRealTimers();
+});
+
+function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
+  const controller = new FakeController();
+  const monitor = new ManualConnectivityMonitor(kinds);
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
+      nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
+      vpnControllerProvider.overrideWith(() => controller),
+      connectivityMonitorProvider.overrideWithValue(monitor),
+    ],
+  });
+  const modals = new AppModalController();
+  render(
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale={locale}>
+        <AppModalHost controller={modals} />
+      </AppLocalizationsScope>
+    </ProviderScope>,
+  );
+  const present = (reason: ServiceBlockerReason, onRetry: () => void, message?: string, dismissible = false) => {
+    const outcome = { closed: false };
+    act(() => {
+      void ServiceBlocker.present({ modals }, onRetry, reason, message, { dismissible }).then(() => {
+        outcome.closed = true;
+      });
+    });
+    return outcome;
+  };
+  return { controller, monitor, modals, present };
+}
+
+const flush = () => act(async () => {});
+
+describe('serviceBlockerTexts', () => {
+  it.each([
+    [ServiceBlockerReason.ourTunnel, 'Nevoria is connected', 'Disconnect and retry', 'اتصال نووریا روشن است', 'قطع اتصال و تلاش مجدد'],
+    [ServiceBlockerReason.foreignVpn, 'Another VPN is active', 'Retry', 'یک VPN دیگر روی گوشی فعال است', 'تلاش مجدد'],
+    [ServiceBlockerReason.serviceDown, 'Service temporarily unavailable', 'Retry', 'سرویس موقتاً در دسترس نیست', 'تلاش مجدد'],
+    [ServiceBlockerReason.refreshBlocked, 'Disconnect first to update the list', 'Disconnect and update', 'برای بروزرسانی ابتدا اتصال را قطع کنید', 'قطع و بروزرسانی'],
+  ])('%s: its title and button in both languages', (reason, titleEn, buttonEn, titleFa, buttonFa) => {
+    expect(serviceBlockerTexts(reason, 'en')).toMatchObject({ title: titleEn, button: buttonEn });
+    expect(serviceBlockerTexts(reason, 'fa')).toMatchObject({ title: titleFa, button: buttonFa });
+  });
+
+  it('the refresh blocker shares the tunnel body', () => {
+    expect(serviceBlockerTexts(ServiceBlockerReason.refreshBlocked, 'fa').body).toBe(serviceBlockerTexts(ServiceBlockerReason.ourTunnel, 'fa').body);
+  });
+
+  it.each([
+    ['  دسترسی تا ساعت ۱۴ بسته است  ', 'دسترسی تا ساعت 14 بسته است'],
+    ['', 'Access to the service is currently switched off. Please try again shortly.'],
+    ['   ', 'Access to the service is currently switched off. Please try again shortly.'],
+    [undefined, 'Access to the service is currently switched off. Please try again shortly.'],
+  ])('serviceDown with the message %j shows %j', (message, body) => {
+    expect(serviceBlockerTexts(ServiceBlockerReason.serviceDown, 'en', message).body).toBe(body);
+  });
+});
+
+describe('ServiceBlocker.present', () => {
+  it('own tunnel: the scrim and the back key cannot close it; the button disconnects, waits at most 3 s for the network, closes and retries', async () => {
+    const { controller, monitor, present } = mount(['wifi', 'vpn']);
+    const onRetry = vi.fn();
+    const outcome = present(ServiceBlockerReason.ourTunnel, onRetry);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect and retry' }));
+    await flush();
+    expect(controller.stops).toBe(1);
+    expect(monitor.checks).toBe(1);
+    // The phone still lists a VPN: the gate waits, up to its 3 s.
+    await act(async () => vi.advanceTimersByTimeAsync(2999));
+    expect(onRetry).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(outcome.closed).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('own tunnel: a second tap while it disconnects does nothing; the button shows it is busy', async () => {
+    const { controller, present } = mount();
+    let release!: () => void;
+    controller.stop = () => new Promise<void>((resolve) => (release = resolve));
+    const onRetry = vi.fn();
+    present(ServiceBlockerReason.ourTunnel, onRetry);
+    const button = screen.getByRole('button', { name: 'Disconnect and retry' });
+    fireEvent.click(button);
+    await flush();
+    fireEvent.click(button);
+    expect(controller.stops).toBe(1);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    release();
+    await flush();
+    await flush();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('another VPN: "Retry" closes the dialog and retries at once, without touching the tunnel', async () => {
+    const { controller, present } = mount(['wifi', 'vpn']);
+    const onRetry = vi.fn();
+    const outcome = present(ServiceBlockerReason.foreignVpn, onRetry);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(outcome.closed).toBe(true);
+    expect(controller.stops).toBe(0);
+  });
+
+  it('a failed disconnect keeps the box open and usable, does not retry, and reports the error', async () => {
+    const { controller, present } = mount();
+    const failure = new Error('stop failed');
+    controller.stop = () => Promise.reject(failure);
+    const onRetry = vi.fn();
+    const outcome = present(ServiceBlockerReason.refreshBlocked, onRetry);
+    const button = screen.getByRole('button', { name: 'Disconnect and update' });
+    fireEvent.click(button);
+    await flush();
+    expect(onRetry).not.toHaveBeenCalled();
+    expect(outcome.closed).toBe(false);
+    expect(reported).toEqual([failure]);
+    expect(button.getAttribute('aria-busy')).toBeNull();
+    fireEvent.click(button);
+    await flush();
+    expect(controller.stops).toBe(2);
+  });
+
+  it('a dismissible blocker has a close button and gives way to the back key', async () => {
+    const { present } = mount();
+    const onRetry = vi.fn();
+    const outcome = present(ServiceBlockerReason.refreshBlocked, onRetry, undefined, true);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await flush();
+    expect(outcome.closed).toBe(true);
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  it('shows the service message of ApiDisabled as the body', () => {
+    const { present } = mount(['wifi'], 'fa');
+    present(ServiceBlockerReason.serviceDown, () => {}, ' تا ساعت ۱۸ ');
+    expect(screen.getByText('تا ساعت 18')).toBeTruthy();
+    expect(screen.getByText('سرویس موقتاً در دسترس نیست')).toBeTruthy();
+  });
+});
+
+describe('ServiceBlocker as a page', () => {
+  it('draws the box on the blocking page colour under the scrim, with the warning triangle', () => {
+    const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore())] });
+    render(
+      <ProviderScope container={container}>
+        <AppLocalizationsScope locale="fa">
+          <ServiceBlocker reason={ServiceBlockerReason.foreignVpn} modal={false} onPressed={() => {}} />
+        </AppLocalizationsScope>
+      </ProviderScope>,
+    );
+    const page = screen.getByTestId('service-blocker-page');
+    expect(page.style.background).toBe('rgb(245, 253, 255)');
+    expect(page.querySelector('[data-cp="f071"]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'بستن' })).toBeNull();
+  });
+});

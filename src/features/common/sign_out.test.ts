@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer, type ProviderListenable } from '../../core/providers';
+import { ManualConnectivityMonitor } from '../../data/connectivity';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { AccountType, Session } from '../../data/models/session';
+import { VpnState, VpnStatus } from '../../data/models/vpn';
+import { connectivityMonitorProvider } from '../../data/network_gate';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { RenewalReminders } from '../../data/push/local_notifications';
+import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../data/repositories/auth_repository';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
+import { VpnPlatform } from '../../data/vpn/vpn_platform';
+import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
+import { SignOutStopTimeout, signOutEverywhere, signOutStopLimitMs } from './sign_out';
+import { setUncaughtReporter } from './uncaught';
+
+const now = new Date('2025-06-03T10:00:00.000Z');
+const paid = new Session('nv100201', AccountType.paid);
+
+/** A connection controller whose stop is scripted by the test. */
+class ScriptedController extends VpnController {
+  stop: () => Promise<void> = async () => undefined;
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  override build(): VpnState {
+    return new VpnState({ status: VpnStatus.connected, reconnecting: false });
+  }
+  override async disconnect(): Promise<void> {
+    this.log.push('disconnect:start');
+    await this.stop();
+    this.log.push('disconnect:done');
+  }
+}
+
+let reported: unknown[];
+let restoreReporter: () => void;
+
+beforeEach(() => {
+  reported = [];
+  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
+  vi.spyOn(VpnPlatform, 'forgetQuickTunnel').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  restoreReporter();
+  vi.useRealTimers();
+});
+
+function setup(auth?: AuthRepository) {
+  const log: string[] = [];
+  const controller = new ScriptedController(log);
+  const fakeAuth: AuthRepository =
+    auth ??
+    ({
+      logout: async () => {
+        log.push('logout');
+      },
+    } as unknown as AuthRepository);
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
+      nowProvider.overrideWithValue(() => now),
+      vpnControllerProvider.overrideWith(() => controller),
+      authRepositoryProvider.overrideWithValue(fakeAuth),
+    ],
+  });
+  container.read(sessionProvider.notifier).signIn(paid);
+  const router = { go: vi.fn((location: string) => log.push(`go:${location}`)) };
+  return { container, controller, router, log };
+}
+
+describe('signOutEverywhere', () => {
+  it('stops the tunnel before the service hears of the logout, then ends the session and goes to /login', async () => {
+    const { container, router, log } = setup();
+    await signOutEverywhere(container, router);
+    expect(log).toEqual(['disconnect:start', 'disconnect:done', 'logout', 'go:/login']);
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(RenewalReminders.cancelAll).toHaveBeenCalledTimes(1);
+    expect(VpnPlatform.forgetQuickTunnel).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual([]);
+  });
+
+  it('still signs out locally and reaches /login when the tunnel stop fails; the failure is reported', async () => {
+    const { container, controller, router, log } = setup();
+    const failure = new Error('stop failed');
+    controller.stop = () => Promise.reject(failure);
+    await signOutEverywhere(container, router);
+    expect(log).toEqual(['disconnect:start', 'logout', 'go:/login']);
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(reported).toEqual([failure]);
+  });
+
+  it('waits for a stop the host never confirms only so long, then signs out all the same', async () => {
+    vi.useFakeTimers();
+    const { container, controller, router, log } = setup();
+    controller.stop = () => new Promise<void>(() => {});
+    const done = signOutEverywhere(container, router);
+    await vi.advanceTimersByTimeAsync(signOutStopLimitMs - 1);
+    expect(log).toEqual(['disconnect:start']);
+    expect(container.read(sessionProvider)).toBe(paid);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(log).toEqual(['disconnect:start', 'logout', 'go:/login']);
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(SignOutStopTimeout);
+  });
+
+  it('ends the session and goes to /login even when the logout itself fails', async () => {
+    const failure = new Error('secure store gone');
+    const { container, router, log } = setup({ logout: () => Promise.reject(failure) } as unknown as AuthRepository);
+    await signOutEverywhere(container, router);
+    expect(log).toEqual(['disconnect:start', 'disconnect:done', 'go:/login']);
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(reported).toEqual([failure]);
+  });
+
+  it('takes everything it needs before the first wait, so it finishes after the calling screen is gone', async () => {
+    const { container, controller, router, log } = setup();
+    let gone = false;
+    const screenRef = {
+      read<T>(p: ProviderListenable<T>): T {
+        if (gone) throw new Error('the screen is gone');
+        return container.read(p);
+      },
+    };
+    let release: (() => void) | undefined;
+    controller.stop = () => new Promise<void>((resolve) => (release = resolve));
+    const done = signOutEverywhere(screenRef, router);
+    gone = true;
+    await vi.waitUntil(() => release !== undefined);
+    release?.();
+    await done;
+    expect(log.at(-1)).toBe('go:/login');
+    expect(container.read(sessionProvider)).toBeNull();
+  });
+
+  it('with the network off: the logout request fails quietly, the tokens and session keys go, and the app lands on /login', async () => {
+    const secure = new MemorySecureStore({
+      [secureKeys.deviceId]: 'aabbccddeeff00112233445566778899',
+      [secureKeys.accessToken]: 'a',
+      [secureKeys.refreshToken]: 'r',
+      [secureKeys.accessExpiresAt]: '2025-06-03T11:00:00.000Z',
+      [sessionKeys.subscriptionId]: 'nv100201',
+    });
+    const log: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        secureStoreProvider.overrideWithValue(secure),
+        sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
+        packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
+        nowProvider.overrideWithValue(() => now),
+        connectivityMonitorProvider.overrideWithValue(new ManualConnectivityMonitor(['none'])),
+        vpnControllerProvider.overrideWith(() => new ScriptedController(log)),
+      ],
+    });
+    container.read(sessionProvider.notifier).signIn(paid);
+    const router = { go: vi.fn() };
+    await signOutEverywhere(container, router);
+    expect([...secure.values.keys()]).toEqual([secureKeys.deviceId]);
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(router.go).toHaveBeenCalledWith('/login');
+    expect(reported).toEqual([]);
+    container.dispose();
+  });
+});

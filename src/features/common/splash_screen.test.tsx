@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { ProviderContainer } from '../../core/providers';
+import { ProviderScope } from '../../core/providers/react';
+import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
+import { NoConnection } from '../../data/api/api_failure';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { LocalNotifications } from '../../data/push/local_notifications';
+import { PushMessages } from '../../data/push/push_messages';
+import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
+import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
+import { PrefKeys } from '../../data/repositories/settings_repository';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { createAppRouter } from '../../app/router_provider';
+import { RouterView } from '../../app/router/view';
+import { SplashScreen } from './splash_screen';
+
+class PlainSession extends SessionNotifier {
+  override signIn(session: Parameters<SessionNotifier['signIn']>[0]): void {
+    this.state = session;
+  }
+}
+
+let motion: ReducedMotionStub | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(LocalNotifications, 'init').mockResolvedValue(true);
+  vi.spyOn(PushMessages, 'init').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  motion?.restore();
+  motion = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function mount(options: { version?: string; locale?: string; fetch?: () => Promise<never> } = {}) {
+  motion ??= stubReducedMotion(true);
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true })),
+      packageInfoProvider.overrideWithValue({ version: options.version ?? '2.4.0', buildNumber: '42' }),
+      nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
+      sessionProvider.overrideWith(() => new PlainSession()),
+      authRepositoryProvider.overrideWithValue({ restoreSession: async () => null } as unknown as AuthRepository),
+      appServiceRepositoryProvider.overrideWithValue({
+        fetchConfig: options.fetch ?? (() => Promise.reject(new NoConnection())),
+      } as unknown as AppServiceRepository),
+    ],
+  });
+  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
+  const router = createAppRouter(container, {
+    initialLocation: '/',
+    screens: { splash: SplashScreen, login: () => <Stand name="login" /> },
+  });
+  render(
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
+        <RouterView router={router} />
+      </AppLocalizationsScope>
+    </ProviderScope>,
+  );
+  return { router };
+}
+
+describe('SplashScreen', () => {
+  it('stays at least 1100 ms, then leaves for the start decision', async () => {
+    const { router } = mount();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(1099));
+    expect(router.location.path).toBe('/');
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(router.location.path).toBe('/login');
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+
+  it('shows the logo, the product name and the version with Latin digits', () => {
+    mount({ version: '۲.۴.۰' });
+    expect(screen.getByText('نووریا')).toBeTruthy();
+    expect(screen.getByText('نسخه : 2.4.0')).toBeTruthy();
+    expect(screen.getByTestId('splash-screen').querySelector('img')?.getAttribute('width')).toBe('134');
+  });
+
+  it('in English it reads "Nevoria" and "Version: "', () => {
+    mount({ locale: 'en' });
+    expect(screen.getByText('Nevoria')).toBeTruthy();
+    expect(screen.getByText('Version: 2.4.0')).toBeTruthy();
+  });
+
+  it('starts local notifications and push messages without waiting for them', async () => {
+    mount();
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(LocalNotifications.init).toHaveBeenCalled();
+    expect(PushMessages.init).toHaveBeenCalled();
+  });
+
+  it('the spinner stands still while animations are disabled and turns again when that is withdrawn', () => {
+    motion = stubReducedMotion(true);
+    mount();
+    const spinner = screen.getByTestId('splash-spinner');
+    expect(spinner.getAttribute('class')).toContain('nv-splash-still');
+    act(() => motion?.set(false));
+    expect(spinner.getAttribute('class')).not.toContain('nv-splash-still');
+  });
+});

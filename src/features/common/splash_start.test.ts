@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/providers';
+import { NoConnection } from '../../data/api/api_failure';
+import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
+import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
+import { AppConfigResponse } from '../../data/models/app_config';
+import { AccountType, Session } from '../../data/models/session';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
+import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
+import { PrefKeys } from '../../data/repositories/settings_repository';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { routeDecidedMark, splashMinimumMs, startSplash, type SplashTarget } from './splash_start';
+import { setUncaughtReporter } from './uncaught';
+
+const now = new Date('2025-06-03T10:00:00.000Z');
+const stored = new Session('nv100201', AccountType.paid);
+
+function config(minBuild: number, extra: Partial<{ updateUrl: string | null; updateNotesFa: string }> = {}): AppConfigResponse {
+  return new AppConfigResponse({
+    minBuild,
+    latestBuild: minBuild,
+    links: new Map(),
+    updateUrl: extra.updateUrl ?? null,
+    iapEnabled: false,
+    trialEnabled: true,
+    updateNotesFa: extra.updateNotesFa ?? '',
+  });
+}
+
+/** A session notifier that records sign-ins and leaves notifications and trial records alone. */
+class RecordingSession extends SessionNotifier {
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  override signIn(session: Session): void {
+    this.log.push(`signIn:${session.subscriptionId}`);
+    this.state = session;
+  }
+}
+
+/** Resolves (or rejects) after `ms` on the fake clock. */
+function after<T>(ms: number, outcome: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    setTimeout(() => {
+      Promise.resolve().then(outcome).then(resolve, reject);
+    }, ms);
+  });
+}
+
+interface Setup {
+  restore?: () => Promise<Session | null>;
+  fetch?: () => Promise<AppConfigResponse>;
+  onboarded?: boolean;
+  buildNumber?: string;
+  prefs?: Record<string, string | boolean>;
+}
+
+function setup(options: Setup = {}) {
+  const log: string[] = [];
+  const prefs = new InMemoryPreferenceStore({
+    ...(options.onboarded === false ? {} : { [PrefKeys.onboardingSeen]: true }),
+    ...options.prefs,
+  });
+  const auth = { restoreSession: options.restore ?? (async () => null) } as unknown as AuthRepository;
+  const service = { fetchConfig: options.fetch ?? (async () => config(1)) } as unknown as AppServiceRepository;
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: options.buildNumber ?? '42' }),
+      nowProvider.overrideWithValue(() => now),
+      authRepositoryProvider.overrideWithValue(auth),
+      appServiceRepositoryProvider.overrideWithValue(service),
+      sessionProvider.overrideWith(() => new RecordingSession(log)),
+    ],
+  });
+  container.listen(updateBlockedProvider, (_, blocked) => log.push(`blocked:${blocked}`));
+  let shown = true;
+  const targets: { at: number; target: SplashTarget }[] = [];
+  const startMessaging = vi.fn();
+  const run = startSplash({
+    container,
+    go: (target) => {
+      log.push(`go:${target}`);
+      targets.push({ at: Date.now() - now.getTime(), target });
+    },
+    isShown: () => shown,
+    startMessaging,
+  });
+  return {
+    container,
+    prefs,
+    log,
+    targets,
+    run,
+    startMessaging,
+    hide: () => {
+      shown = false;
+    },
+  };
+}
+
+let reported: unknown[];
+let restoreReporter: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now });
+  reported = [];
+  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+});
+
+afterEach(() => {
+  restoreReporter();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('startSplash', () => {
+  it('waits the full 1100 ms when the restore and the fetch finish after 200 ms', async () => {
+    const s = setup({ restore: () => after(200, () => stored), fetch: () => after(200, () => config(1)) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs - 1);
+    expect(s.targets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.targets).toEqual([{ at: splashMinimumMs, target: '/home' }]);
+  });
+
+  it('with a fetch of 8 s navigates at about 8 s: the two waits do not add up', async () => {
+    const s = setup({ fetch: () => after(8000, () => config(1)) });
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(s.targets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.targets).toEqual([{ at: 8000, target: '/login' }]);
+  });
+
+  it.each([
+    ['1x', 0],
+    ['', 0],
+    ['42', 42],
+    ['+7', 7],
+  ])('asks the update rule with build number %j as %d', async (buildNumber, expected) => {
+    const rule = vi.spyOn(AppConfigResponse.prototype, 'updateStateFor');
+    setup({ buildNumber });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(rule).toHaveBeenCalledWith(expected);
+  });
+
+  it('a blocked build with a stored sign-in signs the session in first, then blocks and goes to /update', async () => {
+    const s = setup({ restore: async () => stored, fetch: async () => config(500) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(await s.run.decided).toBe('/update');
+    expect(s.log).toEqual(['signIn:nv100201', 'blocked:true', 'go:/update']);
+    expect(s.container.read(appConfigProvider)?.minBuild).toBe(500);
+  });
+
+  it('a blocked build without a stored sign-in goes to /update, not /login', async () => {
+    const s = setup({ fetch: async () => config(500) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(s.log).toEqual(['blocked:true', 'go:/update']);
+  });
+
+  it('onboarding never seen, with a stored sign-in: the session is signed in and the start goes to /onboarding', async () => {
+    const s = setup({ onboarded: false, restore: async () => stored });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(s.log).toEqual(['signIn:nv100201', 'go:/onboarding']);
+  });
+
+  it('a failed fetch without a stored configuration skips the update rule', async () => {
+    const s = setup({ fetch: () => Promise.reject(new NoConnection()) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(s.log).toEqual(['go:/login']);
+    expect(s.container.read(appConfigProvider)).toBeNull();
+    expect(reported).toEqual([]);
+  });
+
+  it('a restore that fails outright counts as no stored sign-in: the start still ends on a screen, and the error is reported', async () => {
+    const broken = new Error('secure store unreadable');
+    const s = setup({ restore: () => Promise.reject(broken) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(s.log).toEqual(['go:/login']);
+    expect(reported).toEqual([broken]);
+  });
+
+  it('a fetch that fails with something other than a service failure is reported and the rule is skipped', async () => {
+    const bug = new TypeError('bug');
+    const s = setup({ fetch: () => Promise.reject(bug) });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(s.log).toEqual(['go:/login']);
+    expect(reported).toEqual([bug]);
+  });
+
+  it('writes the first-launch time on the first start only', async () => {
+    const first = setup();
+    expect(first.prefs.getString(PrefKeys.firstLaunchAt)).toBe('2025-06-03T10:00:00.000Z');
+    vi.setSystemTime(new Date('2025-07-01T00:00:00.000Z'));
+    const later = setup({ prefs: { [PrefKeys.firstLaunchAt]: '2025-06-03T10:00:00.000Z' } });
+    expect(later.prefs.getString(PrefKeys.firstLaunchAt)).toBe('2025-06-03T10:00:00.000Z');
+  });
+
+  it('starts notifications and push at once, without waiting for them', () => {
+    const s = setup({ restore: () => new Promise(() => {}) });
+    expect(s.startMessaging).toHaveBeenCalledTimes(1);
+    expect(s.startMessaging).toHaveBeenCalledWith(s.container);
+  });
+
+  it('removed before the timer fires: nothing navigates and the late results are dropped', async () => {
+    const s = setup({ restore: () => after(300, () => stored) });
+    await vi.advanceTimersByTimeAsync(500);
+    s.hide();
+    s.run.cancel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await s.run.decided).toBeNull();
+    expect(s.log).toEqual([]);
+    expect(s.container.read(sessionProvider)).toBeNull();
+  });
+
+  it('removed while it waits for the configuration: it stops at the next check', async () => {
+    const s = setup({ restore: async () => stored, fetch: () => after(4000, () => config(500)) });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.log).toEqual(['signIn:nv100201']);
+    s.hide();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await s.run.decided).toBeNull();
+    expect(s.log).toEqual(['signIn:nv100201']);
+    expect(s.container.read(updateBlockedProvider)).toBe(false);
+  });
+
+  it('marks the moment of the decision for the start-up bench', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    setup();
+    await vi.advanceTimersByTimeAsync(splashMinimumMs);
+    expect(mark).toHaveBeenCalledWith(routeDecidedMark);
+  });
+});
