@@ -187,39 +187,18 @@ export class VpnController extends Notifier<VpnState> {
   }
 
   /** The user's stop. A failure of the repository's stop is rethrown once the state is `disconnected`. */
-  async disconnect(): Promise<void> {
-    const generation = ++this.generation;
-    this.tunnelUp = false;
-    this.state = this.state.copyWith({ status: VpnStatus.disconnecting, clearPing: true });
-    let stopError: { error: unknown } | null = null;
-    try {
-      await this.repository.disconnect();
-    } catch (error) {
-      stopError = { error };
-    }
-    if (this.isCurrent(generation)) {
-      this.setDisconnected();
+  disconnect(): Promise<void> {
+    return this.stopTunnel(() => {
       this.ref.read(pendingTunnelChangeProvider.notifier).clear();
       // The service was out of reach while the tunnel was up.
       quietly(() => this.ref.read(serverCatalogProvider.notifier).refreshIfStale());
-    }
-    if (stopError !== null) throw stopError.error;
+    });
   }
 
   /** Stops a connect in progress; nothing otherwise. */
   async cancelConnect(): Promise<void> {
     if (this.state.status !== VpnStatus.connecting) return;
-    const generation = ++this.generation;
-    this.tunnelUp = false;
-    this.state = this.state.copyWith({ status: VpnStatus.disconnecting, clearPing: true });
-    let stopError: { error: unknown } | null = null;
-    try {
-      await this.repository.disconnect();
-    } catch (error) {
-      stopError = { error };
-    }
-    if (this.isCurrent(generation)) this.setDisconnected();
-    if (stopError !== null) throw stopError.error;
+    await this.stopTunnel(noop);
   }
 
   /** Stops and connects again, so that changed tunnel settings apply. */
@@ -249,6 +228,28 @@ export class VpnController extends Notifier<VpnState> {
     const catalog = this.cachedCatalog();
     if (catalog === null) return null;
     return (await this.ref.read(serverRankerProvider).best(catalog))?.selection ?? null;
+  }
+
+  /**
+   * Supersedes every earlier action and stops the tunnel; once stopped, and unless superseded in turn,
+   * shows `disconnected` and runs `afterStop`. A failure of the repository's stop is rethrown after
+   * that.
+   */
+  private async stopTunnel(afterStop: () => void): Promise<void> {
+    const generation = ++this.generation;
+    this.tunnelUp = false;
+    this.state = this.state.copyWith({ status: VpnStatus.disconnecting, clearPing: true });
+    let stopError: { error: unknown } | null = null;
+    try {
+      await this.repository.disconnect();
+    } catch (error) {
+      stopError = { error };
+    }
+    if (this.isCurrent(generation)) {
+      this.setDisconnected();
+      afterStop();
+    }
+    if (stopError !== null) throw stopError.error;
   }
 
   // ---- connect steps ----------------------------------------------------------------------------
