@@ -20,7 +20,9 @@ import {
   type PurchasePlansRouteArgs,
   type SubscriptionPickerRouteArgs,
 } from './route_args';
-import { MainShell } from './shell/main_shell';
+import { ComingSoonScreen } from '../features/common/coming_soon_screen';
+import { lazyScreen } from '../features/common/lazy_screen';
+import { SplashScreen } from '../features/common/splash_screen';
 
 // ---- the guard -------------------------------------------------------------------------------
 
@@ -132,8 +134,8 @@ export interface AppRouteScreens {
 }
 
 export const defaultRouteScreens: AppRouteScreens = {
-  splash: placeholderFor('splash'),
-  onboarding: placeholderFor('onboarding'),
+  splash: SplashScreen,
+  onboarding: lazyScreen(() => import('../features/onboarding/onboarding_flow').then((m) => m.OnboardingFlow)),
   login: placeholderFor('login'),
   phoneLogin: placeholderFor('phoneLogin'),
   otp: placeholderFor('otp'),
@@ -145,8 +147,8 @@ export const defaultRouteScreens: AppRouteScreens = {
   purchaseOtp: placeholderFor('purchaseOtp'),
   purchaseNoSubscription: placeholderFor('purchaseNoSubscription'),
   purchaseResult: placeholderFor('purchaseResult'),
-  update: placeholderFor('update'),
-  noInternet: placeholderFor('noInternet'),
+  update: lazyScreen(() => import('../features/update/force_update_screen').then((m) => m.ForceUpdateScreen)),
+  noInternet: lazyScreen(() => import('../features/common/no_internet_screen').then((m) => m.NoInternetScreen), null),
   alwaysOnGuide: placeholderFor('alwaysOnGuide'),
   hotspot: placeholderFor('hotspot'),
   hotspotPair: placeholderFor('hotspotPair'),
@@ -156,8 +158,8 @@ export const defaultRouteScreens: AppRouteScreens = {
   profile: placeholderFor('profile'),
   settings: placeholderFor('settings'),
   splitTunneling: placeholderFor('splitTunneling'),
-  shell: MainShell,
-  error: placeholderFor('error'),
+  shell: lazyScreen(() => import('./shell/main_shell').then((m) => m.MainShell)),
+  error: ComingSoonScreen,
 };
 
 // ---- the table -------------------------------------------------------------------------------
