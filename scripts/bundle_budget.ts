@@ -23,7 +23,6 @@ export const lazyModules = [
   'src/host/dev_panel.tsx',
   'src/features/onboarding/onboarding_flow.tsx',
   'src/features/update/force_update_screen.tsx',
-  'src/app/shell/main_shell.tsx',
 ];
 
 const hostModule = 'src/host/simulated_host.ts';

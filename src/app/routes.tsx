@@ -20,6 +20,7 @@ import {
   type PurchasePlansRouteArgs,
   type SubscriptionPickerRouteArgs,
 } from './route_args';
+import { MainShell } from './shell/main_shell';
 import { ComingSoonScreen } from '../features/common/coming_soon_screen';
 import { lazyScreen } from '../features/common/lazy_screen';
 import { SplashScreen } from '../features/common/splash_screen';
@@ -158,7 +159,7 @@ export const defaultRouteScreens: AppRouteScreens = {
   profile: placeholderFor('profile'),
   settings: placeholderFor('settings'),
   splitTunneling: placeholderFor('splitTunneling'),
-  shell: lazyScreen(() => import('./shell/main_shell').then((m) => m.MainShell)),
+  shell: MainShell,
   error: ComingSoonScreen,
 };
 
