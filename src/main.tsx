@@ -11,6 +11,7 @@ import { buildSettings } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
 import { ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
+import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp } from './app/app';
 import { browserRouterOptions, routerOptionsProvider, routerProvider } from './app/router_provider';
 import { loadPackageInfo, runStartUp } from './app/start_up';
@@ -23,6 +24,13 @@ import { VpnPlatform } from './data/vpn/vpn_platform';
 import type { SimulatedHost } from './host/simulated_host';
 
 const native = Capacitor.isNativePlatform();
+
+// The app font is fetched while start-up runs, so the splash's first frame already has it.
+try {
+  void document.fonts?.load(`900 24px "${appFontFamily}"`).catch(() => undefined);
+} catch {
+  // A page without the font loading API draws with the fallback first.
+}
 const tunnelTest = lazyTunnelTest(() => import('./features/home/vpn_controller').then((m) => m.vpnControllerProvider));
 
 /** Runs `work` once the first screen is up and the page is idle. */
