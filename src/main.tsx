@@ -18,6 +18,7 @@ import { loadPackageInfo, runStartUp } from './app/start_up';
 import { lazyTunnelTest } from './app/tunnel_test';
 import { LineCheckApi, lineCheckApiProvider } from './data/api/line_check_api';
 import { createConnectivityMonitor } from './data/connectivity';
+import type { PackageInfo } from './data/models/package_info';
 import { packageInfoProvider, sharedPreferencesProvider } from './data/providers';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { VpnPlatform } from './data/vpn/vpn_platform';
@@ -97,6 +98,16 @@ function showStartFailure(): void {
   );
 }
 
+/** Firebase Analytics for `Analytics`, when it is ready within 3 s; otherwise this run has none. */
+function _startAnalytics(): Promise<void> {
+  return initAnalytics();
+}
+
+/** Sentry with the app's version, waited for at most 3 s. */
+function _startCrashReporting(info: PackageInfo): Promise<void> {
+  return initCrashReporting({ versionName: info.version, buildNumber: info.buildNumber });
+}
+
 async function main(): Promise<void> {
   await runStartUp({
     bindPlatform,
@@ -104,8 +115,8 @@ async function main(): Promise<void> {
     edgeToEdge,
     loadPreferences: () => CapacitorPreferenceStore.load(),
     loadPackageInfo: () => loadPackageInfo(native ? App : null, buildSettings),
-    startAnalytics: () => initAnalytics(),
-    startCrashReporting: (info) => initCrashReporting({ versionName: info.version, buildNumber: info.buildNumber }),
+    startAnalytics: _startAnalytics,
+    startCrashReporting: _startCrashReporting,
     render: ({ preferences, packageInfo }) => {
       const container = new ProviderContainer({
         overrides: [

@@ -80,7 +80,8 @@ async function restoreStoredSession(container: SplashReader): Promise<Session | 
   }
 }
 
-async function fetchConfig(container: SplashReader): Promise<AppConfigResponse | null> {
+/** The service configuration (the repository falls back to the stored one), or null after an `ApiFailure`. */
+async function _fetchConfig(container: SplashReader): Promise<AppConfigResponse | null> {
   try {
     return await container.read(appServiceRepositoryProvider).fetchConfig();
   } catch (error) {
@@ -104,7 +105,7 @@ export function startSplash(options: SplashStartOptions): SplashRun {
 
   // 1 and 2: both start at once, so their waits do not add up.
   const restored = restoreStoredSession(container);
-  const config = fetchConfig(container);
+  const config = _fetchConfig(container);
 
   // 3: the minimum time.
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -130,7 +131,8 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   // 5: notifications and push, not awaited.
   (options.startMessaging ?? startMessaging)(container);
 
-  const decide = async (): Promise<SplashTarget | null> => {
+  /** The start decision, once the minimum time is over. */
+  const _go = async (): Promise<SplashTarget | null> => {
     await elapsed;
     if (!shown()) return null;
 
@@ -153,7 +155,7 @@ export function startSplash(options: SplashStartOptions): SplashRun {
     return session === null ? '/login' : '/home';
   };
 
-  const decided = decide().then((target) => {
+  const decided = _go().then((target) => {
     if (target === null) return null;
     markDecided();
     // Lifting or setting the update block may already have moved the router off the splash.

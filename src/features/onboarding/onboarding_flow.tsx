@@ -191,7 +191,7 @@ export function OnboardingFlow() {
     setIndexState(held);
   }, []);
 
-  const finish = useCallback(() => {
+  const _finish = useCallback(() => {
     if (finishing.current) return;
     finishing.current = true;
     void container
@@ -202,20 +202,20 @@ export function OnboardingFlow() {
       });
   }, [container, router]);
 
-  const next = useCallback(() => {
-    if (indexRef.current >= lastOnboardingPage) finish();
+  const _next = useCallback(() => {
+    if (indexRef.current >= lastOnboardingPage) _finish();
     else setIndex(indexRef.current + 1);
-  }, [finish, setIndex]);
+  }, [_finish, setIndex]);
 
   /** The system back key: on the first page it leaves the route as usual, elsewhere it shows the page before. */
-  const handleBack = useCallback(
+  const _handleBack = useCallback(
     (didPop: boolean) => {
       if (didPop) return;
       setIndex(indexRef.current - 1);
     },
     [setIndex],
   );
-  useOnboardingBack(index === 0, handleBack);
+  useOnboardingBack(index === 0, _handleBack);
 
   const last = index === lastOnboardingPage;
   const skip = (
@@ -226,13 +226,13 @@ export function OnboardingFlow() {
       aria-hidden={last ? true : undefined}
       style={{ opacity: last ? 0 : 1, display: 'flex', justifyContent: 'flex-end' }}
     >
-      <AppLinkText text={fa ? onboardingTexts.skip.fa : onboardingTexts.skip.en} onTap={finish} style={{ fontSize: 15, fontWeight: 500 }} />
+      <AppLinkText text={fa ? onboardingTexts.skip.fa : onboardingTexts.skip.en} onTap={_finish} style={{ fontSize: 15, fontWeight: 500 }} />
     </div>
   );
   const pager = <Pager index={index} showLogo={!landscape} onSettle={setIndex} />;
   const nextButton = (
     <div style={{ padding: '12px 28px 0' }}>
-      <NextButton last={last} onTap={next} />
+      <NextButton last={last} onTap={_next} />
     </div>
   );
 

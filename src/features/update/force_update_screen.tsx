@@ -43,13 +43,11 @@ export function ForceUpdateScreen() {
   usePopScope(false);
 
   const updateUrl = config?.updateUrl ?? null;
+  /** Not held while it runs: a second tap starts a second fetch. */
+  const _retry = () => void retryUpdateCheck(container).catch(reportUncaught);
   const press = () => {
-    if (updateUrl !== null) {
-      void openExternal(links, updateUrl);
-      return;
-    }
-    // Not held while it runs: a second tap starts a second fetch.
-    retryUpdateCheck(container).catch(reportUncaught);
+    if (updateUrl !== null) void openExternal(links, updateUrl);
+    else _retry();
   };
 
   return (
