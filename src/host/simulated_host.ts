@@ -26,6 +26,7 @@ import { DeviceHost } from './device_host';
 import { InstalledAppsHost } from './installed_apps_host';
 import { IpCheckHost } from './ip_check_host';
 import { HapticsHost } from './haptics_host';
+import { HotspotHost } from './hotspot_host';
 import { VpnHost, type VpnHostOptions } from './vpn_host';
 
 export interface HostScheduler {
@@ -120,6 +121,8 @@ export class SimulatedHost implements ChannelTransport {
   readonly ipCheck: IpCheckHost;
   /** The haptics: channel "com.nevoria.app/haptics". */
   readonly haptics: HapticsHost;
+  /** The hotspot service: channel "com.nevoria.app/hotspot". */
+  readonly hotspot: HotspotHost;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.scheduler = options.scheduler ?? globalScheduler;
@@ -130,6 +133,7 @@ export class SimulatedHost implements ChannelTransport {
     this.installedApps = new InstalledAppsHost(this);
     this.androidSettings = new AndroidSettingsHost(this);
     this.ipCheck = new IpCheckHost(this);
+    this.hotspot = new HotspotHost(this);
   }
 
   /** Makes this host the transport of every channel, through its web implementation of the plugin. */
