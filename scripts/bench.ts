@@ -6,6 +6,7 @@
  *
  *   npm run bench              (BENCH_RUNS=n for more or fewer runs; default 9)
  */
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { startService } from '../local-service/server';
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => app.server.httpServer.close(() => resolve()));
     await new Promise<void>((resolve) => bare.server.httpServer.close(() => resolve()));
     await service.close();
+    for (const dir of [appOut, bareOut]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

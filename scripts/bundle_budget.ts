@@ -9,7 +9,7 @@
  *
  *   npm run budget            (KB = 1000 bytes, as Vite's build report prints them; gzip level 9)
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, tempDir } from './harness';
@@ -64,6 +64,14 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   const outDir = tempDir('nevoria-budget');
+  try {
+    await check(outDir);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function check(outDir: string): Promise<void> {
   await buildApp(outDir);
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
