@@ -105,6 +105,34 @@ describe('start and stop', () => {
     expect(seen()).toEqual(['STARTING']);
   });
 
+  it.each([
+    ['blockTunnel', () => host.vpn.blockTunnel()],
+    ['dropTunnel', () => host.vpn.dropTunnel()],
+    ['dropTunnel to IDLE', () => host.vpn.dropTunnel({ state: 'IDLE', error: 'revoked' })],
+  ])('%s does nothing while the tunnel is being stopped or idle: the stop still ends IDLE', async (_case, act) => {
+    await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    await vpn.invokeMethod('stop');
+    act();
+    await vi.advanceTimersByTimeAsync(stopDelayMs);
+    act();
+    await vi.advanceTimersByTimeAsync(stopDelayMs);
+    expect(seen()).toEqual(['STARTING', 'RUNNING', 'STOPPING', 'IDLE']);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+
+  it.each([
+    ['STARTING', () => host.vpn.hangNextStart(), ['STARTING', 'BLOCKED']],
+    ['FAILED', () => host.vpn.failNextStart('core_start_failed'), ['STARTING', 'FAILED:core_start_failed', 'BLOCKED']],
+  ])('blockTunnel blocks a tunnel that is %s', async (_case, arrange, expected) => {
+    arrange();
+    await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    host.vpn.blockTunnel();
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(expected);
+  });
+
   it('fails a start whose configuration is not JSON', async () => {
     await vpn.invokeMethod('start', startArgs({ config: 'vless://not-json' }));
     await vi.advanceTimersByTimeAsync(startDelayMs);
@@ -115,8 +143,8 @@ describe('start and stop', () => {
     host.vpn.loseNetwork();
     await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
     await vi.advanceTimersByTimeAsync(startDelayMs);
-    expect(seen()).toEqual(['STARTING', 'BLOCKED']);
-    expect(states[1].hasUpstream).toBe(false);
+    expect(seen()).toEqual(['IDLE', 'STARTING', 'BLOCKED']);
+    expect(states.map((s) => s.hasUpstream)).toEqual([false, false, false]);
   });
 });
 
@@ -168,6 +196,31 @@ describe('the network and the tunnel', () => {
       ['BLOCKED', false],
       ['BLOCKED', true],
     ]);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['IDLE', async () => {}, 'IDLE'],
+    ['STARTING', async () => {
+      host.vpn.hangNextStart();
+      await vpn.invokeMethod('start', startArgs());
+    }, 'STARTING'],
+    ['FAILED', async () => {
+      await running(false);
+      host.vpn.dropTunnel();
+    }, 'FAILED:tun_closed'],
+    ['STOPPING', async () => {
+      await running(false);
+      await vpn.invokeMethod('stop');
+    }, 'STOPPING'],
+  ])('reports its status on every network change while %s', async (_case, arrange, state) => {
+    await arrange();
+    await vi.advanceTimersByTimeAsync(0);
+    states.length = 0;
+    host.vpn.loseNetwork();
+    host.vpn.restoreNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual([state, state]);
+    expect(states.map((s) => s.hasUpstream)).toEqual([false, true]);
   });
 
   it('with native watch the host reconnects a blocked tunnel by itself', async () => {
@@ -240,6 +293,63 @@ describe('delays', () => {
     const answer = vpn.invokeMethod('measureDelay', { url: null });
     await vi.advanceTimersByTimeAsync(500);
     expect(await answer).toBe(delayForAddress('de1.example.net'));
+  });
+
+  describe('a probe answers for the tunnel as it is when its delay has passed', () => {
+    const slowMs = 2_000;
+
+    async function probing(): Promise<{ result: unknown }> {
+      host.vpn.setServerDelay('de1.example.net', slowMs);
+      await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+      await vi.advanceTimersByTimeAsync(startDelayMs);
+      const probe = { result: undefined as unknown };
+      void vpn.invokeMethod('measureDelay', { url: null }).then((v) => (probe.result = v));
+      await vi.advanceTimersByTimeAsync(slowMs / 2);
+      return probe;
+    }
+
+    it('its delay when nothing happened meanwhile', async () => {
+      const probe = await probing();
+      await vi.advanceTimersByTimeAsync(slowMs / 2 - 1);
+      expect(probe.result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(probe.result).toBe(slowMs);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['fails', async () => host.vpn.dropTunnel()],
+      ['is blocked', async () => host.vpn.blockTunnel()],
+      ['loses its network', async () => host.vpn.loseNetwork()],
+      ['loses its network and gets it back', async () => {
+        host.vpn.loseNetwork();
+        host.vpn.restoreNetwork();
+      }],
+      ['stalls', async () => host.vpn.stallTunnel()],
+      ['is stopped', () => vpn.invokeMethod('stop')],
+      ['restarts on a new start', async () => {
+        await vpn.invokeMethod('start', startArgs());
+        await vi.advanceTimersByTimeAsync(startDelayMs);
+        expect(host.vpn.state).toBe('RUNNING');
+      }],
+    ])('-1 through a tunnel that %s meanwhile', async (_case, act) => {
+      const probe = await probing();
+      await act();
+      await vi.advanceTimersByTimeAsync(slowMs);
+      expect(probe.result).toBe(-1);
+    });
+
+    it('a throw-away probe: -1 when the network went away meanwhile, even when it is back', async () => {
+      host.vpn.setServerDelay('nl1.example.net', slowMs);
+      const results: unknown[] = [];
+      const probe = () => void vpn.invokeMethod('probeDelay', { config: configFor('nl1.example.net'), url: null }).then((v) => results.push(v));
+      probe();
+      await vi.advanceTimersByTimeAsync(slowMs / 2);
+      host.vpn.loseNetwork();
+      host.vpn.restoreNetwork();
+      probe();
+      await vi.advanceTimersByTimeAsync(slowMs);
+      expect(results).toEqual([-1, slowMs]);
+    });
   });
 
   it('chosen servers fail with -1 or never answer; other servers are unaffected', async () => {

@@ -9,14 +9,20 @@
  *   configuration the same way (STARTING, then settled).
  * - `stop` → STOPPING, then IDLE after `stopDelayMs` (IDLE at once when nothing runs).
  * - While RUNNING with a network the byte counters grow every `trafficTickMs`.
- * - Losing the network under a running tunnel reports `hasUpstream` false: RUNNING without the kill
- *   switch, BLOCKED with it. When it returns a running tunnel reports `hasUpstream` true again; a
- *   blocked one stays BLOCKED (with `hasUpstream` true) until the app starts it again, unless the host
- *   supervises the tunnel itself (`nativeWatch`), in which case it reconnects on its own.
+ * - Every change of the phone's network is reported with the status as it then is, whatever the
+ *   state (as Android's VPN service reports its status on every network change). Losing the network
+ *   under a running tunnel reports `hasUpstream` false: RUNNING without the kill switch, BLOCKED with
+ *   it. When it returns a running tunnel reports `hasUpstream` true again; a blocked one stays BLOCKED
+ *   (with `hasUpstream` true) until the app starts it again, unless the host supervises the tunnel
+ *   itself (`nativeWatch`), in which case it reconnects on its own; a tunnel that failed meanwhile
+ *   reports FAILED with `hasUpstream` true.
  *
  * Delays: every server has a delay derived from its address alone (found in the configuration's
  * outbounds), so rankings are stable from run to run; the switchboard can make a server fail (-1) or
- * never answer. A probe answers after the server's delay has passed on the host's scheduler.
+ * never answer. A probe answers after the server's delay has passed on the host's scheduler, for the
+ * tunnel as it is then: a probe through the tunnel answers -1 when the tunnel failed, was blocked,
+ * restarted, stalled or lost its network while the probe ran; a throw-away probe answers -1 when the
+ * network went away meanwhile.
  *
  * More switches for the tunnel's supervision: a stalled tunnel (RUNNING, but nothing moves and its
  * delay probe fails), a tunnel the host blocks while the network is still there, a start that
@@ -141,6 +147,10 @@ export class VpnHost {
   private cancelSettle: (() => void) | null = null;
   private cancelTick: (() => void) | null = null;
   private stalled = false;
+  /** Counts what breaks the requests in flight through the tunnel: state changes, network losses, stalls. */
+  private interruptions = 0;
+  /** Counts the network losses. */
+  private networkLosses = 0;
   private instantStart = false;
   private nextLoopbackPort = firstLoopbackPort;
 
@@ -158,7 +168,7 @@ export class VpnHost {
       stop: () => this.stop(),
       status: () => this.statusMap(),
       traffic: () => ({ uplink: this.uplinkBytes, downlink: this.downlinkBytes }),
-      measureDelay: () => (this.stateValue === 'RUNNING' && this.upstream && !this.stalled ? this.delayAnswer(this.address) : -1),
+      measureDelay: () => this.measureDelay(),
       probeDelay: (args) => this.probe(isMap(args) ? args.config : undefined),
       isInteractive: () => this.screenOnValue,
       needsConsent: () => !this.consent,
@@ -265,35 +275,39 @@ export class VpnHost {
 
   /**
    * The tunnel goes down by itself: FAILED (or IDLE) with `error`. When the host supervises the tunnel
-   * (`nativeWatch`) it then reconnects on its own after a FAILED drop.
+   * (`nativeWatch`) it then reconnects on its own after a FAILED drop. Nothing happens while no tunnel
+   * runs or one is being stopped: there is nothing to drop, and a stop under way ends IDLE.
    */
   dropTunnel(options: { state?: 'FAILED' | 'IDLE'; error?: string } = {}): void {
+    if (this.idleOrStopping()) return;
     this.cancelSettle?.();
     this.stopTraffic();
     this.set(options.state ?? 'FAILED', options.error ?? 'tun_closed');
     if (this.nativeWatchOn && this.stateValue === 'FAILED') this.beginStarting();
   }
 
-  /** The phone's network goes away under the tunnel. */
+  /** The phone's network goes away; the status is reported whatever the state. */
   loseNetwork(): void {
     if (!this.upstream) return;
     this.upstream = false;
+    this.interruptions++;
+    this.networkLosses++;
     this.host.connectivity.setOffline(true);
     if (this.stateValue === 'RUNNING' && this.killSwitchValue) {
       this.stopTraffic();
       this.set('BLOCKED', null);
-    } else if (this.stateValue === 'RUNNING' || this.stateValue === 'BLOCKED') {
+    } else {
       this.report();
     }
   }
 
-  /** The phone's network comes back. */
+  /** The phone's network comes back; the status is reported whatever the state. */
   restoreNetwork(): void {
     if (this.upstream) return;
     this.upstream = true;
     this.host.connectivity.setOffline(false);
     if (this.stateValue === 'BLOCKED' && this.nativeWatchOn) this.beginStarting();
-    else if (this.stateValue === 'RUNNING' || this.stateValue === 'BLOCKED') this.report();
+    else this.report();
   }
 
   setOtherVpnActive(on: boolean): void {
@@ -330,14 +344,18 @@ export class VpnHost {
    * -1, until switched back (false).
    */
   stallTunnel(on = true): void {
+    if (on && !this.stalled) this.interruptions++;
     this.stalled = on;
   }
 
   /**
    * The host blocks the device's traffic while the network is still there (the core died under the
    * kill switch): BLOCKED with `hasUpstream` unchanged. It stays so until the app starts or stops it.
+   * Nothing happens while no tunnel runs or one is being stopped. The switch does not ask whether the
+   * last start wanted the kill switch: a block without it is a fault a test may choose to cause.
    */
   blockTunnel(): void {
+    if (this.idleOrStopping()) return;
     this.cancelSettle?.();
     this.stopTraffic();
     this.set('BLOCKED', null);
@@ -441,10 +459,31 @@ export class VpnHost {
     return true;
   }
 
+  private idleOrStopping(): boolean {
+    return this.stateValue === 'IDLE' || this.stateValue === 'STOPPING';
+  }
+
+  private carriesTraffic(): boolean {
+    return this.stateValue === 'RUNNING' && this.upstream && !this.stalled;
+  }
+
+  /** One request through the running tunnel: its answer is decided when the server's delay has passed. */
+  private measureDelay(): Promise<number> | number {
+    if (!this.carriesTraffic()) return -1;
+    const interruptions = this.interruptions;
+    const answer = this.delayAnswer(this.address);
+    if (typeof answer === 'number') return answer;
+    return answer.then((delay) => (this.interruptions === interruptions && this.carriesTraffic() ? delay : -1));
+  }
+
+  /** One request through a throw-away core: it fails when the network goes away before its answer. */
   private probe(config: unknown): Promise<number> | number {
     const address = serverAddressOf(config);
     if (address == null || !this.upstream) return -1;
-    return this.delayAnswer(address);
+    const losses = this.networkLosses;
+    const answer = this.delayAnswer(address);
+    if (typeof answer === 'number') return answer;
+    return answer.then((delay) => (this.networkLosses === losses ? delay : -1));
   }
 
   private delayAnswer(address: string | null): Promise<number> | number {
@@ -472,6 +511,7 @@ export class VpnHost {
   }
 
   private set(state: HostTunnelState, error: string | null): void {
+    this.interruptions++;
     this.stateValue = state;
     this.errorValue = error;
     // Android lists the tunnel's own VPN transport while the TUN device is up.
