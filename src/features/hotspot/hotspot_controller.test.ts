@@ -266,20 +266,26 @@ describe('refresh', () => {
   });
 
   it('two refreshes started back to back: only the second one changes the state after its waits', async () => {
+    await sharing();
     const h = await open();
-    host.faultsFor(hotspotChannelName).setAnswerDelay('available', 100);
-    host.hotspot.setBridgeUp();
     host.clearLog();
+    const faults = host.faultsFor(hotspotChannelName);
+    // The first refresh waits for a slow status answer...
+    faults.setAnswerDelay('tetherStatus', 100);
     const first = h.controller.refresh();
-    host.hotspot.setAvailable(false);
+    await settle();
+    faults.setAnswerDelay('tetherStatus', null);
+    // ...the second one reads a second device at once...
+    host.hotspot.connectDevice({ name: 'PS5', ip: '192.168.43.21', mac: 'aa:02' });
     const second = h.controller.refresh();
-    h.states.length = 0;
+    await settle();
+    expect(h.state.devices.map((d) => d.name)).toEqual(['Bravia TV', 'PS5']);
+    // ...and the first one's late answer, with one device again, is dropped.
+    host.hotspot.disconnectDevice('aa:02');
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([first, second]);
-    // The first one stopped after its first wait: it asked nothing more and set nothing.
-    expect(callsOf('available')).toBe(2);
-    expect(callsOf('bridgeUp')).toBe(0);
-    expect(h.states.map((s) => s.available)).toEqual([false]);
+    expect(h.state.devices.map((d) => d.name)).toEqual(['Bravia TV', 'PS5']);
+    expect(callsOf('hotspotConfig')).toBe(1);
   });
 
   it('pairing outcome "ok": paired once; later refreshes without an outcome leave it', async () => {
@@ -535,7 +541,7 @@ describe('polling', () => {
     expect(h.state.advancedActive).toBe(false);
   });
 
-  it('stops in the background; back in front it clears the notice, refreshes and polls again', async () => {
+  it('the app goes to the background: the poll timer stops; on return any notice but hotspotStillOn is cleared and a refresh runs', async () => {
     await sharing();
     const h = await open();
     host.hotspot.setReplyError('tetherStop', 'busy');
