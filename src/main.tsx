@@ -123,7 +123,7 @@ async function main(): Promise<void> {
           sharedPreferencesProvider.overrideWithValue(preferences),
           packageInfoProvider.overrideWithValue(packageInfo),
           lineCheckApiProvider.overrideWithValue(new LineCheckApi({ monitor: createConnectivityMonitor() })),
-          tunnelTest.override,
+          ...tunnelTest.overrides,
           routerOptionsProvider.overrideWithValue(browserRouterOptions(window)),
         ],
       });

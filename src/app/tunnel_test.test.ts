@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Notifier, ProviderContainer, notifierProvider } from '../core/providers';
 import { VpnState, VpnStatus } from '../data/models/vpn';
 import { ourTunnelUpProvider } from '../data/network_gate';
+import { connectionStatusProvider } from '../data/controllers/connection_status';
 import { lazyTunnelTest } from './tunnel_test';
 
 class Status extends Notifier<VpnState> {
@@ -17,7 +18,7 @@ describe('lazyTunnelTest', () => {
   it('answers false until the engine has loaded, then follows the controller: connected, connecting and blocked are up', async () => {
     const controller = notifierProvider(() => new Status());
     const test = lazyTunnelTest(async () => controller);
-    const container = new ProviderContainer({ overrides: [test.override] });
+    const container = new ProviderContainer({ overrides: [...test.overrides] });
     const up = () => container.read(ourTunnelUpProvider)();
     container.read(controller.notifier).set(VpnStatus.connected);
     expect(up()).toBe(false);
@@ -29,6 +30,24 @@ describe('lazyTunnelTest', () => {
       },
     );
     expect(seen).toEqual([true, true, true, false, false, false]);
+  });
+
+  it('gives the status disconnected until the engine has loaded, then follows the controller for its listeners', async () => {
+    const controller = notifierProvider(() => new Status());
+    const test = lazyTunnelTest(async () => controller);
+    const container = new ProviderContainer({ overrides: [...test.overrides] });
+    const seen: VpnStatus[] = [];
+    container.listen(connectionStatusProvider, (_prev, next) => seen.push(next), { fireImmediately: true });
+    container.read(controller.notifier).set(VpnStatus.connected);
+    await Promise.resolve();
+    expect(seen).toEqual([VpnStatus.disconnected]);
+    await test.load();
+    await Promise.resolve();
+    expect(seen).toEqual([VpnStatus.disconnected, VpnStatus.connected]);
+    container.read(controller.notifier).set(VpnStatus.disconnected);
+    await Promise.resolve();
+    expect(seen).toEqual([VpnStatus.disconnected, VpnStatus.connected, VpnStatus.disconnected]);
+    container.dispose();
   });
 
   it('loads the engine once', async () => {

@@ -983,7 +983,7 @@ describe('the network gate over the connection state', () => {
     const tunnelTest = lazyTunnelTest(async () => vpnControllerProvider);
     await tunnelTest.load();
     container.dispose();
-    container = makeContainer([tunnelTest.override, connectivityMonitorProvider.overrideWithValue(monitor)]);
+    container = makeContainer([...tunnelTest.overrides, connectivityMonitorProvider.overrideWithValue(monitor)]);
     const gate = container.read(networkGateProvider);
     expect(await gate.evaluate()).toBe(GateDecision.clear);
     selectD1();
