@@ -480,6 +480,56 @@ describe('the tunnel watch and its drops', () => {
     expect(lastStart()).toMatchObject({ reconnecting: true });
   });
 
+  describe('a tunnel that fails while the network is gone', () => {
+    it('reconnects when the network returns', async () => {
+      await connectNow();
+      host.vpn.loseNetwork();
+      await advance(0);
+      host.vpn.dropTunnel();
+      await advance(30_000);
+      expect(seen()).toEqual(['VpnLost(noNetwork)', 'VpnLost(noNetwork)']);
+      expect(count('start')).toBe(1);
+      host.vpn.restoreNetwork();
+      await advance(startDelayMs + 1000);
+      expect(seen()).toEqual(['VpnLost(noNetwork)', 'VpnLost(noNetwork)', 'VpnRetrying', 'VpnRestored']);
+      expect(lastStart()).toMatchObject({ serverName: 'Berlin 1', reconnecting: true });
+      expect(calls('notifyReconnecting')).toEqual([{ serverName: 'Berlin 1' }]);
+      expect(host.vpn.state).toBe('RUNNING');
+    });
+
+    it('while the host blocks traffic: retries as blocked when the network returns, and the block ends', async () => {
+      repo.killSwitch = () => true;
+      await connectNow();
+      host.vpn.blockTunnel();
+      await advance(0);
+      host.vpn.loseNetwork();
+      await advance(0);
+      host.vpn.dropTunnel();
+      await advance(30_000);
+      expect(seen()).toEqual(['VpnBlocked', 'VpnBlocked', 'VpnBlocked']);
+      expect(count('start')).toBe(1);
+      host.vpn.restoreNetwork();
+      await advance(startDelayMs + 1000);
+      expect(seen()).toEqual(['VpnBlocked', 'VpnBlocked', 'VpnBlocked', 'VpnBlocked', 'VpnRestored']);
+      expect(lastStart()).toMatchObject({ killSwitch: true, reconnecting: false });
+      expect(count('reportHealthy')).toBe(1);
+      expect(count('notifyReconnecting')).toBe(0);
+      expect(host.vpn.state).toBe('RUNNING');
+    });
+
+    it('starts nothing when the network returns after the user stopped', async () => {
+      await connectNow();
+      host.vpn.loseNetwork();
+      host.vpn.dropTunnel();
+      await advance(0);
+      await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
+      host.vpn.restoreNetwork();
+      await advance(30_000);
+      expect(count('start')).toBe(1);
+      expect(seen()).toEqual(['VpnLost(noNetwork)', 'VpnLost(noNetwork)']);
+    });
+  });
+
   it('reports a lost network as blocked while the host blocks traffic', async () => {
     repo.killSwitch = () => true;
     await connectNow();
@@ -611,6 +661,77 @@ describe('adoption at start and the native follower', () => {
     host.clearLog();
     await advance(30_000);
     expect(host.log).toEqual([]);
+  });
+
+  it('reports an adopted tunnel that fails without a network as lost, and does not reconnect it when the network returns', async () => {
+    await hostRunsTunnel();
+    expect(await repo.isTunnelUp()).toBe(true);
+    host.vpn.loseNetwork();
+    await advance(0);
+    expect(seen()).toEqual([]);
+    host.vpn.dropTunnel();
+    await advance(0);
+    expect(seen()).toEqual(['VpnLost(noNetwork)']);
+    host.vpn.restoreNetwork();
+    await advance(30_000);
+    expect(seen()).toEqual(['VpnLost(noNetwork)']);
+    expect(count('start')).toBe(0);
+  });
+
+  describe('a status that comes while the status question is out', () => {
+    /** The host answers the question with its status as it was when the question came, 1 s later. */
+    function answerLate(): void {
+      host.vpn.faults.setFixedAnswer('status', host.vpn.statusMap());
+      host.vpn.faults.setAnswerDelay('status', 1_000);
+    }
+
+    it.each<[string, boolean, () => void, boolean, string[], number]>([
+      ['the tunnel fails', false, () => host.vpn.dropTunnel(), false, [], 1],
+      ['the host stops the tunnel', false, () => host.vpn.dropTunnel({ state: 'IDLE' }), false, [], 1],
+      ['the host blocks the tunnel', true, () => host.vpn.blockTunnel(), false, ['VpnBlocked'], 0],
+      ['the network goes away under the kill switch', true, () => host.vpn.loseNetwork(), false, ['VpnBlocked'], 0],
+      // Up, but the watch knows there is no network: health ticks wait for it.
+      ['the network goes away without the kill switch', false, () => host.vpn.loseNetwork(), true, [], 0],
+    ])('%s: the adoption goes by that status, not by the older answer', async (_case, killSwitch, act, up, events, doneCalls) => {
+      await hostRunsTunnel({ killSwitch });
+      answerLate();
+      const result = track(repo.isTunnelUp());
+      await advance(500);
+      act();
+      await advance(500);
+      expect(result).toEqual({ settled: true, value: up });
+      await advance(0);
+      expect(seen()).toEqual(events);
+      expect(count('notifyReconnectDone')).toBe(doneCalls);
+      host.clearLog();
+      await advance(30_000);
+      expect(count('traffic') + count('measureDelay')).toBe(0);
+    });
+
+    it('a second question holds no drop of the tunnel the first one adopted', async () => {
+      await hostRunsTunnel();
+      expect(await repo.isTunnelUp()).toBe(true);
+      answerLate();
+      const again = track(repo.isTunnelUp());
+      await advance(500);
+      host.vpn.dropTunnel({ state: 'IDLE' });
+      await advance(0);
+      expect(seen()).toEqual(['VpnStopped']);
+      await advance(500);
+      expect(again).toEqual({ settled: true, value: false });
+    });
+
+    it('with no answer within 3 s, the status that came meanwhile decides', async () => {
+      await hostRunsTunnel({ settle: false });
+      host.vpn.faults.setAnswerDelay('status', Infinity);
+      const result = track(repo.isTunnelUp());
+      await advance(3_000);
+      expect(result).toEqual({ settled: true, value: true });
+      expect(count('notifyReconnectDone')).toBe(0);
+      host.vpn.dropTunnel();
+      await advance(0);
+      expect(seen()).toEqual(['VpnLost(unreachable)']);
+    });
   });
 
   it('follows a running tunnel the host supervises: retrying and restored, no health probe', async () => {

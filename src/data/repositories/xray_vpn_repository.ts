@@ -153,6 +153,11 @@ export class XrayVpnRepository implements VpnRepository {
   private nativeRetrying = false;
   private nativeFollower: Subscription | null = null;
   private watch: TunnelWatch | null = null;
+  /**
+   * Adoption queries out while nothing was adopted yet: drops of a tunnel without a target of ours
+   * wait for the adoption, which decides from the newest status.
+   */
+  private adoptionsPending = 0;
 
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private spentReconnectMs = 0;
@@ -258,11 +263,29 @@ export class XrayVpnRepository implements VpnRepository {
    * Asks the host whether a tunnel runs and takes it under supervision: a running tunnel is watched
    * (and health-probed unless the host supervises it itself); a tunnel the host is re-establishing
    * or holds blocked is followed. True only for a running tunnel.
+   *
+   * The watch listens before the question goes out, so no status the host sends while it is out is
+   * lost. Such a status is at least as new as anything the watch saw before, and the watch goes on
+   * from it: the adoption decides from the last status that came in while the question was out, and
+   * from the answer only when none came.
    */
   async isTunnelUp(): Promise<boolean> {
     this.ensureAlive();
-    const answer = await this.within(this.platform.status(), VpnTimeouts.statusQuery);
-    const status = answer === timedOut ? TunnelStatus.unknown : answer;
+    const watch = this.ensureWatch();
+    const holdsDrops = !watch.up && !watch.blocked;
+    const during: { latest: TunnelStatus | null } = { latest: null };
+    const recorder = this.platform.statuses.pipe(retry()).subscribe((status) => {
+      during.latest = status;
+    });
+    if (holdsDrops) this.adoptionsPending++;
+    let answer: TunnelStatus | TimedOut;
+    try {
+      answer = await this.within(this.platform.status(), VpnTimeouts.statusQuery);
+    } finally {
+      recorder.unsubscribe();
+      if (holdsDrops) this.adoptionsPending--;
+    }
+    const status = during.latest ?? (answer === timedOut ? TunnelStatus.unknown : answer);
     const state = status.state;
     if (state === TunnelState.running) {
       this.ensureWatch().markUp();
@@ -444,7 +467,7 @@ export class XrayVpnRepository implements VpnRepository {
     if (this.userStopped) return;
     const target = this.ownTarget;
     if (target === null) {
-      this.onAdoptedDrop(drop, status);
+      if (this.adoptionsPending === 0) this.onAdoptedDrop(drop, status);
       return;
     }
     switch (drop) {

@@ -34,11 +34,28 @@ describe('TunnelWatch', () => {
     ['blocked without a network: the lost network first', (w) => w.markUp(), [[blocked, false]], [TunnelDrop.offline]],
     ['a blocked tunnel that fails', (w) => w.markUp(), [[blocked], [failed]], [TunnelDrop.blackholed, TunnelDrop.recoverable]],
     ['a running tunnel that comes back up', () => {}, [[running], [failed]], [TunnelDrop.recoverable]],
+    ['the network coming back under a tunnel that failed without it, once', (w) => w.markUp(), [[failed, false], [failed, false], [failed, true], [failed, true]], [TunnelDrop.offline, TunnelDrop.upstreamReturned]],
+    ['the network coming back after the lost network and then the failure', (w) => w.markUp(), [[running, false], [failed, false], [failed, true]], [TunnelDrop.offline, TunnelDrop.offline, TunnelDrop.upstreamReturned]],
+    ['the network coming back after the host stopped the failed tunnel', (w) => w.markUp(), [[failed, false], [idle, false], [idle, true]], [TunnelDrop.offline]],
+    ['the network coming back under a failed tunnel that was never up', () => {}, [[failed, false], [failed, true]], []],
   ])('%s', (_case, arrange, steps, expected) => {
     const { watch, drops, send } = setUp();
     arrange(watch);
     send(...steps);
     expect(drops).toEqual(expected);
+  });
+
+  it.each<[string, (w: TunnelWatch) => void, TunnelDrop[]]>([
+    ['marked down (the user stopped it)', (w) => w.markDown(), []],
+    ['marked up (a connect brought it back)', (w) => w.markUp(), [TunnelDrop.recoverable]],
+    ['marked blocked', (w) => w.markBlocked(), [TunnelDrop.recoverable]],
+  ])('a tunnel that failed without a network and was then %s: the network coming back is no return', (_case, mark, after) => {
+    const { watch, drops, send } = setUp();
+    watch.markUp();
+    send([failed, false]);
+    mark(watch);
+    send([failed, true]);
+    expect(drops).toEqual([TunnelDrop.offline, ...after]);
   });
 
   it('keeps the flags as the statuses say', () => {

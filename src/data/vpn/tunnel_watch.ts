@@ -11,7 +11,7 @@ export const TunnelDrop = {
   recoverable: 'recoverable',
   /** The phone's network went away (under a live tunnel, or when the tunnel went down). */
   offline: 'offline',
-  /** The network came back under a live tunnel. */
+  /** The network came back under a live tunnel, or under one that went down while it was gone. */
   upstreamReturned: 'upstreamReturned',
   /** The host holds the device's traffic blocked. */
   blackholed: 'blackholed',
@@ -27,12 +27,23 @@ function isLive(state: TunnelState): boolean {
   return state === TunnelState.running || state === TunnelState.blocked;
 }
 
+/** The tunnel is down and the host is neither stopping it, starting it, nor done with it. */
+function isDown(state: TunnelState): boolean {
+  return state === TunnelState.failed || state === TunnelState.unknown;
+}
+
 export class TunnelWatch {
   private readonly platform: VpnPlatform;
   private subscription: Subscription | null = null;
   private upValue = false;
   private blockedValue = false;
   private lastUpstreamValue = true;
+  /**
+   * The watched tunnel went down while the phone had no network (reported as `offline`), and nothing
+   * since brought it up, stopped it or marked it: the network's return is then worth a reconnect, as
+   * it is under a live tunnel.
+   */
+  private downOffline = false;
 
   constructor(platform: VpnPlatform) {
     this.platform = platform;
@@ -84,16 +95,19 @@ export class TunnelWatch {
   markUp(): void {
     this.upValue = true;
     this.blockedValue = false;
+    this.downOffline = false;
   }
 
   markDown(): void {
     this.upValue = false;
     this.blockedValue = false;
+    this.downOffline = false;
   }
 
   markBlocked(): void {
     this.upValue = false;
     this.blockedValue = true;
+    this.downOffline = false;
   }
 
   /** Applies one status to the flags; the drop it means, if any. */
@@ -101,8 +115,14 @@ export class TunnelWatch {
     const previousUpstream = this.lastUpstreamValue;
     this.lastUpstreamValue = status.hasUpstream;
     const live = isLive(status.state);
+    // From here on a live tunnel is watched by its upstream rows; a stopped one is done with.
+    if (live || status.state === TunnelState.idle) this.downOffline = false;
     if (live && previousUpstream && !status.hasUpstream) return TunnelDrop.offline;
     if (live && !previousUpstream && status.hasUpstream) return TunnelDrop.upstreamReturned;
+    if (this.downOffline && isDown(status.state) && status.hasUpstream) {
+      this.downOffline = false;
+      return TunnelDrop.upstreamReturned;
+    }
     if (status.state === TunnelState.blocked) {
       if (this.blockedValue) return null;
       this.blockedValue = true;
@@ -114,6 +134,8 @@ export class TunnelWatch {
     this.blockedValue = false;
     if (!was || status.state === TunnelState.running) return null;
     if (status.state === TunnelState.idle) return TunnelDrop.stopped;
-    return status.hasUpstream ? TunnelDrop.recoverable : TunnelDrop.offline;
+    if (status.hasUpstream) return TunnelDrop.recoverable;
+    this.downOffline = true;
+    return TunnelDrop.offline;
   }
 }
