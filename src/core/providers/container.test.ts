@@ -987,3 +987,40 @@ describe('stream providers', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('use of a provider', () => {
+  it('tells its build when the last listener or watcher goes away and when one comes back, and nothing after a rebuild', async () => {
+    const seen: string[] = [];
+    const source = counter('source');
+    const watched = provider((ref: Ref) => {
+      ref.onCancel(() => seen.push('cancel'));
+      ref.onResume(() => seen.push('resume'));
+      return ref.watch(source);
+    });
+    const dependent = provider((ref: Ref) => ref.watch(watched) + 1, { autoDispose: true });
+    const container = new ProviderContainer();
+
+    const stopA = container.listen(watched, () => {});
+    const stopB = container.listen(watched, () => {});
+    stopA();
+    expect(seen).toEqual([]);
+    stopB();
+    expect(seen).toEqual(['cancel']);
+    const stopDependent = container.listen(dependent, () => {});
+    expect(seen).toEqual(['cancel', 'resume']);
+    stopDependent();
+    await settle();
+    expect(seen).toEqual(['cancel', 'resume', 'cancel']);
+
+    const stopC = container.listen(watched, () => {});
+    container.read(source.notifier).set(5);
+    await settle();
+    expect(container.read(watched)).toBe(5);
+    seen.length = 0;
+    stopC();
+    // The new build registered its own callbacks; the first build's are gone with it.
+    expect(seen).toEqual(['cancel']);
+    container.dispose();
+    expect(seen).toEqual(['cancel']);
+  });
+});

@@ -97,6 +97,10 @@ export interface Ref {
   invalidate(p: ProviderBase<unknown>): void;
   /** Runs `fn` when this build is torn down (rebuild, invalidation, disposal), in registration order. */
   onDispose(fn: () => void): void;
+  /** Runs `fn` each time the last listener or watcher of this provider goes away, while this build lives. */
+  onCancel(fn: () => void): void;
+  /** Runs `fn` each time a listener or watcher comes back after `onCancel`, while this build lives. */
+  onResume(fn: () => void): void;
   /** False once this build (or notifier) has been rebuilt, invalidated or disposed. */
   readonly mounted: boolean;
 }
@@ -162,6 +166,8 @@ interface Sub {
 class RefImpl implements Ref {
   private live = true;
   private disposers: Array<() => void> = [];
+  private cancelListeners: Array<() => void> = [];
+  private resumeListeners: Array<() => void> = [];
   private owned: Sub[] = [];
 
   constructor(private readonly element: ProviderElement) {}
@@ -200,10 +206,26 @@ class RefImpl implements Ref {
     this.disposers.push(fn);
   }
 
+  onCancel(fn: () => void): void {
+    if (this.live) this.cancelListeners.push(fn);
+  }
+
+  onResume(fn: () => void): void {
+    if (this.live) this.resumeListeners.push(fn);
+  }
+
+  /** @internal the last listener or watcher went away (`used` false), or one came back (true) */
+  _usageChanged(used: boolean): void {
+    if (!this.live) return;
+    for (const fn of [...(used ? this.resumeListeners : this.cancelListeners)]) runSafely(fn);
+  }
+
   /** @internal */
   _unmount(): void {
     if (!this.live) return;
     this.live = false;
+    this.cancelListeners = [];
+    this.resumeListeners = [];
     const disposers = this.disposers;
     this.disposers = [];
     for (const fn of disposers) runSafely(fn);
@@ -229,6 +251,9 @@ export abstract class ProviderElement {
   private readonly pending = new Set<Channel>();
   private rebuildRequested = false;
   private autoDisposeQueued = false;
+  /** Every listener and watcher went away after there were some; cleared when one comes back. */
+  private cancelled = false;
+  private hadUsers = false;
   protected abstract readonly channels: readonly Channel[];
 
   constructor(
@@ -255,6 +280,21 @@ export abstract class ProviderElement {
     return this.subs.length > 0 || this.watchers.size > 0;
   }
 
+  /** Tells the build's onCancel / onResume callbacks when the element falls out of use or comes back. */
+  private noteUsage(): void {
+    if (this.disposed) return;
+    if (this.inUse()) {
+      this.hadUsers = true;
+      if (this.cancelled) {
+        this.cancelled = false;
+        this.ref?._usageChanged(true);
+      }
+    } else if (this.hadUsers && !this.cancelled) {
+      this.cancelled = true;
+      this.ref?._usageChanged(false);
+    }
+  }
+
   channelValue(ch: Channel): unknown {
     const slot = this.peek(ch);
     if (slot === undefined) throw new Error(`${this.name} has no value`);
@@ -278,7 +318,10 @@ export abstract class ProviderElement {
     if (!chs) this.deps.set(target, (chs = new Set()));
     chs.add(p._channel);
     let ws = target.watchers.get(this);
-    if (!ws) target.watchers.set(this, (ws = new Set()));
+    if (!ws) {
+      target.watchers.set(this, (ws = new Set()));
+      target.noteUsage();
+    }
     ws.add(p._channel);
     return target.channelValue(p._channel);
   }
@@ -441,6 +484,7 @@ export abstract class ProviderElement {
       closed: false,
     };
     this.subs.push(sub);
+    this.noteUsage();
     return sub;
   }
 
@@ -472,6 +516,7 @@ export abstract class ProviderElement {
   }
 
   checkAutoDispose(): void {
+    this.noteUsage();
     if (!this.provider.autoDispose || this.disposed || this.autoDisposeQueued || this.inUse()) return;
     this.autoDisposeQueued = true;
     queueMicrotask(() => {

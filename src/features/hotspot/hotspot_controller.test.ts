@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics, type AnalyticsParams } from '../../core/analytics';
 import { MethodChannel } from '../../core/platform';
-import { provider, ProviderContainer, type Ref } from '../../core/providers';
+import { ProviderContainer } from '../../core/providers';
 import { HotspotChannel, hotspotChannelName } from '../../data/hotspot/hotspot_channel';
 import { SimulatedHost } from '../../host/simulated_host';
 import {
@@ -112,14 +112,6 @@ function hostError(method: string): void {
 
 const tetherEvents = () => events.filter(([name]) => name === 'hotspot_tether_toggled').map(([, params]) => params);
 
-/** Whether the container reports a provider's last listener leaving and one coming back. */
-const containerReportsListeners = (() => {
-  const probe = provider((ref: Ref) => typeof (ref as Ref & { onCancel?: unknown }).onCancel === 'function');
-  const container = new ProviderContainer();
-  const supported = container.read(probe);
-  container.dispose();
-  return supported;
-})();
 
 // ---- state and refresh --------------------------------------------------------------------------
 
@@ -607,7 +599,7 @@ describe('polling', () => {
     expect(callsOf('available')).toBe(1);
   });
 
-  describe.runIf(containerReportsListeners)('with the listeners of the provider', () => {
+  describe('with the listeners of the provider', () => {
     it('stops polling when the last listener leaves and refreshes and polls again when one comes back', async () => {
       await sharing();
       const h = await open();

@@ -18,7 +18,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Analytics } from '../../core/analytics';
 import { MissingPluginException, PlatformException } from '../../core/platform';
-import { Notifier, notifierProvider, provider, type Ref } from '../../core/providers';
+import { Notifier, notifierProvider, provider } from '../../core/providers';
 import { HotspotChannel, hotspotChannelProvider, type HotspotResult } from '../../data/hotspot/hotspot_channel';
 import {
   HotspotCredentials,
@@ -222,12 +222,6 @@ function isHostError(error: unknown): boolean {
   return error instanceof PlatformException || error instanceof MissingPluginException;
 }
 
-/** A ref that reports when the last listener goes away and when one comes back. */
-interface ListenerAwareRef extends Ref {
-  onCancel?(fn: () => void): void;
-  onResume?(fn: () => void): void;
-}
-
 /** The poll period while the bridge is up. */
 export const hotspotPollInterval = 2000;
 
@@ -248,7 +242,7 @@ export class HotspotController extends Notifier<HotspotState> {
   private flowAge: number | null = null;
 
   build(): HotspotState {
-    const ref = this.ref as ListenerAwareRef;
+    const ref = this.ref;
     this.channel = ref.watch(hotspotChannelProvider);
     const lifecycle = ref.read(appLifecycleProvider);
     this.listened = true;
@@ -259,11 +253,11 @@ export class HotspotController extends Notifier<HotspotState> {
       stopLifecycle();
       this.stopPolling();
     });
-    ref.onCancel?.(() => {
+    ref.onCancel(() => {
       this.listened = false;
       this.stopPolling();
     });
-    ref.onResume?.(() => {
+    ref.onResume(() => {
       if (!this.alive) return;
       this.listened = true;
       void this.refresh();
