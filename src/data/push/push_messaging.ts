@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { buildSettings } from '../../core/build_settings';
+import { firebaseWebOptions, startFirebaseWebApp } from '../../core/firebase_web';
 import type { PushTokens } from './push_backend';
 
 /**
@@ -52,16 +53,6 @@ export function messageOfNotification(notification: unknown): PushMessage {
     body: body ?? undefined,
     data: field(notification, 'data'),
   };
-}
-
-function parseWebConfig(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return value as Record<string, unknown>;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -129,15 +120,11 @@ export class FirebasePushMessaging implements PushMessaging {
 
 async function loadFirebaseMessaging(): Promise<FirebaseMessagingPlugin | null> {
   if (!Capacitor.isNativePlatform()) {
-    const config = parseWebConfig(buildSettings.firebaseWebConfig);
-    if (config === null) return null;
-    const [{ initializeApp }, { isSupported }] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/messaging'),
-    ]);
+    const options = firebaseWebOptions(buildSettings.firebaseWebConfig);
+    if (options === null) return null;
+    const { isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
-    // Starting the default app again with the same options (analytics shares them) gives the running one.
-    initializeApp(config);
+    await startFirebaseWebApp(options);
   }
   const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
   return FirebaseMessaging;
@@ -145,7 +132,7 @@ async function loadFirebaseMessaging(): Promise<FirebaseMessagingPlugin | null> 
 
 /** Whether this build can reach the messaging service at all. */
 export function pushMessagingConfigured(): boolean {
-  return Capacitor.isNativePlatform() || parseWebConfig(buildSettings.firebaseWebConfig) !== null;
+  return Capacitor.isNativePlatform() || firebaseWebOptions(buildSettings.firebaseWebConfig) !== null;
 }
 
 /** The platform's messaging service; null when this build has none (the web without options). */
