@@ -2,11 +2,11 @@
  * What the bundle budget and the start-up bench share: production builds into a folder of their own,
  * a preview server over such a folder, and Debian's headless Chromium.
  */
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+export { chromiumArgs, chromiumPath } from './chromium';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 
 export const repoRoot = join(import.meta.dirname, '..');
@@ -60,22 +60,3 @@ export async function servePreview(outDir: string, port: number, appConfig: bool
   return { url: `http://127.0.0.1:${port}`, server };
 }
 
-/** Debian's Chromium: `CHROMIUM_PATH`, else the first browser on PATH. Never a downloaded one. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-export function chromiumArgs(): string[] {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(asRoot ? ['--no-sandbox'] : [])];
-}
