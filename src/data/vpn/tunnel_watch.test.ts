@@ -38,6 +38,7 @@ describe('TunnelWatch', () => {
     ['the network coming back after the lost network and then the failure', (w) => w.markUp(), [[running, false], [failed, false], [failed, true]], [TunnelDrop.offline, TunnelDrop.offline, TunnelDrop.upstreamReturned]],
     ['the network coming back after the host stopped the failed tunnel', (w) => w.markUp(), [[failed, false], [idle, false], [idle, true]], [TunnelDrop.offline]],
     ['the network coming back under a failed tunnel that was never up', () => {}, [[failed, false], [failed, true]], []],
+    ['a status nobody can read under a tunnel that failed without a network', (w) => w.markUp(), [[failed, false], [unknown, true]], [TunnelDrop.offline]],
   ])('%s', (_case, arrange, steps, expected) => {
     const { watch, drops, send } = setUp();
     arrange(watch);

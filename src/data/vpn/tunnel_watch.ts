@@ -27,11 +27,6 @@ function isLive(state: TunnelState): boolean {
   return state === TunnelState.running || state === TunnelState.blocked;
 }
 
-/** The tunnel is down and the host is neither stopping it, starting it, nor done with it. */
-function isDown(state: TunnelState): boolean {
-  return state === TunnelState.failed || state === TunnelState.unknown;
-}
-
 export class TunnelWatch {
   private readonly platform: VpnPlatform;
   private subscription: Subscription | null = null;
@@ -119,7 +114,8 @@ export class TunnelWatch {
     if (live || status.state === TunnelState.idle) this.downOffline = false;
     if (live && previousUpstream && !status.hasUpstream) return TunnelDrop.offline;
     if (live && !previousUpstream && status.hasUpstream) return TunnelDrop.upstreamReturned;
-    if (this.downOffline && isDown(status.state) && status.hasUpstream) {
+    // Only the host's own word: a status nobody can read says it has a network by default.
+    if (this.downOffline && status.state === TunnelState.failed && status.hasUpstream) {
       this.downOffline = false;
       return TunnelDrop.upstreamReturned;
     }

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindChannelTransport } from '../../core/platform';
 import { ProviderContainer } from '../../core/providers';
-import { SimulatedHost, type HostMethods } from '../../host/simulated_host';
+import { SimulatedHost } from '../../host/simulated_host';
 import { vpnChannel, vpnEventsChannel } from '../../host/vpn_host';
 import { lineCheckApiProvider, type LineCheckApi } from '../../data/api/line_check_api';
 import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../../data/models/server_catalog';
@@ -82,8 +82,6 @@ interface Real {
   container: ProviderContainer;
   timers: ReconnectTimers;
   leftRunning: boolean;
-  /** Host events are held back before this time (see `hostEvent`). */
-  hostEventsFrom: number;
   /** What the controller's operations threw that they must not throw. */
   unexpected: unknown[];
   history: string[];
@@ -148,27 +146,10 @@ const selectTap = (index: number) =>
     controllerOf(r).applySelection(selections[index]);
   });
 
-/** Tunnels fail or get blocked only while they are up or coming up, not while stopping or idle. */
-function whileUp(host: SimulatedHost, act: () => void): void {
-  if (host.vpn.state === 'RUNNING' || host.vpn.state === 'STARTING' || host.vpn.state === 'BLOCKED') act();
-}
-
-/**
- * A tunnel that fails by itself does so while the phone has a network. (A tunnel that fails after
- * the network went away is reported as offline; the host then sends no status when the network
- * returns, and the engine waits for one: not covered yet.)
- */
-function dropWhileOnline(host: SimulatedHost, options?: { state: 'IDLE' }): void {
-  if (host.vpn.hasUpstream) whileUp(host, () => host.vpn.dropTunnel(options));
-}
-
-/**
- * Host events wait until the app's first status query has been answered: the repository subscribes
- * its tunnel watch only after that answer, so a status sent while the query is out is not seen.
- */
+/** Something happens on the host, at any moment: also while the app's first status query is out. */
 const hostEvent = (name: string, act: (host: SimulatedHost) => void) =>
   command(name, (_, r) => {
-    if (Date.now() >= r.hostEventsFrom) act(r.host);
+    act(r.host);
   });
 
 const advance = (ms: number) =>
@@ -188,11 +169,12 @@ const settle = command('settle', async (m, r) => {
 });
 
 /**
- * A tunnel left from an earlier run is followed by the engine only for stops and blocks (it has no
- * server of its own to reconnect to), and a connect over it replaces it in place (the adoption does
- * not count as a tunnel of the controller's own). Until a stop has ended that tunnel, the engine
- * may be left behind it (a block during such a connect is kept, a drop is not reconnected), so
- * agreement is asked for once a stop went to the host, or when nothing was left running.
+ * A tunnel left from an earlier run is followed by the engine only for stops, blocks and failures
+ * (it has no server of its own to reconnect to, and a network lost under its kill switch is not
+ * followed), and a connect over it replaces it in place (the adoption does not count as a tunnel of
+ * the controller's own). Until a stop has ended that tunnel, the engine may be left behind it (a
+ * block during such a connect is kept, a drop is not reconnected), so agreement is asked for once a
+ * stop went to the host, or when nothing was left running.
  */
 function adoptedLineage(r: Real): boolean {
   return r.leftRunning && r.host.vpn.calls('stop').length === 0;
@@ -221,9 +203,10 @@ const commands = [
     weighted(1, fc.constant(cancelTap)),
     weighted(2, fc.constant(disconnectTap)),
     weighted(1, fc.integer({ min: 0, max: selections.length - 1 }).map(selectTap)),
-    weighted(4, fc.constant(hostEvent('drop', (h) => dropWhileOnline(h)))),
-    weighted(1, fc.constant(hostEvent('dropIdle', (h) => dropWhileOnline(h, { state: 'IDLE' })))),
-    weighted(1, fc.constant(hostEvent('block', (h) => whileUp(h, () => h.vpn.killSwitch && h.vpn.blockTunnel())))),
+    weighted(4, fc.constant(hostEvent('drop', (h) => h.vpn.dropTunnel()))),
+    weighted(1, fc.constant(hostEvent('dropIdle', (h) => h.vpn.dropTunnel({ state: 'IDLE' })))),
+    // The host holds traffic blocked only for a tunnel started with the kill switch.
+    weighted(1, fc.constant(hostEvent('block', (h) => h.vpn.killSwitch && h.vpn.blockTunnel()))),
     weighted(2, fc.constant(hostEvent('loseNetwork', (h) => h.vpn.loseNetwork()))),
     weighted(2, fc.constant(hostEvent('restoreNetwork', (h) => h.vpn.restoreNetwork()))),
     weighted(1, fc.constant(hostEvent('stall', (h) => h.vpn.stallTunnel(true)))),
@@ -263,22 +246,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/**
- * A delay probe through the tunnel answers for the tunnel as it is when the answer comes: -1 when it
- * failed, was blocked or lost its network meanwhile, as a real tunnel would. (The simulated host
- * decides at the start of the probe.)
- */
-function probesSeeTheTunnelAtTheirEnd(host: SimulatedHost): void {
-  const methods = (Reflect.get(host, 'channels') as Map<string, HostMethods>).get(vpnChannel)!;
-  host.registerChannel(vpnChannel, {
-    ...methods,
-    measureDelay: async (args) => {
-      const delay = await methods.measureDelay(args);
-      return host.vpn.state === 'RUNNING' && host.vpn.hasUpstream ? delay : -1;
-    },
-  });
-}
-
 async function start(setup: Setup): Promise<Real> {
   const host = new SimulatedHost({ vpn: { startDelayMs: 500, stopDelayMs: 200, trafficTickMs: 1000, consentGranted: true } });
   bindChannelTransport(host);
@@ -297,7 +264,6 @@ async function start(setup: Setup): Promise<Real> {
     host.clearLog();
   }
   host.vpn.faults.setAnswerDelay('status', setup.statusDelayMs);
-  probesSeeTheTunnelAtTheirEnd(host);
   const prefs = new InMemoryPreferenceStore({
     soft_kill_switch_enabled: setup.killSwitch,
     smart_connect_enabled: setup.smartConnect,
@@ -319,12 +285,10 @@ async function start(setup: Setup): Promise<Real> {
   timers = new ReconnectTimers();
   timers.install();
   container.read(vpnControllerProvider);
-  const hostEventsFrom = Date.now() + setup.statusDelayMs + 1;
   return {
     host,
     container,
     timers,
-    hostEventsFrom,
     leftRunning: setup.tunnelLeftRunning,
     unexpected: [],
     history: [setup.tunnelLeftRunning ? 'left running' : 'fresh'],
