@@ -302,6 +302,14 @@ describe('AppwritePush.register', () => {
     expect(env.settings.pushTargetId).toBe('T1');
   });
 
+  it('starts no anonymous session when reading the account got no answer at all', async () => {
+    const env = setUp();
+    env.backend.failures.set('getAccount', new TypeError('Failed to fetch'));
+    await expect(env.push.register()).resolves.toBeUndefined();
+    expect(env.backend.calls).toEqual(['getAccount']);
+    expect(env.settings.pushTargetId).toBeNull();
+  });
+
   it('updates the target with each refreshed token, subscribing to refreshes only once', async () => {
     const env = setUp();
     await env.push.register();

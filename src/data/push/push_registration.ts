@@ -171,7 +171,9 @@ export class AppwritePush {
   private async ensureSession(backend: PushBackend): Promise<void> {
     try {
       await backend.getAccount();
-    } catch {
+    } catch (error) {
+      // Only the backend's answer says there is no session; without an answer, try at a later start.
+      if (!isBackendError(error)) throw error;
       await backend.createAnonymousSession();
     }
   }
