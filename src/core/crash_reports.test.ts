@@ -46,6 +46,7 @@ describe('scrubForReport', () => {
     ['a bearer JWT', `Bearer ${jwt}`, 'Bearer [redacted]'],
     ['a doubled "Bearer" does not shield the token', `Bearer Bearer ${hexA}`, 'Bearer [redacted] [redacted]'],
     ['a JWT with a short header', 'got eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0. back', 'got [redacted] back'],
+    ['a word with "eyj" inside is no JWT', 'Heyjude.mp3 and keyJson.parse failed', 'Heyjude.mp3 and keyJson.parse failed'],
     ['a refresh token in a JSON body', `{"refresh_token":"${hexA}"}`, '{"refresh_token":"[redacted]"}'],
     ['an access token in form text', `access_token=${hexA}&expires_in=900`, 'access_token=[redacted]&expires_in=900'],
     ['a camel-case token key', `accessToken: ${hexA}`, 'accessToken: [redacted]'],

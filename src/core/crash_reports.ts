@@ -19,8 +19,9 @@ const credentialPattern = new RegExp(
   [
     // The token after "Bearer" (an access token in an Authorization header).
     String.raw`(?<=\bbearer[ \t]+)[^\s"'\x60,;]+`,
-    // JWT-looking texts: a base64url JSON header ("eyJ…"), a dot, the payload, an optional signature.
-    String.raw`eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)?`,
+    // JWT-looking texts: a base64url JSON header ("eyJ…"), a dot, the payload, an optional signature;
+    // it starts a word, so "Heyjude.mp3" or "keyJson.parse" stay.
+    String.raw`(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)?`,
     // Values of the app's credential keys, in JSON, headers or form text.
     String.raw`(?<=\b(?:(?:access|refresh|otp|purchase)_?token|x-purchase-grant|password|pass|user)["']?\s*[:=]\s*["']?)[^\s"'\x60,;&}\]]+`,
     // User name and password before "@": "PROXY user:pass@127.0.0.1:port", "http://user:pass@host".
