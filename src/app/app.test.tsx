@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../core/theme/testing';
-import { AppMessageBox, showAppModal } from '../core/widgets/app_message_box';
+import { AppMessageBox, appModals, showAppMessageBox, showAppModal, type AppModalRoute } from '../core/widgets/app_message_box';
 import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
 import { LocalNotifications } from '../data/push/local_notifications';
 import { PushMessages } from '../data/push/push_messages';
@@ -12,6 +12,7 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../data
 import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { NevoriaApp } from './app';
+import { routerProvider } from './router_provider';
 
 let motion: ReducedMotionStub;
 let language: PropertyDescriptor | undefined;
@@ -26,6 +27,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The modal stack is the app's one: no test leaves a dialog on it for the next.
+  for (const page of appModals.pages) page.route.pop(null);
   cleanup();
   motion.restore();
   if (language) Object.defineProperty(window.navigator, 'language', language);
@@ -72,5 +75,42 @@ describe('NevoriaApp', () => {
     for (let i = 0; i < 5 && screen.queryByRole('dialog') === null; i++) await act(async () => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('پیام')).toBeTruthy();
+  });
+
+  it('while a dialog is open the back request is the dialog\'s: a held one stays, a dismissible one closes, the page under it stays', async () => {
+    const container = mount();
+    const router = container.read(routerProvider);
+    act(() => void router.push('/dev/diagnostics'));
+    // The modal layer loads once the first screen is up.
+    let held: AppModalRoute<unknown> | null = null;
+    act(() => {
+      void showAppModal(false, (route) => {
+        held = route;
+        return <AppMessageBox title="پیام" ctaLabel="باشه" onCta={() => {}} />;
+      });
+    });
+    for (let i = 0; i < 50 && screen.queryByRole('dialog') === null; i++) await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    act(() => void expect(router.back()).toBe(true));
+    expect(router.location.uri).toBe('/dev/diagnostics');
+    expect(screen.getByText('پیام')).toBeTruthy();
+
+    let closed: unknown = 'open';
+    act(() => {
+      void showAppMessageBox(<AppMessageBox title="دوم" ctaLabel="باشه" onCta={() => {}} />).then((value) => (closed = value));
+    });
+    act(() => void expect(router.back()).toBe(true));
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(closed).toBeNull();
+    expect(screen.queryByText('دوم')).toBeNull();
+    expect(screen.getByText('پیام')).toBeTruthy();
+    expect(router.location.uri).toBe('/dev/diagnostics');
+
+    act(() => held?.pop());
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void expect(router.back()).toBe(true));
+    expect(router.location.uri).toBe('/');
   });
 });

@@ -174,6 +174,23 @@ describe('browser back and forward', () => {
     expect(history.url).toBe('/no-internet');
   });
 
+  it('back while a layer over the pages takes it (an open dialog) leaves the page and the address bar as they were', async () => {
+    const { history, nav } = setup();
+    void nav.push('/purchase');
+    await settle();
+    const taken = vi.fn(() => true);
+    const stop = nav.takeBackFirst(taken);
+    history.go(-1);
+    await settle();
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(nav.location.uri).toBe('/purchase');
+    expect(history.url).toBe('/purchase');
+    stop();
+    history.go(-1);
+    await settle();
+    expect(nav.location.uri).toBe('/login');
+  });
+
   it('a branch switch replaces the entries of the branch left', async () => {
     const { history, nav } = setup('/settings/split');
     nav.goBranch(0);

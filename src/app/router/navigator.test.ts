@@ -380,6 +380,27 @@ describe('system back', () => {
     expect(n.back()).toBe(false);
   });
 
+  it('a layer that takes back requests answers first, latest first, until it lets go', () => {
+    const n = nav({ initialLocation: '/login' });
+    void n.push('/otp?phone=0912');
+    const answers: string[] = [];
+    const stopLower = n.takeBackFirst(() => {
+      answers.push('lower');
+      return true;
+    });
+    const stopUpper = n.takeBackFirst(() => {
+      answers.push('upper');
+      return false;
+    });
+    expect(n.back()).toBe(true);
+    expect(answers).toEqual(['upper', 'lower']);
+    expect(shape(n)).toBe('login / otp');
+    stopLower();
+    stopUpper();
+    expect(n.back()).toBe(true);
+    expect(shape(n)).toBe('login');
+  });
+
   it('a modal without a route covers the current location and resolves undefined on back', async () => {
     const n = nav({ initialLocation: '/home' });
     const result = n.pushModal('content', { barrierDismissible: true });

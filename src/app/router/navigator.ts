@@ -150,6 +150,7 @@ export class Navigator<B = unknown> {
   private current: NavigatorState<B>;
   private readonly listeners = new Set<() => void>();
   private readonly backBlocks = new Map<string, number>();
+  private readonly backTakers: Array<() => boolean> = [];
   private nextKey = 0;
   private disposed = false;
   private readonly disposers: Array<() => void> = [];
@@ -276,8 +277,22 @@ export class Navigator<B = unknown> {
    */
   back(): boolean {
     if (this.disposed) return false;
+    // A layer drawn over the pages (the dialogs of the modal layer) answers first, latest first.
+    for (let i = this.backTakers.length - 1; i >= 0; i--) if (this.backTakers[i]()) return true;
     if ((this.backBlocks.get(this.topPage.key) ?? 0) > 0) return true;
     return this.pop();
+  }
+
+  /**
+   * Lets `taker` answer the system's back requests before the pages do, until the returned call:
+   * it returns true when it took the request (closed a dialog, or holds one that may not close).
+   */
+  takeBackFirst(taker: () => boolean): () => void {
+    this.backTakers.push(taker);
+    return () => {
+      const at = this.backTakers.indexOf(taker);
+      if (at >= 0) this.backTakers.splice(at, 1);
+    };
   }
 
   /** Keeps the system's back request from popping the page `key` until the returned call. */
