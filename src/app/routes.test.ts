@@ -9,7 +9,7 @@ import { PrefKeys } from '../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { NoSubscriptionArgs, PurchaseResultArgs } from './route_args';
 import { createAppRouter, routerProvider } from './router_provider';
-import { guardRedirect, purchasePlansRouteArgs } from './routes';
+import { _isAuthRoute, _requirePhone, guardRedirect, purchasePlansRouteArgs } from './routes';
 import type { RouteState } from './router/route_table';
 import { parseLocation } from './router/location';
 
@@ -82,6 +82,31 @@ describe('guardRedirect', () => {
     [false, true, '/x', false, null],
   ] as const)('session %s, onboarding seen %s, %s, blocked %s → %s', (hasSession, seen, path, blocked, expected) => {
     expect(guardRedirect(hasSession, seen, path, blocked)).toBe(expected);
+  });
+});
+
+describe('_isAuthRoute and _requirePhone', () => {
+  it.each([
+    ['/login', true],
+    ['/login/phone', true],
+    ['/otp', true],
+    ['/otp/subscriptions', true],
+    ['/otp/x/y', true],
+    ['/otpx', false],
+    ['/login/other', false],
+    ['/trial/otp', false],
+    ['/purchase/otp', false],
+  ])('%s is a sign-in route: %s', (path, expected) => {
+    expect(_isAuthRoute(path)).toBe(expected);
+  });
+
+  it.each([
+    ['/otp', '/login/phone'],
+    ['/otp?phone=', '/login/phone'],
+    ['/otp?phone=0912', null],
+  ])('%s → %s', (uri, expected) => {
+    const location = parseLocation(uri);
+    expect(_requirePhone({ location, path: location.path, query: location.query, extra: undefined })).toBe(expected);
   });
 });
 

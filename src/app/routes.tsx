@@ -30,7 +30,7 @@ import { SplashScreen } from '../features/common/splash_screen';
 const _tabPaths: ReadonlySet<string> = new Set(['/home', '/servers', '/profile', '/settings', '/settings/split-tunneling']);
 
 /** The sign-in routes: a signed-in user who opens one lands on "/home". */
-function _isAuthRoute(path: string): boolean {
+export function _isAuthRoute(path: string): boolean {
   return path === '/login' || path === '/login/phone' || path === '/otp' || path.startsWith('/otp/');
 }
 
@@ -65,7 +65,7 @@ export function appGuard(inputs: GuardInputs): Redirect {
 const _hasText = (value: string | undefined): value is string => value !== undefined && value !== '';
 
 /** No phone, or an empty one: back to the phone sign-in. */
-function _requirePhone(state: RouteState): string | null {
+export function _requirePhone(state: RouteState): string | null {
   return _hasText(state.query.phone) ? null : '/login/phone';
 }
 
