@@ -155,7 +155,7 @@ export const defaultRouteScreens: AppRouteScreens = {
   hotspotPair: placeholderFor('hotspotPair'),
   diagnostics: placeholderFor('diagnostics'),
   home: placeholderFor('home'),
-  servers: placeholderFor('servers'),
+  servers: lazyScreen(() => import('../features/servers/server_list_screen').then((m) => m.ServerListScreen)),
   profile: placeholderFor('profile'),
   settings: placeholderFor('settings'),
   splitTunneling: placeholderFor('splitTunneling'),
