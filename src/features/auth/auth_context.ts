@@ -1,0 +1,37 @@
+/**
+ * The context the sign-in screens hand to the failure presentation, the link opener, the purchase
+ * entry and their dialogs: the providers, the language, whether the screen is still shown, its
+ * snack bars, the modal stack and the router.
+ */
+import { useMemo } from 'react';
+import type { AppNavigator } from '../../app/router';
+import { useRouter } from '../../app/router';
+import type { AppModalController } from '../../core/widgets/app_message_box';
+import { usePresentationContext, type PresentationContext } from '../common/presentation_context';
+import type { AppSnackBars } from '../common/snack_bar';
+import type { PurchaseEntryContext } from '../purchase/purchase_entry';
+
+export interface AuthScreenContext extends PresentationContext, PurchaseEntryContext {
+  readonly snackBars?: AppSnackBars | null;
+  readonly modals?: AppModalController;
+  readonly router: AppNavigator;
+}
+
+/** The calling screen's context; `mounted` is true while the screen is. */
+export function useAuthScreenContext(): AuthScreenContext {
+  const presentation = usePresentationContext();
+  const router = useRouter();
+  return useMemo(
+    () => ({
+      container: presentation.container,
+      localeName: presentation.localeName,
+      get mounted() {
+        return presentation.mounted;
+      },
+      snackBars: presentation.snackBars,
+      modals: presentation.modals,
+      router,
+    }),
+    [presentation, router],
+  );
+}

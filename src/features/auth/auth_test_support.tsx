@@ -1,0 +1,240 @@
+/**
+ * Test support for the sign-in screens: a scripted sign-in store, purchase store and trial API, an
+ * analytics recorder, and `mountAuth`, which draws the app's router at a location with the modal
+ * host and a snack-bar host, every other screen standing in as its name.
+ */
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Analytics } from '../../core/analytics';
+import { setExternalLinkPlatform, type ExternalLinkPlatform } from '../../core/external_links';
+import { ProviderContainer, type Override } from '../../core/providers';
+import { ProviderScope } from '../../core/providers/react';
+import { MediaQueryScope, zeroInsets } from '../../core/theme';
+import { AppModalHost, appModals } from '../../core/widgets/app_message_box';
+import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';
+import { appConfigProvider } from '../../data/controllers/app_config_controller';
+import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
+import { AppConfigResponse } from '../../data/models/app_config';
+import type { PurchaseGrant } from '../../data/models/purchase';
+import { OtpChallenge, type OtpVerification, type Session } from '../../data/models/session';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
+import { purchaseFlowEnabledProvider, purchaseRepositoryProvider, type PurchaseRepository } from '../../data/repositories/purchase_repository';
+import { PrefKeys } from '../../data/repositories/settings_repository';
+import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { createAppRouter } from '../../app/router_provider';
+import { RouterView, type AppNavigator } from '../../app/router/view';
+import type { AppRouteScreens } from '../../app/routes';
+import { SnackBarScope } from '../common/snack_bar';
+import { KeyboardInsetScope } from './keyboard_inset';
+
+/** A session that only changes the state (no catalogue, notifications or trial records). */
+export class PlainSession extends SessionNotifier {
+  override signIn(session: Session): void {
+    this.state = session;
+  }
+  override signOut(): void {
+    this.state = null;
+  }
+}
+
+/** A promise the test settles by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+type Answer<T> = () => Promise<T>;
+
+/** A sign-in store whose answers the test sets; every call is recorded. */
+export class ScriptedAuthRepository implements AuthRepository {
+  readonly calls: string[] = [];
+  login: Answer<Session> = () => new Promise(() => {});
+  otpRequest: Answer<OtpChallenge> = async () => new OtpChallenge(new Date(Date.now() + 300_000));
+  otpVerify: Answer<OtpVerification> = () => new Promise(() => {});
+  session: Answer<Session> = () => new Promise(() => {});
+
+  loginWithCredentials(username: string, password: string): Promise<Session> {
+    this.calls.push(`login ${JSON.stringify(username)} ${JSON.stringify(password)}`);
+    return this.login();
+  }
+  requestOtp(phone: string, forPurchase: boolean): Promise<OtpChallenge> {
+    this.calls.push(`requestOtp ${phone} ${forPurchase}`);
+    return this.otpRequest();
+  }
+  verifyOtp(phone: string, code: string, forPurchase: boolean): Promise<OtpVerification> {
+    this.calls.push(`verifyOtp ${phone} ${code} ${forPurchase}`);
+    return this.otpVerify();
+  }
+  startSession(otpToken: string, subscriptionId: string): Promise<Session> {
+    this.calls.push(`startSession ${otpToken} ${subscriptionId}`);
+    return this.session();
+  }
+  async recordTrialSession(): Promise<void> {
+    this.calls.push('recordTrialSession');
+  }
+  async restoreSession(): Promise<Session | null> {
+    return null;
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+  }
+}
+
+export class ScriptedPurchaseRepository implements PurchaseRepository {
+  readonly calls: string[] = [];
+  grantAnswer: Answer<PurchaseGrant> = () => new Promise(() => {});
+  context(): never {
+    throw new Error('not used');
+  }
+  grant(otpToken: string, phone: string): Promise<PurchaseGrant> {
+    this.calls.push(`grant ${otpToken} ${phone}`);
+    return this.grantAnswer();
+  }
+  verify(): never {
+    throw new Error('not used');
+  }
+}
+
+/** Records analytics events as "name" or "name key=value …". */
+export function recordAnalytics(): string[] {
+  const events: string[] = [];
+  Analytics.reset();
+  Analytics.install({
+    logEvent: (name, params) => {
+      const tail = params === undefined ? '' : ` ${Object.entries(params).map(([k, v]) => `${k}=${v}`).join(' ')}`;
+      events.push(`${name}${tail}`);
+    },
+    setUserProperty: () => undefined,
+  });
+  return events;
+}
+
+/** Links opened (or copied) while the test runs; launches succeed unless told. */
+export function recordLinks(options: { launches?: boolean } = {}): { opened: string[]; restore: () => void } {
+  const opened: string[] = [];
+  const platform: ExternalLinkPlatform = {
+    launchExternal: async (uri) => {
+      opened.push(uri);
+      return options.launches ?? true;
+    },
+    launchDefault: async () => false,
+    copyText: async () => undefined,
+  };
+  return { opened, restore: setExternalLinkPlatform(platform) };
+}
+
+export function configWith(fields: { links?: Record<string, string>; trialEnabled?: boolean; iapEnabled?: boolean } = {}): AppConfigResponse {
+  return new AppConfigResponse({
+    minBuild: 1,
+    latestBuild: 1,
+    links: new Map(Object.entries(fields.links ?? {})),
+    updateUrl: null,
+    iapEnabled: fields.iapEnabled ?? true,
+    trialEnabled: fields.trialEnabled ?? false,
+    updateNotesFa: '',
+  });
+}
+
+export interface MountOptions {
+  auth?: ScriptedAuthRepository;
+  purchases?: ScriptedPurchaseRepository;
+  trial?: Partial<TrialApi>;
+  config?: AppConfigResponse | null;
+  purchaseFlow?: boolean;
+  locale?: string;
+  keyboard?: number;
+  size?: { width: number; height: number };
+  extra?: unknown;
+  screens?: Partial<AppRouteScreens>;
+  overrides?: Override[];
+  store?: InMemoryPreferenceStore;
+}
+
+export interface Mounted {
+  container: ProviderContainer;
+  router: AppNavigator;
+  auth: ScriptedAuthRepository;
+  purchases: ScriptedPurchaseRepository;
+  store: InMemoryPreferenceStore;
+  setKeyboard(height: number): void;
+}
+
+const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
+const stands = (names: string[]): Partial<AppRouteScreens> =>
+  Object.fromEntries(names.map((name) => [name, () => <Stand name={name} />]));
+
+/** Draws the app's router at `location` with the sign-in screens given in `options.screens`. */
+export function mountAuth(location: string, options: MountOptions = {}): Mounted {
+  const auth = options.auth ?? new ScriptedAuthRepository();
+  const purchases = options.purchases ?? new ScriptedPurchaseRepository();
+  const store = options.store ?? new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true });
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(store),
+      packageInfoProvider.overrideWithValue({ version: '1.2.3', buildNumber: '7' }),
+      sessionProvider.overrideWith(() => new PlainSession()),
+      authRepositoryProvider.overrideWithValue(auth),
+      purchaseRepositoryProvider.overrideWithValue(purchases),
+      purchaseFlowEnabledProvider.overrideWithValue(options.purchaseFlow ?? false),
+      trialApiProvider.overrideWithValue((options.trial ?? {}) as TrialApi),
+      nowProvider.overrideWithValue(() => new Date(Date.now())),
+      ...(options.overrides ?? []),
+    ],
+  });
+  if (options.config !== undefined && options.config !== null) container.read(appConfigProvider.notifier).state = options.config;
+  const router = createAppRouter(container, {
+    initialLocation: '/',
+    screens: {
+      ...stands(['splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'purchase', 'purchasePhone', 'trialPhone', 'trialOtp', 'purchaseOtp', 'home', 'noInternet']),
+      purchaseNoSubscription: () => <Stand name="purchaseNoSubscription" />,
+      ...options.screens,
+    },
+  });
+  router.go(location, options.extra);
+  let keyboard = options.keyboard ?? 0;
+  const size = options.size ?? { width: 390, height: 844 };
+  const tree = (): ReactNode => (
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
+        <MediaQueryScope value={{ ...size, padding: zeroInsets }}>
+          <KeyboardInsetScope value={keyboard}>
+            <SnackBarScope>
+              <RouterView router={router} />
+              <AppModalHost />
+            </SnackBarScope>
+          </KeyboardInsetScope>
+        </MediaQueryScope>
+      </AppLocalizationsScope>
+    </ProviderScope>
+  );
+  const view = render(tree());
+  return {
+    container,
+    router,
+    auth,
+    purchases,
+    store,
+    setKeyboard(height: number) {
+      keyboard = height;
+      view.rerender(tree());
+    },
+  };
+}
+
+/** Closes every dialog left open by a test (call after `cleanup()`). */
+export function closeAllModals(): void {
+  for (let route = appModals.topRoute(); route !== null; route = appModals.topRoute()) route.pop();
+  for (const page of [...appModals.pages]) appModals.remove(page.id);
+}
+
+/** Lets pending promises and the renders they cause run. */
+export const flush = () => act(async () => {});
