@@ -1,0 +1,73 @@
+/**
+ * The guide to Android's always-on VPN and its lockdown for the app: four numbered steps and a
+ * button that opens the system's VPN settings. No app may switch these on by itself.
+ */
+import { AppIcon, Icons } from '../../core/icons';
+import { appTokens, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
+import { GradientCtaButton } from '../../core/widgets';
+import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings } from '../../data/vpn/android_settings';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useRouter } from '../../app/router';
+import { reportUncaught } from '../common/uncaught';
+import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
+import { alwaysOnGuideTexts, wordingFor } from './settings_texts';
+
+const c = appTokens.colors;
+
+/** Opens the system's VPN settings; on a phone where that page cannot be opened nothing happens. */
+export async function openVpnSettings(settings: AndroidSettings = androidSettings): Promise<void> {
+  try {
+    await settings.openVpnSettings();
+  } catch (error) {
+    if (!(error instanceof AndroidSettingsUnavailable)) throw error;
+  }
+}
+
+function Step({ number, text }: { number: number; text: string }) {
+  return (
+    <li style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+      <span style={{ position: 'relative', flex: 'none', width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppIcon icon={Icons.circleRegular} size={24} color={c.primary} style={{ position: 'absolute', inset: 0, width: 24, lineHeight: '24px' }} />
+        <span style={{ position: 'relative', ...textStyleCss({ fontSize: 13, fontWeight: 700, height: 1, color: c.primary }) }}>{String(number)}</span>
+      </span>
+      <span style={{ flex: '1 1 auto', minWidth: 0, ...textStyleCss({ fontSize: 14, fontWeight: 300, height: 1.8, color: c.textBody }) }}>{text}</span>
+    </li>
+  );
+}
+
+export function AlwaysOnGuideScreen({ settings = androidSettings }: { settings?: AndroidSettings }) {
+  const router = useRouter();
+  const fa = useAppLocalizations().localeName === 'fa';
+  const landscape = useIsLandscapeLayout();
+  const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
+
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/home');
+  };
+  const intro = <p style={{ margin: 0, ...textStyleCss({ fontSize: 16, fontWeight: 300, height: 1.8, color: c.textBody }) }}>{t(alwaysOnGuideTexts.intro)}</p>;
+
+  const body = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
+      {!landscape && intro}
+      <ol style={{ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        {alwaysOnGuideTexts.steps.map((step, index) => (
+          <Step key={index} number={index + 1} text={t(step)} />
+        ))}
+      </ol>
+      <p style={{ margin: 0, ...textStyleCss({ fontSize: 13, fontWeight: 500, height: 1.8, color: c.grey80 }) }}>{t(alwaysOnGuideTexts.note)}</p>
+      <GradientCtaButton label={t(alwaysOnGuideTexts.openVpnSettings)} onTap={() => void openVpnSettings(settings).catch(reportUncaught)} />
+    </div>
+  );
+
+  return (
+    <SettingsPage
+      testId="always-on-guide"
+      background={c.pageGrey}
+      topBar={<PageTopBar onBack={back} />}
+      heading={<PageHeading text={t(alwaysOnGuideTexts.title)} />}
+      description={intro}
+      body={body}
+    />
+  );
+}

@@ -1,0 +1,90 @@
+/**
+ * A settings card that needs a paid subscription. For a paid session (or none) the card is shown as
+ * it is; for a trial session it is dimmed and takes no input, under a pill that says a subscription
+ * is needed, and a tap anywhere on it explains the limit and offers a subscription.
+ */
+import type { ReactNode } from 'react';
+import { Icons, AppIcon } from '../../core/icons';
+import { useContainer, useWatch } from '../../core/providers/react';
+import { appTokens, cssColor, textStyleCss, withOpacity } from '../../core/theme';
+import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { reportUncaught } from '../common/uncaught';
+import { purchaseEntryOf, usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
+import { trialLockTexts, wordingFor } from './settings_texts';
+
+const c = appTokens.colors;
+
+/** The opacity of a locked card. */
+export const lockedCardOpacity = 0.55;
+
+/**
+ * "Advanced feature, needs a subscription": the buy button closes the box and then runs the buy
+ * action when there is one; "Got it", the close button and a tap outside only close it.
+ */
+export async function showTrialFeatureDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef): Promise<void> {
+  const fa = context.localeName === 'fa';
+  const bought = await showAppMessageBox<boolean>(
+    (route) => (
+      <AppMessageBox
+        image="assets/images/nevoria_logo_bg.png"
+        title={wordingFor(fa, trialLockTexts.dialogTitle)}
+        message={wordingFor(fa, trialLockTexts.dialogMessage)}
+        ctaLabel={wordingFor(fa, trialLockTexts.buy)}
+        ctaIcon={Icons.arrowLeft}
+        onCta={() => route.pop(true)}
+        linkLabel={wordingFor(fa, trialLockTexts.gotIt)}
+        onLink={() => route.pop(false)}
+        showClose
+        onClose={() => route.pop(false)}
+      />
+    ),
+    { barrierDismissible: true, controller: context.modals },
+  );
+  if (bought !== true) return;
+  const buy = purchaseEntryOf(context, ref);
+  if (buy !== null) await buy();
+}
+
+export function LockedForTrial({ child }: { child: ReactNode }) {
+  const session = useWatch(sessionProvider);
+  if (session === null || !session.isTrial) return <>{child}</>;
+  return <TrialLock>{child}</TrialLock>;
+}
+
+function TrialLock({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const context = usePurchaseEntryContext();
+  const fa = useAppLocalizations().localeName === 'fa';
+  const label = wordingFor(fa, trialLockTexts.pill);
+  const open = () => void showTrialFeatureDialog(context, container).catch(reportUncaught);
+  return (
+    <div data-testid="trial-locked" style={{ position: 'relative' }}>
+      <div inert aria-hidden="true" style={{ opacity: lockedCardOpacity, pointerEvents: 'none' }}>
+        {children}
+      </div>
+      <button
+        type="button"
+        className="nv-control"
+        aria-label={label}
+        onClick={open}
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', borderRadius: 20 }}
+      >
+        <span
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '8px 16px',
+            borderRadius: 999,
+            background: cssColor(withOpacity(0xff000000, 0.75)),
+          }}
+        >
+          <AppIcon icon={Icons.lock} size={14} color={c.white} />
+          <span style={textStyleCss({ fontSize: 13, fontWeight: 700, color: c.white })}>{label}</span>
+        </span>
+      </button>
+    </div>
+  );
+}

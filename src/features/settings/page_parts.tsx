@@ -1,0 +1,124 @@
+/**
+ * The frame pieces that the settings pages share: the top bar with its back button and logo, the
+ * page heading, and the page itself, one scrolling column in portrait or the two panes of
+ * `LandscapeTabLayout` in landscape.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { Icons } from '../../core/icons';
+import { LandscapeTabLayout, appTokens, cssColor, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
+import { AppIconButton, AppTopBar, AppTopBarLogo } from '../../core/widgets';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { commonTexts, wordingFor } from './settings_texts';
+
+const c = appTokens.colors;
+
+/** The room a tab page keeps free under its content for the floating tab bar (portrait). */
+export const tabBarClearance = 120;
+
+/** The top bar: the back button at the start, the logo in the middle. */
+export function PageTopBar({ onBack }: { onBack: () => void }) {
+  const fa = useAppLocalizations().localeName === 'fa';
+  return (
+    <div style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top)' }}>
+      <AppTopBar
+        leading={<AppIconButton icon={Icons.arrowRight} semanticLabel={wordingFor(fa, commonTexts.back)} onTap={onBack} />}
+        middle={<AppTopBarLogo />}
+        padding={{ left: 24, top: 8, right: 24, bottom: 0 }}
+      />
+    </div>
+  );
+}
+
+/** A page title, marked as the page's header. */
+export function PageHeading({ text, size = 25 }: { text: string; size?: number }) {
+  return (
+    <h1 style={{ margin: 0, ...textStyleCss({ fontSize: size, fontWeight: 700, height: 1.5, color: c.title }) }}>{text}</h1>
+  );
+}
+
+export interface SettingsPageProps {
+  topBar: ReactNode;
+  heading: ReactNode;
+  /** Shown in landscape's side pane; portrait pages put their own text into the body. */
+  description?: ReactNode;
+  body: ReactNode;
+  /** The page's ground. */
+  background?: number;
+  /** Portrait: leave room for the floating tab bar under the body. */
+  overTabBar?: boolean;
+  /** Portrait: whether the heading stands above the body (landscape always shows it). */
+  headingInPortrait?: boolean;
+  /** The body takes the free height and scrolls by itself, rather than scrolling with the page. */
+  fillBody?: boolean;
+  testId?: string;
+}
+
+/**
+ * Portrait: the top bar, then the heading and the body in one scrolling column. Landscape: the top
+ * bar, heading and description in the side pane, the body scrolling in the other.
+ */
+export function SettingsPage({
+  topBar,
+  heading,
+  description,
+  body,
+  background = c.page,
+  overTabBar = false,
+  headingInPortrait = true,
+  fillBody = false,
+  testId,
+}: SettingsPageProps) {
+  const landscape = useIsLandscapeLayout();
+  const page: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: cssColor(background),
+  };
+  if (landscape) {
+    return (
+      <div data-testid={testId} data-layout="landscape" style={page}>
+        <LandscapeTabLayout
+          topBar={topBar}
+          heading={heading}
+          description={description}
+          body={
+            <div
+              style={{
+                height: '100%',
+                overflowY: fillBody ? 'hidden' : 'auto',
+                boxSizing: 'border-box',
+                padding: '16px 24px calc(16px + env(safe-area-inset-bottom))',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              <div style={fillBody ? { flex: '1 1 auto', minHeight: 0 } : { flex: 'none' }}>{body}</div>
+            </div>
+          }
+        />
+      </div>
+    );
+  }
+  const bottom = overTabBar ? `calc(${tabBarClearance}px + env(safe-area-inset-bottom))` : 'calc(24px + env(safe-area-inset-bottom))';
+  return (
+    <div data-testid={testId} data-layout="portrait" style={page}>
+      {topBar}
+      <div
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: fillBody ? 'hidden' : 'auto',
+          boxSizing: 'border-box',
+          padding: `16px 24px ${bottom}`,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {headingInPortrait && <div style={{ marginBottom: 16, flex: 'none' }}>{heading}</div>}
+        <div style={fillBody ? { flex: '1 1 auto', minHeight: 0 } : { flex: 'none' }}>{body}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
+import { androidSettingsChannelName } from '../../data/vpn/android_settings';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { SimulatedHost } from '../../host/simulated_host';
+import { setUncaughtReporter } from '../common/uncaught';
+import { showPowerAdviceSheet } from './power_advice_sheet';
+
+let motion: ReducedMotionStub;
+let host: SimulatedHost;
+let modals: AppModalController;
+let pushed: string[];
+let uncaught: unknown[];
+let restoreReporter: () => void;
+
+beforeEach(() => {
+  motion = stubReducedMotion(true);
+  host = new SimulatedHost().install();
+  modals = new AppModalController();
+  pushed = [];
+  uncaught = [];
+  restoreReporter = setUncaughtReporter((error) => void uncaught.push(error));
+});
+
+afterEach(() => {
+  cleanup();
+  motion.restore();
+  host.dispose();
+  restoreReporter();
+});
+
+async function openSheet() {
+  render(
+    <AppLocalizationsScope locale="fa">
+      <AppModalHost controller={modals} />
+    </AppLocalizationsScope>,
+  );
+  let closed = false;
+  act(() => {
+    void showPowerAdviceSheet({ push: (location) => void pushed.push(location) }, { controller: modals }).then(() => {
+      closed = true;
+    });
+  });
+  await act(async () => {});
+  return { isClosed: () => closed };
+}
+
+const flush = () => act(async () => {});
+const batteryButton = () => screen.queryByRole('button', { name: 'حذف محدودیت باتری' });
+const autostartButton = () => screen.queryByRole('button', { name: 'اجازه اجرای خودکار' });
+const hint = () => screen.queryByText('صفحهی اطلاعات برنامه باز شد؛ از همانجا بخش «باتری» را انتخاب کنید.');
+
+describe('PowerAdviceSheet', () => {
+  it('opens the battery exemption and the autostart page on the host', async () => {
+    await openSheet();
+    fireEvent.click(batteryButton()!);
+    fireEvent.click(autostartButton()!);
+    await flush();
+    expect(host.androidSettings.opened).toEqual(['batteryExemption', 'autostart']);
+    expect(hint()).toBeNull();
+  });
+
+  it.each(['openBatteryExemption', 'openAutostart'])(
+    'on a host without the settings channel the first %s tap removes both buttons; the note and the links stay',
+    async (method) => {
+      host.androidSettings.faults.setNotImplemented('*');
+      await openSheet();
+      fireEvent.click(method === 'openAutostart' ? autostartButton()! : batteryButton()!);
+      await flush();
+      expect(batteryButton()).toBeNull();
+      expect(autostartButton()).toBeNull();
+      expect(screen.getByText(/اگر حالت «محدودشده» برای این برنامه فعال است/)).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'همیشهروشن و کیل سوییچ' })).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'بعداً' })).toBeTruthy();
+      expect(host.argsOf(androidSettingsChannelName, method)).toHaveLength(1);
+    },
+  );
+
+  it('a call that answers false shows the app-info hint; a later one that answers true removes it', async () => {
+    host.androidSettings.setBatteryExemptionAvailable(false);
+    await openSheet();
+    fireEvent.click(batteryButton()!);
+    await flush();
+    expect(hint()).not.toBeNull();
+    host.androidSettings.setBatteryExemptionAvailable(true);
+    fireEvent.click(batteryButton()!);
+    await flush();
+    expect(hint()).toBeNull();
+  });
+
+  it('another failure is reported and leaves the sheet as it was', async () => {
+    host.androidSettings.setBatteryExemptionAvailable(false);
+    await openSheet();
+    fireEvent.click(batteryButton()!);
+    await flush();
+    const settings = await import('../../data/vpn/android_settings');
+    const spy = vi.spyOn(settings.androidSettings, 'openAutostart').mockRejectedValueOnce(new TypeError('bug'));
+    fireEvent.click(autostartButton()!);
+    await flush();
+    spy.mockRestore();
+    expect(uncaught).toEqual([new TypeError('bug')]);
+    expect(hint()).not.toBeNull();
+    expect(batteryButton()).not.toBeNull();
+  });
+
+  it('"Always-on VPN and lockdown" closes the sheet and opens the guide', async () => {
+    const sheet = await openSheet();
+    fireEvent.click(screen.getByRole('link', { name: 'همیشهروشن و کیل سوییچ' }));
+    await flush();
+    expect(sheet.isClosed()).toBe(true);
+    expect(pushed).toEqual(['/guide/always-on']);
+  });
+
+  it('"Later" only closes the sheet', async () => {
+    const sheet = await openSheet();
+    fireEvent.click(screen.getByRole('link', { name: 'بعداً' }));
+    await flush();
+    expect(sheet.isClosed()).toBe(true);
+    expect(pushed).toEqual([]);
+    expect(screen.queryByTestId('power-advice-sheet')).toBeNull();
+  });
+});

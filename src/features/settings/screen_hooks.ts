@@ -1,0 +1,26 @@
+/**
+ * Small state helpers of the settings screens: whether the screen is still shown after a wait, and a
+ * rebuild for screens that read their values from the preference store at every render.
+ */
+import { useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
+
+/** True while the calling component is mounted; read it again after every wait. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A function that renders the calling component again, only while it is still mounted. */
+export function useRebuild(): () => void {
+  const mounted = useMountedRef();
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  return useCallback(() => {
+    if (mounted.current) bump();
+  }, [mounted]);
+}

@@ -1,0 +1,133 @@
+/**
+ * The hidden support page "/dev/diagnostics": the lines of the core log, and a button that copies
+ * the support bundle (what the app and the phone are, how the last connection went, the log) to the
+ * clipboard for a message to support. Reached only by a long press on the home drawer's version.
+ */
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Clipboard } from '@capacitor/clipboard';
+import type { ProviderContainer } from '../../core/providers';
+import { valueOf } from '../../core/providers/async_value';
+import { useContainer, useWatch } from '../../core/providers/react';
+import { appTokens, textStyleCss } from '../../core/theme';
+import { AppPrimaryButton } from '../../core/widgets';
+import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { deviceNameProvider } from '../../data/repositories/device_repository';
+import { PrefKeys } from '../../data/repositories/settings_repository';
+import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings, type ProcessExit } from '../../data/vpn/android_settings';
+import { coreLogProvider, type CoreLog } from '../../data/vpn/core_log';
+import { buildSupportBundle } from '../../data/vpn/support_bundle';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useRouter } from '../../app/router';
+import { buildNumberOf } from '../common/build_number';
+import { useSnackBars } from '../common/snack_bar';
+import { reportUncaught } from '../common/uncaught';
+import { PageHeading, PageTopBar, SettingsPage } from '../settings/page_parts';
+import { useMountedRef } from '../settings/screen_hooks';
+import { diagnosticsTexts } from './diagnostics_texts';
+
+const c = appTokens.colors;
+
+/** Where the bundle goes: the system clipboard, as plain text. */
+export type ClipboardWriter = (text: string) => Promise<void>;
+
+const systemClipboard: ClipboardWriter = (text) => Clipboard.write({ string: text });
+
+/** The last process exit; null when the host's settings channel cannot tell. */
+async function lastExitOrNone(settings: AndroidSettings): Promise<ProcessExit | null> {
+  try {
+    return await settings.lastProcessExit();
+  } catch (error) {
+    if (error instanceof AndroidSettingsUnavailable) return null;
+    throw error;
+  }
+}
+
+/** The support bundle as of now, from the log, the app, the phone and the stored server choice. */
+export async function supportBundleNow(container: ProviderContainer, settings: AndroidSettings = androidSettings): Promise<string> {
+  const lines = [...container.read(coreLogProvider).entries];
+  const info = container.read(packageInfoProvider);
+  const serverId = container.read(sharedPreferencesProvider).getString(PrefKeys.selectedServerId) ?? null;
+  const now = container.read(nowProvider)();
+  const device = valueOf(container.read(deviceNameProvider)) ?? '';
+  const lastExit = await lastExitOrNone(settings);
+  return buildSupportBundle(buildNumberOf(info.buildNumber), info.version, device, lastExit, lines, now, serverId);
+}
+
+function useLogLines(log: CoreLog): readonly string[] {
+  return useSyncExternalStore(
+    (onChange) => log.subscribe(onChange),
+    () => log.entries,
+    () => log.entries,
+  );
+}
+
+function LogView({ lines, emptyText }: { lines: readonly string[]; emptyText: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Starts at the bottom, and stays there as lines come in: the newest lines are in view.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element !== null) element.scrollTop = element.scrollHeight;
+  }, [lines]);
+  if (lines.length === 0) {
+    return (
+      <div style={{ flex: '1 1 auto', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={textStyleCss({ fontSize: 14, fontWeight: 500, color: c.grey80 })}>{emptyText}</span>
+      </div>
+    );
+  }
+  return (
+    <div ref={scroller} data-testid="core-log" dir="ltr" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 24, textAlign: 'left' }}>
+      {lines.map((line, index) => (
+        <div key={index} style={{ ...textStyleCss({ fontSize: 11, fontWeight: 500, color: c.textDark }), lineHeight: '16px', overflowWrap: 'anywhere' }}>
+          {line}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface DiagnosticsScreenProps {
+  /** The host's settings channel (the app's by default). */
+  settings?: AndroidSettings;
+  clipboard?: ClipboardWriter;
+}
+
+export function DiagnosticsScreen({ settings = androidSettings, clipboard = systemClipboard }: DiagnosticsScreenProps) {
+  const container = useContainer();
+  const router = useRouter();
+  const fa = useAppLocalizations().localeName === 'fa';
+  const snackBars = useSnackBars();
+  const mounted = useMountedRef();
+  const lines = useLogLines(useWatch(coreLogProvider));
+  // Watched so that the name is there by the time of a copy.
+  useWatch(deviceNameProvider);
+  const t = (wording: { fa: string; en: string }) => (fa ? wording.fa : wording.en);
+
+  const copy = async () => {
+    const bundle = await supportBundleNow(container, settings);
+    await clipboard(bundle);
+    if (!mounted.current || snackBars === null) return;
+    snackBars.hideCurrentSnackBar();
+    snackBars.showSnackBar(t(diagnosticsTexts.copied));
+  };
+
+  const logAndButton = (
+    <div style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <LogView lines={lines} emptyText={t(diagnosticsTexts.empty)} />
+      <div style={{ flex: 'none' }}>
+        <AppPrimaryButton label={t(diagnosticsTexts.copy)} onTap={() => void copy().catch(reportUncaught)} />
+      </div>
+    </div>
+  );
+
+  return (
+    <SettingsPage
+      testId="diagnostics-screen"
+      background={c.pageGrey}
+      fillBody
+      topBar={<PageTopBar onBack={() => router.pop()} />}
+      heading={<PageHeading text={t(diagnosticsTexts.title)} />}
+      body={logAndButton}
+    />
+  );
+}
