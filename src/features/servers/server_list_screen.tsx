@@ -583,57 +583,55 @@ function ServerListBody(props: ServerListBodyProps) {
   const pick = (w: Wording) => (fa ? w.fa : w.en);
   const keys = cardKeys(catalog.groups);
   return (
-    <div
-      className="nv-server-list"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        padding: `12px 20px ${props.landscape ? '24px' : bottomBarRoom}`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
-      <BestServerCard
-        title={pick(serverListTexts.bestTitle)}
-        subtitle={findingBest ? pick(serverListTexts.bestFinding) : pick(serverListTexts.bestIdle)}
-        busy={findingBest}
-        onTap={props.onBest}
-      />
-      {catalog.groups.map((group, i) => {
-        const open = expandedCode === group.countryCode;
-        return (
-          <ServerCard
-            key={keys[i]}
-            title={group.countryFa}
-            serverCount={group.servers.length}
-            countryCode={group.countryCode.toLowerCase()}
-            expanded={open}
-            onTap={() => props.onToggle(group)}
-          >
-            {group.servers.map((server) => {
-              const ping = rowPingOf(pings, server.id);
-              return (
-                <ServerDetailRow
-                  key={server.id}
-                  name={server.name}
-                  pingState={ping.state}
-                  pingMs={ping.ms}
-                  selected={selectedCode === group.countryCode && selectedId === server.id}
-                  onTap={() => props.onSelect(group, server)}
-                />
-              );
-            })}
-          </ServerCard>
-        );
-      })}
-      {trial && (
-        <p style={{ ...textStyleCss({ fontSize: 12.5, fontWeight: 400, height: 1.8, color: c.grey80 }), textAlign: 'center', margin: '8px 8px 0' }}>
-          {latinDigits(pick(serverListTexts.trialNote))}
-        </p>
-      )}
+    <div className="nv-server-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div
+        style={{
+          padding: `12px 20px ${props.landscape ? '24px' : bottomBarRoom}`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        <BestServerCard
+          title={pick(serverListTexts.bestTitle)}
+          subtitle={findingBest ? pick(serverListTexts.bestFinding) : pick(serverListTexts.bestIdle)}
+          busy={findingBest}
+          onTap={props.onBest}
+        />
+        {catalog.groups.map((group, i) => {
+          const open = expandedCode === group.countryCode;
+          return (
+            <ServerCard
+              key={keys[i]}
+              title={group.countryFa}
+              serverCount={group.servers.length}
+              countryCode={group.countryCode.toLowerCase()}
+              expanded={open}
+              onTap={() => props.onToggle(group)}
+            >
+              {group.servers.map((server) => {
+                const ping = rowPingOf(pings, server.id);
+                return (
+                  <ServerDetailRow
+                    key={server.id}
+                    name={server.name}
+                    pingState={ping.state}
+                    pingMs={ping.ms}
+                    selected={selectedCode === group.countryCode && selectedId === server.id}
+                    onTap={() => props.onSelect(group, server)}
+                  />
+                );
+              })}
+            </ServerCard>
+          );
+        })}
+        {trial && (
+          <p style={{ ...textStyleCss({ fontSize: 12.5, fontWeight: 400, height: 1.8, color: c.grey80 }), textAlign: 'center', margin: '8px 8px 0' }}>
+            {latinDigits(pick(serverListTexts.trialNote))}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
