@@ -367,7 +367,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
 
   const codeComplete = _code.text.length === otpCodeLength;
   const child = (
-    <div data-testid="otp-screen" data-state={s.uiState} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div data-testid="otp-screen" data-state={s.uiState} data-shake={s.shake ? 'true' : 'false'} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0, textAlign: 'center' }}>
         {fa ? otpTexts.title.fa : otpTexts.title.en}
       </h1>
