@@ -407,6 +407,18 @@ describe('the tunnel watch and its drops', () => {
     expect(calls('notifyReconnectDone')).toEqual([{ restored: true }]);
   });
 
+  it('an attempt whose probe is still out when the network goes goes no further: the series ended with the loss', async () => {
+    await connectNow();
+    host.vpn.setServerDelay(de1, 1_000);
+    host.vpn.dropTunnel();
+    await advance(startDelayMs + 100);
+    expect(seen()).toEqual(['VpnRetrying']);
+    host.vpn.loseNetwork();
+    await advance(60_000);
+    expect(seen()).toEqual(['VpnRetrying', 'VpnLost(noNetwork)']);
+    expect(count('start')).toBe(2);
+  });
+
   it('retries its own target without a finder', async () => {
     await connectNow();
     host.vpn.failNextStart('core_start_failed', 2);

@@ -162,6 +162,8 @@ export class XrayVpnRepository implements VpnRepository {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private spentReconnectMs = 0;
   private seriesTarget: VpnTarget | null = null;
+  /** Counts reconnect series begun or ended: an attempt still running for an older one goes no further. */
+  private seriesRun = 0;
   private announced = false;
 
   private healthTimer: ReturnType<typeof setInterval> | null = null;
@@ -473,8 +475,7 @@ export class XrayVpnRepository implements VpnRepository {
     switch (drop) {
       case TunnelDrop.stopped:
         this.stopHealthProbe();
-        this.cancelReconnectTimer();
-        this.endSeries(false);
+        this.abandonSeries();
         this.blocked = false;
         this.ownTarget = null;
         this.emit(new VpnStopped());
@@ -484,8 +485,7 @@ export class XrayVpnRepository implements VpnRepository {
         this.emit(new VpnBlocked());
         return;
       case TunnelDrop.offline:
-        this.cancelReconnectTimer();
-        this.endSeries(false);
+        this.abandonSeries();
         this.emit(this.blocked ? new VpnBlocked() : new VpnLost(VpnFailure.noNetwork));
         return;
       case TunnelDrop.recoverable:
@@ -536,6 +536,7 @@ export class XrayVpnRepository implements VpnRepository {
     if (this.disposed) return;
     this.cancelReconnectTimer();
     if (attempt === 0) {
+      this.seriesRun++;
       this.spentReconnectMs = 0;
       this.seriesTarget = target;
       if (!this.blocked) {
@@ -560,7 +561,8 @@ export class XrayVpnRepository implements VpnRepository {
 
   private async reconnectAttempt(target: VpnTarget, attempt: number): Promise<void> {
     const epoch = this.stopEpoch;
-    const stoppedSince = () => this.disposed || this.userStopped || this.stopEpoch !== epoch;
+    const run = this.seriesRun;
+    const stoppedSince = () => this.disposed || this.userStopped || this.stopEpoch !== epoch || this.seriesRun !== run;
     if (stoppedSince()) return;
     if (this.blocked && this.watch !== null && !this.watch.lastUpstream) {
       this.reconnectStep(target, attempt + 1);
@@ -589,6 +591,13 @@ export class XrayVpnRepository implements VpnRepository {
     if (from !== null && !from.sameServerAs(server)) this.emit(new VpnSwitched(from, server));
     this.endSeries(true);
     this.emit(new VpnRestored());
+  }
+
+  /** Ends the series for good (the tunnel stopped or lost its network): no attempt of it goes on. */
+  private abandonSeries(): void {
+    this.cancelReconnectTimer();
+    this.seriesRun++;
+    this.endSeries(false);
   }
 
   private endSeries(restored: boolean): void {
