@@ -30,7 +30,7 @@ test('a first start shows the splash for at least 1100 ms, then onboarding, then
   await flow.getByRole('button', { name: 'بزن بریم!' }).click();
 
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('[data-placeholder="login"]')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.onboarding_seen'));
   expect(stored).not.toBeNull();
 });
@@ -43,6 +43,6 @@ test('skipping onboarding goes to the sign-in route, and the next start goes the
 
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await expect(page.locator('[data-placeholder="login"]')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
