@@ -7,7 +7,8 @@
  * handed to the platform unless it passes the app's one link check (http, https, tg): a
  * `javascript:` or `data:` link is never opened, copied or shown.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useMountedRef } from './use_mounted';
 import { Clipboard } from '@capacitor/clipboard';
 import { isSafeExternalLink } from './link_check';
 import { useAppLocalizations } from '../l10n/app_localizations_scope';
@@ -183,13 +184,7 @@ export async function openExternal(context: LinkOpenContext, link: string): Prom
  */
 export function useLinkOpenContext(snackBars?: SnackBarHost | null): LinkOpenContext {
   const localeName = useAppLocalizations().localeName;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useMemo(
     () => ({
       get mounted() {
@@ -198,6 +193,6 @@ export function useLinkOpenContext(snackBars?: SnackBarHost | null): LinkOpenCon
       localeName,
       snackBars: snackBars ?? null,
     }),
-    [localeName, snackBars],
+    [localeName, snackBars, mounted],
   );
 }

@@ -22,15 +22,3 @@ export function useOwnedTextController(): SafeTextEditingController {
   }, [controller]);
   return controller;
 }
-
-/** A flag that is true while the calling component is mounted; read it again after every wait. */
-export function useMountedFlag(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}

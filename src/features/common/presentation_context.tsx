@@ -3,7 +3,8 @@
  * of its texts, whether it is still shown, its snack-bar host and the modal stack for dialogs.
  * Screens take theirs from `usePresentationContext()`.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useMountedRef } from '../../core/use_mounted';
 import type { ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
 import { appModals, type AppModalController } from '../../core/widgets/app_message_box';
@@ -27,13 +28,7 @@ export function usePresentationContext(): PresentationContext {
   const container = useContainer();
   const localeName = useAppLocalizations().localeName;
   const snackBars = useSnackBars();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useMemo(
     () => ({
       container,
@@ -44,6 +39,6 @@ export function usePresentationContext(): PresentationContext {
       snackBars,
       modals: appModals,
     }),
-    [container, localeName, snackBars],
+    [container, localeName, snackBars, mounted],
   );
 }

@@ -4,6 +4,7 @@
  * Shown as a dialog by `ServiceBlocker.present`, or as a whole page by the server list.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useMountedRef } from '../../core/use_mounted';
 import { Icons } from '../../core/icons';
 import { latinDigits } from '../../core/digits';
 import type { ProviderContainer } from '../../core/providers';
@@ -129,17 +130,11 @@ export function ServiceBlocker({ reason, onPressed, message, modal, dismissible 
   const localeName = useAppLocalizations().localeName;
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const pressedRef = useRef(onPressed);
   useEffect(() => {
     pressedRef.current = onPressed;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // As a page the back key never leaves; as a dialog the modal layer decides by `dismissible`.
   usePopScope(modal);
 

@@ -4,6 +4,7 @@
  * sign-in screen; the guard takes a signed-in user on to home.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useMountedRef } from '../../core/use_mounted';
 import { App } from '@capacitor/app';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
@@ -176,14 +177,7 @@ export function OnboardingFlow() {
   const [index, setIndexState] = useState(0);
   const indexRef = useRef(0);
   const finishing = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const setIndex = useCallback((next: number) => {
     const held = Math.min(lastOnboardingPage, Math.max(0, next));
@@ -200,7 +194,7 @@ export function OnboardingFlow() {
       .then(() => {
         if (mounted.current) router.go('/login');
       });
-  }, [container, router]);
+  }, [container, router, mounted]);
 
   const _next = useCallback(() => {
     if (indexRef.current >= lastOnboardingPage) _finish();

@@ -2,19 +2,10 @@
  * Small state helpers of the settings screens: whether the screen is still shown after a wait, and a
  * rebuild for screens that read their values from the preference store at every render.
  */
-import { useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useReducer } from 'react';
+import { useMountedRef } from '../../core/use_mounted';
 
-/** True while the calling component is mounted; read it again after every wait. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMountedRef };
 
 /** A function that renders the calling component again, only while it is still mounted. */
 export function useRebuild(): () => void {
