@@ -1,5 +1,7 @@
+import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MethodChannel } from '../../core/platform';
 import { ProviderContainer, hasError, valueOf } from '../../core/providers';
 import { SimulatedHost } from '../../host/simulated_host';
 import { InstalledApp } from '../models/installed_app';
@@ -158,6 +160,37 @@ describe('PlatformInstalledAppsRepository.appIcon', () => {
     host.installedApps.faults.clear();
     await expect(repository.appIcon('com.whatsapp')).resolves.toBeNull();
     expect(calls('getAppIcon')).toHaveLength(1);
+  });
+});
+
+describe('PlatformInstalledAppsRepository.appIcon, the shapes of an answer', () => {
+  /** A channel that answers every icon request with `reply`, as it is (no copy on the way). */
+  const answering = (reply: unknown) => ({ invokeMethod: async () => reply }) as unknown as MethodChannel;
+  const png = [0x89, 0x50, 0x4e, 0x47];
+  /** A value made in another realm, where this realm's `instanceof` checks fail. */
+  const foreign = (code: string): unknown => runInNewContext(code);
+
+  it.each([
+    ['a Uint8Array', () => new Uint8Array(png)],
+    ['a Uint8Array of another realm', () => foreign('new Uint8Array([0x89, 0x50, 0x4e, 0x47])')],
+    ['an ArrayBuffer of another realm', () => foreign('new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer')],
+    ['an ArrayBuffer', () => new Uint8Array(png).buffer],
+    ['a Uint8ClampedArray', () => new Uint8ClampedArray(png)],
+    ['a DataView over the middle of a buffer', () => new DataView(new Uint8Array([0, ...png, 0]).buffer, 1, 4)],
+    ['a Uint8Array of another realm over the middle of a buffer', () => foreign('new Uint8Array([0, 0x89, 0x50, 0x4e, 0x47, 0]).subarray(1, 5)')],
+  ])('reads %s as its bytes', async (_case, reply) => {
+    const icon = await new PlatformInstalledAppsRepository(answering(reply())).appIcon('org.telegram.messenger');
+    expect(icon).toBeInstanceOf(Uint8Array);
+    expect([...icon!]).toEqual(png);
+  });
+
+  it.each([
+    ['an array-like map', () => ({ length: 4, 0: 0x89, 1: 0x50, 2: 0x4e, 3: 0x47 })],
+    ['a map that calls itself a buffer', () => ({ [Symbol.toStringTag]: 'ArrayBuffer', byteLength: 4 })],
+    ['a list of numbers of another realm', () => foreign('[0x89, 0x50, 0x4e, 0x47]')],
+    ['a number', () => 0x89],
+  ])('gives none for %s', async (_case, reply) => {
+    await expect(new PlatformInstalledAppsRepository(answering(reply())).appIcon('org.telegram.messenger')).resolves.toBeNull();
   });
 });
 

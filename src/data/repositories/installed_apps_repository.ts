@@ -49,10 +49,28 @@ function byLabel(a: InstalledApp, b: InstalledApp): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Image bytes from the host's answer; null for no answer or anything that is not bytes. */
+// The getter checks that its receiver really is a buffer, of whichever realm.
+const bufferByteLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')?.get;
+
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  if (typeof value !== 'object' || value === null || bufferByteLength === undefined) return false;
+  try {
+    bufferByteLength.call(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Image bytes from the host's answer; null for no answer or anything that is not bytes. A typed
+ * array or buffer may come from another realm (a structured clone), where `instanceof` fails: any
+ * view over a buffer, or a buffer itself, counts by its bytes.
+ */
 function bytesFrom(reply: unknown): Uint8Array | null {
   if (reply instanceof Uint8Array) return reply;
-  if (reply instanceof ArrayBuffer) return new Uint8Array(reply);
+  if (ArrayBuffer.isView(reply)) return new Uint8Array(reply.buffer, reply.byteOffset, reply.byteLength);
+  if (isArrayBuffer(reply)) return new Uint8Array(reply);
   return null;
 }
 
