@@ -8,6 +8,7 @@ import { sessionProvider } from '../data/controllers/session_notifier';
 import { updateBlockedProvider } from '../data/controllers/app_config_controller';
 import { settingsRepositoryProvider } from '../data/repositories/settings_repository';
 import { bindHistory, windowHistoryPort, type HistoryPort } from './router/browser_history';
+import { parseLocation } from './router/location';
 import { Navigator } from './router/navigator';
 import { bindBackButton, type BackButtonSource } from './router/system_back';
 import type { AppNavigator, RouteBuilder } from './router/view';
@@ -22,7 +23,10 @@ export interface RouterSource {
 export interface AppRouterOptions {
   /** Screens to use in place of the defaults (placeholders for screens not in the app yet). */
   readonly screens?: Partial<AppRouteScreens>;
-  /** Where the app starts; default: the address bar's location with a history, else "/". */
+  /**
+   * Where the app starts; default "/", the splash. With a history, the address bar's location (a
+   * reload, a deep link) is kept for the splash to go to when the start leads home.
+   */
   readonly initialLocation?: string;
   /** The browser history to mirror the location in; none by default. */
   readonly history?: HistoryPort | null;
@@ -47,7 +51,8 @@ export function createAppRouter(source: RouterSource, options: AppRouterOptions 
       updateBlocked: () => source.read(updateBlockedProvider),
     }),
     redirectLimit: options.redirectLimit,
-    initialLocation: options.initialLocation ?? history?.url ?? '/',
+    initialLocation: options.initialLocation ?? '/',
+    keptLocation: history === null || parseLocation(history.url).path === '/' ? undefined : history.url,
   });
   const stops: Array<() => void> = [
     source.listen(sessionProvider, () => router.refresh()),

@@ -71,9 +71,9 @@ export interface HistoryBindingOptions {
 
 let epochCount = 0;
 
-/** Binds `navigator` to `port` until the returned call. The navigator should start at `port.url`. */
+/** Binds `navigator` to `port` until the returned call; the current entry shows the navigator's location. */
 export function bindHistory(navigator: Navigator<unknown>, port: HistoryPort, options?: HistoryBindingOptions): () => void {
-  const newEpoch = () => `${Date.now().toString(36)}-${(epochCount += 1)}-${Math.random().toString(36).slice(2, 8)}`;
+  const newEpoch = () => `${Date.now().toString(36)}-${++epochCount}-${Math.random().toString(36).slice(2, 8)}`;
   // Entries written by this binding since its last restart carry this mark.
   let epoch = newEpoch();
   const timeoutMs = options?.traversalTimeoutMs ?? 1000;

@@ -108,6 +108,14 @@ describe('initial location and deep links', () => {
     expect(n.canPop()).toBe(true);
   });
 
+  it('a kept location is given out once and leaves the start where it is', () => {
+    const n = nav({ keptLocation: '/settings/split?tab=2' });
+    expect(shape(n)).toBe('splash');
+    expect(n.takeKeptLocation()).toBe('/settings/split?tab=2');
+    expect(n.takeKeptLocation()).toBeUndefined();
+    expect(nav().takeKeptLocation()).toBeUndefined();
+  });
+
   it('a deep link to a child route builds its parent page under it', () => {
     const n = nav({ initialLocation: '/hotspot/pair' });
     expect(shape(n)).toBe('hotspot / pair');

@@ -112,6 +112,11 @@ export interface NavigatorOptions<B = unknown> {
   readonly redirectLimit?: number;
   readonly initialLocation?: string;
   readonly initialExtra?: unknown;
+  /**
+   * A location held for the first page to move on to once it is done (a reload or a deep link
+   * that the app's start page stands in front of); see `takeKeptLocation`.
+   */
+  readonly keptLocation?: string;
 }
 
 type Resolution<B> =
@@ -152,6 +157,7 @@ export class Navigator<B = unknown> {
   private readonly backBlocks = new Map<string, number>();
   private readonly backTakers: Array<() => boolean> = [];
   private nextKey = 0;
+  private kept: string | undefined;
   private disposed = false;
   private readonly disposers: Array<() => void> = [];
 
@@ -166,7 +172,7 @@ export class Navigator<B = unknown> {
     });
     this.guard = options.guard;
     this.redirectLimit = options.redirectLimit ?? defaultRedirectLimit;
-    this.current = { root: [] };
+    this.kept = options.keptLocation;
     const resolution = this.resolve(options.initialLocation ?? '/', options.initialExtra);
     this.current = Object.freeze({ root: Object.freeze(this.rootFor(resolution, [])) });
   }
@@ -179,16 +185,23 @@ export class Navigator<B = unknown> {
 
   /** The page the user sees on top: the current branch's top page when the shell is on top. */
   get topPage(): Page<B> {
-    const top = this.current.root[this.current.root.length - 1];
+    const top = this.current.root.at(-1)!;
     if (top.type === 'shell') {
       const branch = top.branches[top.currentBranch];
-      return branch[branch.length - 1];
+      return branch.at(-1)!;
     }
     return top;
   }
 
   get location(): RouteLocation {
     return this.topPage.location;
+  }
+
+  /** The kept location, once: later calls give undefined. */
+  takeKeptLocation(): string | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
   }
 
   /** The top-most stack page key, for screens that want to act only while they are on top. */
@@ -221,12 +234,12 @@ export class Navigator<B = unknown> {
       root.push(page);
     } else if (resolution.match.shell === undefined || resolution.match.branch === undefined) {
       const chain = resolution.match.chain;
-      page = this.routePage(chain[chain.length - 1], resolution.location, resolution.extra);
+      page = this.routePage(chain.at(-1)!, resolution.location, resolution.extra);
       root.push(page);
     } else {
       const branch = resolution.match.branch;
       const chain = resolution.match.chain;
-      const routePage = this.routePage(chain[chain.length - 1], resolution.location, resolution.extra);
+      const routePage = this.routePage(chain.at(-1)!, resolution.location, resolution.extra);
       page = routePage;
       const at = root.findIndex((p) => p.type === 'shell' && p.route === resolution.match.shell);
       if (at < 0) {
@@ -247,7 +260,7 @@ export class Navigator<B = unknown> {
   /** Whether `pop` would remove a page. */
   canPop(): boolean {
     const root = this.current.root;
-    const top = root[root.length - 1];
+    const top = root.at(-1)!;
     if (top.type === 'shell' && top.branches[top.currentBranch].length > 1) return true;
     return root.length > 1;
   }
@@ -256,11 +269,11 @@ export class Navigator<B = unknown> {
   pop(value?: unknown): boolean {
     if (this.disposed || !this.canPop()) return false;
     const root = [...this.current.root];
-    const top = root[root.length - 1];
+    const top = root.at(-1)!;
     let popped: Page<B>;
     if (top.type === 'shell' && top.branches[top.currentBranch].length > 1) {
       const stack = top.branches[top.currentBranch];
-      popped = stack[stack.length - 1];
+      popped = stack.at(-1)!;
       root[root.length - 1] = this.withBranch(top, top.currentBranch, stack.slice(0, -1));
     } else {
       popped = top;
@@ -327,12 +340,12 @@ export class Navigator<B = unknown> {
   goBranch(index: number, options?: { initialLocation?: boolean }): void {
     if (this.disposed) return;
     const root = this.current.root;
-    const shell = root[root.length - 1];
+    const shell = root.at(-1)!;
     if (shell.type !== 'shell') return;
     const stack = shell.branches[index];
     if (stack === undefined) throw new RangeError(`no branch ${index}`);
     const toRoot = options?.initialLocation === true || stack.length === 0;
-    const target = toRoot ? stack[0] : stack[stack.length - 1];
+    const target = toRoot ? stack[0] : stack.at(-1);
     const location = target?.location.uri ?? this.table.branchRoot(shell.route, index).fullPath;
     const resolution = this.resolve(location, target?.extra);
     const lands =
@@ -437,8 +450,7 @@ export class Navigator<B = unknown> {
   // ---- building stacks ------------------------------------------------------------------------
 
   private newKey(): string {
-    this.nextKey += 1;
-    return `p${this.nextKey}`;
+    return `p${++this.nextKey}`;
   }
 
   private routePage(route: ResolvedRoute<B>, location: RouteLocation, extra: unknown, reuse?: Page<B>): RoutePage<B> {
@@ -496,7 +508,7 @@ export class Navigator<B = unknown> {
   private shellPage(shell: ResolvedShell<B>, reuse: ShellPage<B> | null, branch: number, stack: readonly BranchPage<B>[]): ShellPage<B> {
     const branches = reuse?.branches.slice() ?? shell.branches.map(() => [] as readonly BranchPage<B>[]);
     branches[branch] = Object.freeze([...stack]);
-    const top = stack[stack.length - 1];
+    const top = stack.at(-1)!;
     return Object.freeze({
       type: 'shell' as const,
       key: reuse?.key ?? this.newKey(),

@@ -135,8 +135,8 @@ function paintedKeys(track: Track): Set<string> {
 }
 
 function nextTrack(prev: Track, pages: readonly Page<RouteBuilder>[], reduced: boolean): Track {
-  const oldTop = prev.pages[prev.pages.length - 1];
-  const newTop = pages[pages.length - 1];
+  const oldTop = prev.pages.at(-1);
+  const newTop = pages.at(-1);
   if (reduced || oldTop === undefined || newTop === undefined) return settled(pages);
   const keys = new Set(pages.map((p) => p.key));
   const nonGhost = (page: Page<RouteBuilder>): Slot => ({ page, ghost: false });
@@ -267,6 +267,8 @@ interface PageSlotProps {
   readonly onMotionEnd: (id: number) => void;
 }
 
+const slotPropNames = ['page', 'ghost', 'hidden', 'inert', 'active', 'isTop', 'transitionId', 'onMotionEnd'] as const;
+
 function routeNameOf(page: Page<RouteBuilder>): string | undefined {
   if (page.type === 'modal') return undefined;
   if (page.type === 'shell') return page.route.name ?? 'shell';
@@ -347,16 +349,8 @@ const PageSlot = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.page === b.page &&
-    a.ghost === b.ghost &&
-    a.hidden === b.hidden &&
-    a.inert === b.inert &&
-    a.active === b.active &&
-    a.isTop === b.isTop &&
-    (a.motion?.key ?? null) === (b.motion?.key ?? null) &&
-    a.transitionId === b.transitionId &&
-    a.onMotionEnd === b.onMotionEnd,
+  // Equal props, a motion counting as equal by its key.
+  (a, b) => a.motion?.key === b.motion?.key && slotPropNames.every((name) => a[name] === b[name]),
 );
 
 const contexts = new WeakMap<object, { active?: PageContextValue; idle?: PageContextValue }>();

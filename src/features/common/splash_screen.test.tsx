@@ -16,6 +16,9 @@ import { InMemoryPreferenceStore } from '../../data/store/memory_preference_stor
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
 import { RouterView } from '../../app/router/view';
+import type { HistoryPort } from '../../app/router/browser_history';
+import { AppConfigResponse } from '../../data/models/app_config';
+import { AccountType, Session } from '../../data/models/session';
 import { SplashScreen } from './splash_screen';
 
 class PlainSession extends SessionNotifier {
@@ -40,7 +43,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(options: { version?: string; locale?: string; fetch?: () => Promise<never> } = {}) {
+/** The address bar of a page opened at `url`; moves through it are never reported. */
+function addressBar(url: string): HistoryPort & { url: string } {
+  return {
+    state: null,
+    url,
+    pushState(_state, next) {
+      this.url = next;
+    },
+    replaceState(_state, next) {
+      this.url = next;
+    },
+    go: () => undefined,
+    listen: () => () => undefined,
+  };
+}
+
+interface Mount {
+  version?: string;
+  locale?: string;
+  fetch?: () => Promise<AppConfigResponse>;
+  /** The stored sign-in that the start restores. */
+  stored?: Session | null;
+  /** The address bar's location when the page is (re)loaded; none by default. */
+  url?: string;
+}
+
+function mount(options: Mount = {}) {
   motion ??= stubReducedMotion(true);
   const container = new ProviderContainer({
     overrides: [
@@ -48,16 +77,24 @@ function mount(options: { version?: string; locale?: string; fetch?: () => Promi
       packageInfoProvider.overrideWithValue({ version: options.version ?? '2.4.0', buildNumber: '42' }),
       nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
       sessionProvider.overrideWith(() => new PlainSession()),
-      authRepositoryProvider.overrideWithValue({ restoreSession: async () => null } as unknown as AuthRepository),
+      authRepositoryProvider.overrideWithValue({ restoreSession: async () => options.stored ?? null } as unknown as AuthRepository),
       appServiceRepositoryProvider.overrideWithValue({
         fetchConfig: options.fetch ?? (() => Promise.reject(new NoConnection())),
       } as unknown as AppServiceRepository),
     ],
   });
   const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
+  const bar = options.url === undefined ? null : addressBar(options.url);
   const router = createAppRouter(container, {
-    initialLocation: '/',
-    screens: { splash: SplashScreen, login: () => <Stand name="login" /> },
+    ...(bar === null ? { initialLocation: '/' } : { history: bar }),
+    screens: {
+      splash: SplashScreen,
+      login: () => <Stand name="login" />,
+      home: () => <Stand name="home" />,
+      settings: () => <Stand name="settings" />,
+      update: () => <Stand name="update" />,
+      shell: ({ shell }) => <>{shell.branches[shell.currentIndex]}</>,
+    },
   });
   render(
     <ProviderScope container={container}>
@@ -66,7 +103,7 @@ function mount(options: { version?: string; locale?: string; fetch?: () => Promi
       </AppLocalizationsScope>
     </ProviderScope>,
   );
-  return { router };
+  return { router, bar, container };
 }
 
 describe('SplashScreen', () => {
@@ -107,5 +144,34 @@ describe('SplashScreen', () => {
     expect(spinner.getAttribute('class')).toContain('nv-splash-still');
     act(() => motion?.set(false));
     expect(spinner.getAttribute('class')).not.toContain('nv-splash-still');
+  });
+
+  describe('a reload or a deep link', () => {
+    const stored = new Session('nv100201', AccountType.paid);
+    const config = (minBuild: number) =>
+      new AppConfigResponse({ minBuild, latestBuild: minBuild, links: new Map(), updateUrl: null, iapEnabled: false, trialEnabled: true, updateNotesFa: '' });
+
+    it('at a tab route with a stored sign-in: the splash restores it, and the start lands on that route', async () => {
+      const { router, bar, container } = mount({ url: '/settings', stored, fetch: async () => config(1) });
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      expect(bar?.url).toBe('/');
+      await act(async () => vi.advanceTimersByTimeAsync(1099));
+      expect(router.location.path).toBe('/');
+      await act(async () => vi.advanceTimersByTimeAsync(1));
+      expect(router.location.uri).toBe('/settings');
+      expect(bar?.url).toBe('/settings');
+      expect(screen.getByTestId('screen-settings')).toBeTruthy();
+      expect(container.read(sessionProvider)).toBe(stored);
+    });
+
+    it.each([
+      ['signed out at a tab route', { url: '/settings' }, '/login'],
+      ['signed in at a sign-in route', { url: '/login', stored }, '/home'],
+      ['signed in with the build blocked', { url: '/settings', stored, fetch: async () => config(500) }, '/update'],
+    ] as const)('%s: the guard applies as to any navigation', async (_case, options, landing) => {
+      const { router } = mount(options);
+      await act(async () => vi.advanceTimersByTimeAsync(1100));
+      expect(router.location.path).toBe(landing);
+    });
   });
 });

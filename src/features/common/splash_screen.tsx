@@ -2,13 +2,13 @@
  * The page of "/": the logo, the product name and a spinner while the start decisions run (see
  * `splash_start.ts`), and the version line at the bottom.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
 import { useRouter } from '../../app/router';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { startSplash } from './splash_start';
+import { markPerformance, startSplash } from './splash_start';
 import { VersionLine } from './version_line';
 import './splash.css';
 
@@ -53,27 +53,13 @@ export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
-  const mounted = useRef(false);
 
-  useLayoutEffect(() => {
-    try {
-      globalThis.performance?.mark?.(splashShownMark);
-    } catch {
-      // Marks are for measuring only.
-    }
-  }, []);
+  useLayoutEffect(() => markPerformance(splashShownMark), []);
 
   useEffect(() => {
-    mounted.current = true;
-    const run = startSplash({
-      container,
-      go: (location) => router.go(location),
-      isShown: () => mounted.current,
-    });
-    return () => {
-      mounted.current = false;
-      run.cancel();
-    };
+    // Leaving the page cancels the run: nothing it finishes later navigates.
+    const run = startSplash({ container, router });
+    return () => run.cancel();
   }, [container, router]);
 
   return (

@@ -10,7 +10,7 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../../d
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { routeDecidedMark, splashMinimumMs, startSplash, type SplashTarget } from './splash_start';
+import { routeDecidedMark, splashMinimumMs, startSplash } from './splash_start';
 import { setUncaughtReporter } from './uncaught';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
@@ -54,6 +54,8 @@ interface Setup {
   onboarded?: boolean;
   buildNumber?: string;
   prefs?: Record<string, string | boolean>;
+  /** The location the app was opened at, kept by the router. */
+  kept?: string;
 }
 
 function setup(options: Setup = {}) {
@@ -76,14 +78,23 @@ function setup(options: Setup = {}) {
   });
   container.listen(updateBlockedProvider, (_, blocked) => log.push(`blocked:${blocked}`));
   let shown = true;
-  const targets: { at: number; target: SplashTarget }[] = [];
+  const targets: { at: number; target: string }[] = [];
   const startMessaging = vi.fn();
-  const run = startSplash({
-    container,
-    go: (target) => {
+  let kept = options.kept;
+  const router = {
+    go: (target: string) => {
       log.push(`go:${target}`);
       targets.push({ at: Date.now() - now.getTime(), target });
     },
+    takeKeptLocation: vi.fn(() => {
+      const taken = kept;
+      kept = undefined;
+      return taken;
+    }),
+  };
+  const run = startSplash({
+    container,
+    router,
     isShown: () => shown,
     startMessaging,
   });
@@ -92,6 +103,7 @@ function setup(options: Setup = {}) {
     prefs,
     log,
     targets,
+    router,
     run,
     startMessaging,
     hide: () => {
@@ -222,6 +234,40 @@ describe('startSplash', () => {
     expect(await s.run.decided).toBeNull();
     expect(s.log).toEqual(['signIn:nv100201']);
     expect(s.container.read(updateBlockedProvider)).toBe(false);
+  });
+
+  describe('opened at a location of its own (a reload, a deep link)', () => {
+    it('a start that leads home goes there instead, after the same 1100 ms', async () => {
+      const s = setup({ kept: '/settings?from=reload', restore: () => after(200, () => stored) });
+      await vi.advanceTimersByTimeAsync(splashMinimumMs - 1);
+      expect(s.targets).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await s.run.decided).toBe('/home');
+      expect(s.log).toEqual(['signIn:nv100201', 'go:/settings?from=reload']);
+      expect(s.targets).toEqual([{ at: splashMinimumMs, target: '/settings?from=reload' }]);
+    });
+
+    it.each([
+      ['no stored sign-in', {}, ['go:/login']],
+      ['onboarding never seen', { onboarded: false, restore: async () => stored }, ['signIn:nv100201', 'go:/onboarding']],
+      ['a blocked build', { restore: async () => stored, fetch: async () => config(500) }, ['signIn:nv100201', 'blocked:true', 'go:/update']],
+    ] as const)('with %s the start goes where it decided, and the location is dropped', async (_case, options, log) => {
+      const s = setup({ ...options, kept: '/settings' });
+      await vi.advanceTimersByTimeAsync(splashMinimumMs);
+      expect(s.log).toEqual(log);
+      expect(s.router.takeKeptLocation).toHaveBeenCalledTimes(1);
+      expect(s.router.takeKeptLocation()).toBeUndefined();
+    });
+
+    it('removed before it decides: the location stays kept for the next start', async () => {
+      const s = setup({ kept: '/settings', restore: async () => stored });
+      await vi.advanceTimersByTimeAsync(500);
+      s.run.cancel();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await s.run.decided).toBeNull();
+      expect(s.router.takeKeptLocation).not.toHaveBeenCalled();
+      expect(s.log).toEqual([]);
+    });
   });
 
   it('marks the moment of the decision for the start-up bench', async () => {

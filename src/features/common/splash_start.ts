@@ -3,6 +3,9 @@
  * the service's configuration at once, record the first launch, start notifications and push without
  * waiting, and after at least 1100 ms go to the update screen, onboarding, sign-in or home.
  *
+ * A start that leads home goes instead to the location the app was opened at, when one is kept (a
+ * reload or a deep link); the router's guard applies to it as to any navigation.
+ *
  * Every start ends in one of those four navigations while the splash is shown: a restore or a fetch
  * that fails in an unexpected way counts as no stored sign-in / no configuration (and is reported as
  * an uncaught error), so the user is never left on the splash.
@@ -32,12 +35,22 @@ export const routeDecidedMark = 'nevoria:route-decided';
 
 export type SplashReader = Pick<ProviderContainer, 'read'>;
 
+/** What the splash does with the router. */
+export interface SplashNavigator {
+  /** Replaces the stack with `location`. */
+  go(location: string): void;
+  /**
+   * The location the app was opened at (a reload, a deep link), once, if one is kept; taken at the
+   * decision. A start that leads home goes there instead; any other start drops it.
+   */
+  takeKeptLocation(): string | undefined;
+}
+
 export interface SplashStartOptions {
   readonly container: SplashReader;
-  /** Replaces the stack with `location`. */
-  go(location: SplashTarget): void;
-  /** Whether the splash is still shown; asked after every wait. */
-  isShown(): boolean;
+  readonly router: SplashNavigator;
+  /** Whether the splash is still shown, asked after every wait; `cancel` ends the run as well. */
+  isShown?: () => boolean;
   /** Starts local notifications, push messages and push registration; none is awaited. */
   startMessaging?: (container: SplashReader) => void;
 }
@@ -90,33 +103,28 @@ async function _fetchConfig(container: SplashReader): Promise<AppConfigResponse 
   }
 }
 
-function markDecided(): void {
+/** Sets the performance mark `name` (read by the bench). */
+export function markPerformance(name: string): void {
   try {
-    globalThis.performance?.mark?.(routeDecidedMark);
+    globalThis.performance?.mark?.(name);
   } catch {
     // Marks are for measuring only.
   }
 }
 
 export function startSplash(options: SplashStartOptions): SplashRun {
-  const { container } = options;
+  const { container, router } = options;
   let cancelled = false;
-  const shown = () => !cancelled && options.isShown();
+  const shown = () => !cancelled && options.isShown?.() !== false;
 
   // 1 and 2: both start at once, so their waits do not add up.
   const restored = restoreStoredSession(container);
   const config = _fetchConfig(container);
 
   // 3: the minimum time.
-  let timer: ReturnType<typeof setTimeout> | null = null;
   let fire!: () => void;
-  const elapsed = new Promise<void>((resolve) => {
-    fire = resolve;
-  });
-  timer = setTimeout(() => {
-    timer = null;
-    fire();
-  }, splashMinimumMs);
+  const elapsed = new Promise<void>((resolve) => (fire = resolve));
+  const timer = setTimeout(fire, splashMinimumMs);
 
   // 4: the first launch, once per installation.
   try {
@@ -157,17 +165,17 @@ export function startSplash(options: SplashStartOptions): SplashRun {
 
   const decided = _go().then((target) => {
     if (target === null) return null;
-    markDecided();
+    markPerformance(routeDecidedMark);
+    const kept = router.takeKeptLocation();
     // Lifting or setting the update block may already have moved the router off the splash.
-    if (shown()) options.go(target);
+    if (shown()) router.go((target === '/home' && kept) || target);
     return target;
   });
 
   return {
     cancel() {
       cancelled = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      clearTimeout(timer);
       fire();
     },
     decided,
