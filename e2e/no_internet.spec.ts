@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { devPanel, pushRoute, resetService } from './support';
+import { devPanel, goRoute, pushRoute, resetService } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -37,7 +37,7 @@ test('offline, the no-internet page covers the screen that pushed it; its retry 
 
 test('opened as the first page, the no-internet page retries through the splash', async ({ page }) => {
   await reachSignIn(page);
-  await page.goto('/no-internet');
+  await goRoute(page, '/no-internet');
   const box = page.getByTestId('no-internet-screen');
   await expect(box).toBeVisible();
   await box.getByRole('button', { name: 'تلاش مجدد' }).click();

@@ -34,6 +34,15 @@ export async function pushRoute(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/** Replaces every page with the one at `location`, as the app's own go does. */
+export async function goRoute(page: Page, location: string): Promise<void> {
+  await page.waitForFunction(() => '__nevoria' in window);
+  await page.evaluate((target) => {
+    const hook = (window as unknown as { __nevoria: { router(): { go(location: string): unknown } } }).__nevoria;
+    hook.router().go(target);
+  }, location);
+}
+
 /** The developer panel's switch or button called `name`. */
 export async function devPanel(page: Page) {
   const toggle = page.getByRole('button', { name: 'Developer panel' });
