@@ -1,41 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetService } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, signedIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-const deviceId = '5e'.repeat(16);
-
-/**
- * Signs in at the local service as the seeded account nv100201 and leaves what the app's own
- * sign-in stores (tokens, device id and session key in the secure store, the onboarding flag in the
- * preferences), so that the splash restores the session and goes to the Connect tab.
- */
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const answer = await request.post('/api/app/v1/auth/login', {
-    data: { username: 'nv100201', password: 'active123' },
-    headers: { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  const tokens = (await answer.json()) as { access_token: string; refresh_token: string; expires_in: number };
-  const stored: Record<string, string> = {
-    'capacitor-storage_device_id': deviceId,
-    'capacitor-storage_auth_refresh_token': tokens.refresh_token,
-    'capacitor-storage_auth_access_token': tokens.access_token,
-    'capacitor-storage_auth_access_expires_at': new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
-    'capacitor-storage_session_subscription_id': 'nv100201',
-    'CapacitorStorage.onboarding_seen': 'b:true',
-  };
-  // Once per test: a later reload keeps what the app itself has stored since.
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('servers-spec-seeded') !== null) return;
-    sessionStorage.setItem('servers-spec-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 type Delay = number | 'fail' | 'hang';
 

@@ -14,8 +14,8 @@ const translate = (fraction: number) => `translate3d(${fraction === 0 ? 0 : `${M
 
 /**
  * The motion of a switch: the branch coming in slides from 0.12 × `towards` to its place and fades
- * in over the part 0.22 to 1 of the run; the branch leaving slides to −0.12 × `towards` and fades
- * out over the part 0 to 0.35. Offsets follow the text direction.
+ * in over the stretch from 0.22 to 1 of the run; the branch leaving slides to −0.12 × `towards` and fades
+ * out over the stretch from 0 to 0.35. Offsets follow the text direction.
  */
 export function branchSwitchMotion(towards: 1 | -1, direction: TextDirection): { incoming: MotionTrack[]; leaving: MotionTrack[] } {
   const sign = direction === 'rtl' ? -1 : 1;
