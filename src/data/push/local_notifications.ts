@@ -5,7 +5,6 @@ import type {
   NotificationRequest,
   NotificationTap,
 } from './notification_plugin';
-import { platformNotificationPlugin } from './platform_notification_plugin';
 
 /**
  * The app's own notifications: renewal reminders, the two trial notices and the push messages all
@@ -40,9 +39,15 @@ export class LocalNotifications {
   private static pending: number | null = null;
   private static readonly taps = new Subject<number>();
 
-  /** The one notification service of the process (the platform's unless replaced). */
-  static get plugin(): NotificationPlugin {
-    LocalNotifications.pluginInstance ??= platformNotificationPlugin();
+  /**
+   * The one notification service of the process: the platform's unless replaced, its binding
+   * loaded on first use so that it stays out of the first screen's download.
+   */
+  static async service(): Promise<NotificationPlugin> {
+    if (LocalNotifications.pluginInstance === null) {
+      const { platformNotificationPlugin } = await import('./platform_notification_plugin');
+      LocalNotifications.pluginInstance ??= platformNotificationPlugin();
+    }
     return LocalNotifications.pluginInstance;
   }
 
@@ -116,7 +121,7 @@ export class LocalNotifications {
 
   private static async initialise(): Promise<boolean> {
     try {
-      const plugin = LocalNotifications.plugin;
+      const plugin = await LocalNotifications.service();
       await plugin.initialise({
         smallIcon: notificationSmallIcon,
         channel: notificationChannel,
@@ -185,7 +190,7 @@ export class RenewalReminders {
       await RenewalReminders.cancelAll();
       const planned = RenewalReminders.plan(expiresAt, now);
       for (const { at, days } of planned) {
-        await LocalNotifications.plugin.post({
+        await (await LocalNotifications.service()).post({
           id: RenewalReminders.idFor(days),
           title: renewalTitle,
           body: renewalBody(days),
@@ -248,7 +253,7 @@ export class TrialNotices {
 
 async function postQuietly(request: NotificationRequest): Promise<void> {
   try {
-    await LocalNotifications.plugin.post(request);
+    await (await LocalNotifications.service()).post(request);
   } catch {
     // Refused (a time already past, no permission): nothing to show.
   }
@@ -258,7 +263,7 @@ async function postQuietly(request: NotificationRequest): Promise<void> {
 async function cancelQuietly(ids: readonly number[]): Promise<void> {
   for (const id of ids) {
     try {
-      await LocalNotifications.plugin.cancel(id);
+      await (await LocalNotifications.service()).cancel(id);
     } catch {
       // Nothing scheduled under this id, or the service is unavailable.
     }

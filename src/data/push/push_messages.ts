@@ -109,7 +109,7 @@ export class PushMessages {
               hideLargeIconWhenExpanded: true,
             }
           : { kind: 'bigText', text: content.body };
-      await LocalNotifications.plugin.post({
+      await (await LocalNotifications.service()).post({
         id: deps.newNotificationId(),
         title: content.title,
         body: content.body,
