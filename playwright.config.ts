@@ -6,6 +6,7 @@ const servicePort = Number(process.env.NEVORIA_E2E_SERVICE_PORT ?? 8797);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 30_000,
   fullyParallel: false,
   workers: 1,

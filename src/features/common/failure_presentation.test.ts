@@ -98,18 +98,18 @@ describe('presentFailure', () => {
   it('ServerUnreachable with an empty message and a correct clock: the general snack bar', async () => {
     const { ctx, snackBars } = context();
     await presentFailure(ctx, new ServerUnreachable(''));
-    expect(snackBars.current?.spec).toEqual({ message: 'Something went wrong. Please try again.' });
+    expect(snackBars.current?.content).toEqual({ message: 'Something went wrong. Please try again.' });
     expect(events).toEqual([]);
   });
 
   it('NoConnection with a wrong clock: the persistent clock snack bar with its action, and the event only once per run', async () => {
     const { ctx, snackBars } = context({ clockWrong: true, localeName: 'fa' });
     await presentFailure(ctx, new NoConnection('no route'));
-    const spec = snackBars.current?.spec;
-    expect(spec?.message).toBe(wrongClockText.fa);
-    expect(spec?.action?.label).toBe(wrongClockAction.fa);
-    expect(spec?.persistent).toBe(true);
-    expect(spec?.durationMs).toBe(wrongClockDurationMs);
+    const content = snackBars.current?.content;
+    expect(content?.message).toBe(wrongClockText.fa);
+    expect(content?.action?.label).toBe(wrongClockAction.fa);
+    expect(content?.persistent).toBe(true);
+    expect(content?.durationMs).toBe(wrongClockDurationMs);
     await presentFailure(ctx, new ServerUnreachable(''));
     expect(events).toEqual(['clock_skew_detected']);
   });
@@ -117,7 +117,7 @@ describe('presentFailure', () => {
   it('a wrong clock does not explain other failures: their own text is shown', async () => {
     const { ctx, snackBars } = context({ clockWrong: true });
     await presentFailure(ctx, new InvalidCredentials('  Wrong password  '));
-    expect(snackBars.current?.spec.message).toBe('Wrong password');
+    expect(snackBars.current?.content.message).toBe('Wrong password');
     expect(events).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe('presentFailure', () => {
     const { ctx, snackBars } = context({ clockWrong: true });
     await presentFailure(ctx, new ServerUnreachable(''));
     vi.advanceTimersByTime(60_000);
-    expect(snackBars.current?.spec.message).toBe(wrongClockText.en);
+    expect(snackBars.current?.content.message).toBe(wrongClockText.en);
   });
 
   it('a second failure replaces the snack bar on screen at once', async () => {
@@ -134,7 +134,7 @@ describe('presentFailure', () => {
     await presentFailure(ctx, new SubscriptionExpired('first'));
     const first = snackBars.current?.id;
     await presentFailure(ctx, new SubscriptionExpired('second'));
-    expect(snackBars.current?.spec.message).toBe('second');
+    expect(snackBars.current?.content.message).toBe('second');
     expect(snackBars.current?.id).not.toBe(first);
   });
 

@@ -15,7 +15,7 @@ describe('SnackBarController', () => {
     const bars = new SnackBarController();
     bars.showSnackBar('hello');
     vi.advanceTimersByTime(defaultSnackBarDurationMs - 1);
-    expect(bars.current?.spec.message).toBe('hello');
+    expect(bars.current?.content.message).toBe('hello');
     vi.advanceTimersByTime(1);
     expect(bars.current).toBeNull();
   });
@@ -26,7 +26,7 @@ describe('SnackBarController', () => {
     vi.advanceTimersByTime(900);
     bars.show({ message: 'second', durationMs: 1000 });
     vi.advanceTimersByTime(500);
-    expect(bars.current?.spec.message).toBe('second');
+    expect(bars.current?.content.message).toBe('second');
     vi.advanceTimersByTime(500);
     expect(bars.current).toBeNull();
   });

@@ -11,7 +11,7 @@ import type { SnackBarHost } from '../../core/external_links';
 import { appTokens, cssColor, textStyleCss, useTextDirection } from '../../core/theme';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 
-/** How long a snack bar stays when its spec names no duration. */
+/** How long a snack bar stays when its content names no duration. */
 export const defaultSnackBarDurationMs = 4000;
 
 export interface SnackBarAction {
@@ -19,7 +19,7 @@ export interface SnackBarAction {
   readonly onPressed: () => void;
 }
 
-export interface SnackBarSpec {
+export interface SnackBarContent {
   readonly message: string;
   readonly action?: SnackBarAction | null;
   readonly durationMs?: number;
@@ -29,13 +29,13 @@ export interface SnackBarSpec {
 
 export interface ShownSnackBar {
   readonly id: number;
-  readonly spec: SnackBarSpec;
+  readonly content: SnackBarContent;
 }
 
 /** The snack-bar host of a screen: the plain form that link opening uses, and the full form. */
 export interface AppSnackBars extends SnackBarHost {
-  /** Shows `spec` in place of the snack bar on screen; the id is the one `dismiss` takes. */
-  show(spec: SnackBarSpec): number;
+  /** Shows `content` in place of the snack bar on screen; the id is the one `dismiss` takes. */
+  show(content: SnackBarContent): number;
 }
 
 export class SnackBarController implements AppSnackBars {
@@ -48,12 +48,12 @@ export class SnackBarController implements AppSnackBars {
     return this.shown;
   }
 
-  show(spec: SnackBarSpec): number {
+  show(content: SnackBarContent): number {
     this.clearTimer();
     const id = this.nextId++;
-    this.shown = Object.freeze({ id, spec });
-    if (spec.persistent !== true) {
-      this.timer = setTimeout(() => this.dismiss(id), spec.durationMs ?? defaultSnackBarDurationMs);
+    this.shown = Object.freeze({ id, content });
+    if (content.persistent !== true) {
+      this.timer = setTimeout(() => this.dismiss(id), content.durationMs ?? defaultSnackBarDurationMs);
     }
     this.notify();
     return id;
@@ -80,7 +80,7 @@ export class SnackBarController implements AppSnackBars {
     const shown = this.shown;
     if (shown === null || shown.id !== id) return;
     this.dismiss(id);
-    shown.spec.action?.onPressed();
+    shown.content.action?.onPressed();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -132,7 +132,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
   const fa = useAppLocalizations().localeName === 'fa';
   const direction = useTextDirection();
   if (shown === null) return null;
-  const { id, spec } = shown;
+  const { id, content } = shown;
   return (
     <div
       role="status"
@@ -154,18 +154,18 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
         boxShadow: '0 4px 14px rgba(0, 0, 0, 0.18)',
       }}
     >
-      <span style={{ ...textStyleCss({ fontSize: 14, fontWeight: 500, height: 1.6 }), flex: 1 }}>{spec.message}</span>
-      {spec.action && (
+      <span style={{ ...textStyleCss({ fontSize: 14, fontWeight: 500, height: 1.6 }), flex: 1 }}>{content.message}</span>
+      {content.action && (
         <button
           type="button"
           className="nv-control"
           onClick={() => controller.act(id)}
           style={{ ...textStyleCss({ fontSize: 14, fontWeight: 700 }), color: cssColor(0xffa1e4ff), padding: '6px 8px', background: 'none' }}
         >
-          {spec.action.label}
+          {content.action.label}
         </button>
       )}
-      {spec.persistent === true && (
+      {content.persistent === true && (
         <button
           type="button"
           className="nv-control"

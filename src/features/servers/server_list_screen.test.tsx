@@ -245,7 +245,7 @@ const refreshButton = () => screen.getByRole('button', { name: fa(serverListText
 const groupHeader = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 const row = (id: string) => screen.getByRole('button', { name: new RegExp(`name-${id}`) });
 const bestCard = () => screen.getByRole('button', { name: new RegExp(fa(serverListTexts.bestTitle)) });
-const snackText = (m: Mounted) => m.snackBars.current?.spec.message ?? null;
+const snackText = (m: Mounted) => m.snackBars.current?.content.message ?? null;
 const blockerTitles = {
   ourTunnel: 'اتصال نووریا روشن است',
   foreignVpn: 'یک VPN دیگر روی گوشی فعال است',

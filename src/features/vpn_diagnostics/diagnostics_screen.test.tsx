@@ -99,7 +99,7 @@ describe('DiagnosticsScreen', () => {
         '',
       ].join('\n'),
     ]);
-    expect(snackBars.current?.spec.message).toBe('کپی شد');
+    expect(snackBars.current?.content.message).toBe('کپی شد');
   });
 
   it('two quick taps show one "Copied", the second replacing the first, and leave the second bundle', async () => {
