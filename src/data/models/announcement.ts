@@ -13,11 +13,7 @@ export const AnnouncementSeverity = {
 } as const;
 export type AnnouncementSeverity = (typeof AnnouncementSeverity)[keyof typeof AnnouncementSeverity];
 /** The severities from the quietest to the loudest. */
-export const announcementSeverityValues: readonly AnnouncementSeverity[] = Object.freeze([
-  AnnouncementSeverity.info,
-  AnnouncementSeverity.warning,
-  AnnouncementSeverity.critical,
-]);
+export const announcementSeverityValues: readonly AnnouncementSeverity[] = Object.freeze(Object.values(AnnouncementSeverity));
 
 export interface AnnouncementFields {
   id: number;

@@ -22,14 +22,7 @@ export const VpnStatus = {
   error: 'error',
 } as const;
 export type VpnStatus = (typeof VpnStatus)[keyof typeof VpnStatus];
-export const vpnStatusValues: readonly VpnStatus[] = Object.freeze([
-  VpnStatus.disconnected,
-  VpnStatus.connecting,
-  VpnStatus.connected,
-  VpnStatus.disconnecting,
-  VpnStatus.blocked,
-  VpnStatus.error,
-]);
+export const vpnStatusValues: readonly VpnStatus[] = Object.freeze(Object.values(VpnStatus));
 
 /** True for the statuses in which the app's own tunnel holds the device's traffic. */
 export function isOurTunnelUp(status: VpnStatus): boolean {
@@ -46,14 +39,7 @@ export const VpnFailure = {
   unknown: 'unknown',
 } as const;
 export type VpnFailure = (typeof VpnFailure)[keyof typeof VpnFailure];
-export const vpnFailureValues: readonly VpnFailure[] = Object.freeze([
-  VpnFailure.consentDenied,
-  VpnFailure.badConfig,
-  VpnFailure.noNetwork,
-  VpnFailure.unreachable,
-  VpnFailure.noTraffic,
-  VpnFailure.unknown,
-]);
+export const vpnFailureValues: readonly VpnFailure[] = Object.freeze(Object.values(VpnFailure));
 
 /** Result of the line check run after a failed connect. */
 export const LineHealth = {
@@ -67,12 +53,7 @@ export const LineHealth = {
   offline: 'offline',
 } as const;
 export type LineHealth = (typeof LineHealth)[keyof typeof LineHealth];
-export const lineHealthValues: readonly LineHealth[] = Object.freeze([
-  LineHealth.ok,
-  LineHealth.domesticOnly,
-  LineHealth.noInternet,
-  LineHealth.offline,
-]);
+export const lineHealthValues: readonly LineHealth[] = Object.freeze(Object.values(LineHealth));
 
 export interface VpnStateFields {
   status: VpnStatus;
