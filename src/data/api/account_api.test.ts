@@ -1,6 +1,6 @@
 // AccountApi against the local service over loopback HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { describe, expect, it } from 'vitest';
+import { withLocalService } from './api_test_support';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { NetworkGate } from '../network_gate';
 import { MemorySecureStore, TokenStore } from '../store/token_store';
@@ -8,24 +8,12 @@ import { AccountApi } from './account_api';
 import { ApiClient } from './api_client';
 import { ServerUnreachable, TokenInvalid, VpnActive } from './api_failure';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ port: 0, log: () => undefined });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const service = withLocalService();
 
 function setUp(tunnelUp = false) {
   const tokens = new TokenStore(new MemorySecureStore({ device_id: 'aabbccddeeff00112233445566778899' }));
   const client = new ApiClient(tokens, new NetworkGate(() => tunnelUp, new ManualConnectivityMonitor()), () => new Date(), '1.0.0', '100', {
-    baseURL: `${service.url}/api/app/v1`,
+    baseURL: `${service().url}/api/app/v1`,
   });
   return { client, tokens, api: new AccountApi(client) };
 }
@@ -59,7 +47,7 @@ describe('AccountApi.me with the local service', () => {
   ])('a malformed body %j is ServerUnreachable "%s"', async (scenario, message) => {
     const { client, tokens, api } = setUp();
     await signIn(client, tokens, 'nv100201', 'active123');
-    service.control.scenario({ name: 'malformed', endpoint: 'GET /me', ...scenario });
+    service().control.scenario({ name: 'malformed', endpoint: 'GET /me', ...scenario });
     const failure = await api.me().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect((failure as ServerUnreachable).message).toBe(message);
@@ -68,8 +56,8 @@ describe('AccountApi.me with the local service', () => {
   it('passes the client failure on: no session, or refused while the tunnel is up', async () => {
     await expect(setUp().api.me()).rejects.toBeInstanceOf(TokenInvalid);
     const up = setUp(true);
-    service.control.clearCalls();
+    service().control.clearCalls();
     await expect(up.api.me()).rejects.toBeInstanceOf(VpnActive);
-    expect(service.control.calls({ path: '/me' })).toHaveLength(0);
+    expect(service().control.calls({ path: '/me' })).toHaveLength(0);
   });
 });

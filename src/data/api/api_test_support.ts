@@ -2,6 +2,8 @@
  * Test support for the API classes: an `ApiClient` over a scripted transport, and one over the local
  * service. Only tests import this module.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startService, type RunningService } from '../../../local-service/server';
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ManualConnectivityMonitor, type ConnectionKind } from '../connectivity';
 import { NetworkGate } from '../network_gate';
@@ -73,3 +75,24 @@ export const authorizationOf = (config: InternalAxiosRequestConfig): string | nu
 /** The decoded JSON body a request sent. */
 export const sentBody = (config: InternalAxiosRequestConfig): unknown =>
   typeof config.data === 'string' ? (JSON.parse(config.data) as unknown) : config.data;
+
+/**
+ * The local service on a free loopback port for the enclosing suite, back to its seed before each
+ * test. Call the returned function inside tests for the running service.
+ */
+export function withLocalService(): () => RunningService {
+  let running: RunningService | null = null;
+  beforeAll(async () => {
+    running = await startService({ port: 0, log: () => undefined });
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(() => {
+    running?.control.reset();
+  });
+  return () => {
+    if (running === null) throw new Error('the local service runs only inside the suite');
+    return running;
+  };
+}

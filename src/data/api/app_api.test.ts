@@ -1,11 +1,10 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { describe, expect, it } from 'vitest';
 import { AppConfigResponse, UpdateState } from '../models/app_config';
 import { secureKeys } from '../store/token_store';
 import { ApiFailure, ServerUnreachable } from './api_failure';
 import { AppApi } from './app_api';
-import { authorizationOf, testClient, type Handler } from './api_test_support';
+import { authorizationOf, testClient, type Handler, withLocalService } from './api_test_support';
 
 function setup(handler: Handler) {
   const t = testClient({ handler, secure: { [secureKeys.accessToken]: 'acc-1' } });
@@ -76,20 +75,10 @@ describe('AppApi.getConfig', () => {
 });
 
 describe('AppApi with the local service', () => {
-  let service: RunningService;
-
-  beforeAll(async () => {
-    service = await startService({ port: 0, log: () => undefined });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(() => {
-    service.control.reset();
-  });
+  const service = withLocalService();
 
   function live() {
-    const t = testClient({ baseURL: `${service.url}/api/app/v1`, secure: { [secureKeys.accessToken]: 'stale' } });
+    const t = testClient({ baseURL: `${service().url}/api/app/v1`, secure: { [secureKeys.accessToken]: 'stale' } });
     return new AppApi(t.client);
   }
 
@@ -100,11 +89,11 @@ describe('AppApi with the local service', () => {
     expect(config.trialEnabled).toBe(true);
     expect(config.updateUrl).toBe('https://nevoria.example/download/android');
     expect(body.min_build).toBe(config.minBuild);
-    expect(service.control.calls({ path: '/app/config' })[0].headers.authorization).toBeUndefined();
+    expect(service().control.calls({ path: '/app/config' })[0].headers.authorization).toBeUndefined();
   });
 
   it('blocks the calling build when the service requires an update', async () => {
-    service.control.scenario({ name: 'update_required' });
+    service().control.scenario({ name: 'update_required' });
     const { config } = await live().getConfig();
     // The test client sends build 42; the service asks for one more.
     expect(config.minBuild).toBe(43);

@@ -1,11 +1,10 @@
 import { AxiosError } from 'axios';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { describe, expect, it } from 'vitest';
 import { AccountType, Session } from '../models/session';
 import { secureKeys } from '../store/token_store';
 import { ApiFailure, InvalidCredentials, InvalidOtp, NoConnection, ServerUnreachable, Throttled, VpnActive } from './api_failure';
-import { authorizationOf, sentBody, testClient, type Handler } from './api_test_support';
+import { authorizationOf, sentBody, testClient, type Handler, withLocalService } from './api_test_support';
 import { AuthApi } from './auth_api';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
@@ -239,20 +238,10 @@ describe('AuthApi for any answer', () => {
 });
 
 describe('AuthApi with the local service', () => {
-  let service: RunningService;
-
-  beforeAll(async () => {
-    service = await startService({ port: 0, log: () => undefined });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(() => {
-    service.control.reset();
-  });
+  const service = withLocalService();
 
   function live() {
-    const t = testClient({ baseURL: `${service.url}/api/app/v1` });
+    const t = testClient({ baseURL: `${service().url}/api/app/v1` });
     return { ...t, api: new AuthApi(t.client, t.tokens, () => new Date()) };
   }
 
@@ -263,7 +252,7 @@ describe('AuthApi with the local service', () => {
     const access = await tokens.accessToken();
     expect(access).not.toBeNull();
     await api.logout();
-    const [logout] = service.control.calls({ method: 'POST', path: '/auth/logout' });
+    const [logout] = service().control.calls({ method: 'POST', path: '/auth/logout' });
     expect(logout.status).toBe(204);
     expect(logout.headers.authorization).toBe(`Bearer ${access}`);
   });
@@ -278,7 +267,7 @@ describe('AuthApi with the local service', () => {
     const { api, tokens } = live();
     const challenge = await api.requestOtp('09121110001', false);
     expect(challenge.expiresAt.getTime()).toBeGreaterThan(Date.now());
-    const code = service.control.lastSms('09121110001')!.code;
+    const code = service().control.lastSms('09121110001')!.code;
     const verification = await api.verifyOtp('09121110001', code, false);
     expect(verification.subscriptions.map((s) => s.id)).toEqual(['nv100201', 'nv100202']);
     expect(verification.subscriptions.map((s) => s.isActive)).toEqual([true, false]);
@@ -289,7 +278,7 @@ describe('AuthApi with the local service', () => {
   });
 
   it('gives a malformed token answer of the service as ServerUnreachable without storing anything', async () => {
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /auth/login', shape: 'missing_keys', keys: ['expires_in'] });
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /auth/login', shape: 'missing_keys', keys: ['expires_in'] });
     const { api, tokens } = live();
     const failure = await failureOf(api.login('nv100201', 'active123'));
     expect(failure).toBeInstanceOf(ServerUnreachable);

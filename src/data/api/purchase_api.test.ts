@@ -1,7 +1,7 @@
 // PurchaseApi against the local service over loopback HTTP.
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { withLocalService } from './api_test_support';
+import { describe, expect, it } from 'vitest';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { PurchaseMode } from '../models/purchase';
 import { AccountType } from '../models/session';
@@ -11,19 +11,7 @@ import { ApiClient } from './api_client';
 import { ApiFailure, PurchaseClosed, PurchaseRejected, ServerUnreachable, VpnActive } from './api_failure';
 import { PurchaseApi, type PurchaseVerifyRequest } from './purchase_api';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ port: 0, log: () => undefined });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const service = withLocalService();
 
 const apiNow = new Date('2025-06-03T10:00:00.000Z');
 const phone = '09121110001';
@@ -32,7 +20,7 @@ function setUp(tunnelUp = false) {
   const secure = new MemorySecureStore({ device_id: 'aabbccddeeff00112233445566778899' });
   const tokens = new TokenStore(secure);
   const client = new ApiClient(tokens, new NetworkGate(() => tunnelUp, new ManualConnectivityMonitor()), () => new Date(), '1.0.0', '100', {
-    baseURL: `${service.url}/api/app/v1`,
+    baseURL: `${service().url}/api/app/v1`,
   });
   return { client, secure, tokens, api: new PurchaseApi(client, tokens, () => apiNow) };
 }
@@ -41,7 +29,7 @@ function setUp(tunnelUp = false) {
 async function provenPhone(client: ApiClient): Promise<string> {
   const noAuth = { extra: { nv_no_auth: true } };
   await client.http.post('/auth/otp/request', { phone, intent: 'purchase' }, noAuth);
-  const code = service.control.lastSms(phone)!.code;
+  const code = service().control.lastSms(phone)!.code;
   const { data } = await client.http.post('/auth/otp/verify', { phone, code, intent: 'purchase' }, noAuth);
   return (data as { otp_token: string }).otp_token;
 }
@@ -73,7 +61,7 @@ function newPurchase(grantToken: string | null, overrides: Partial<PurchaseVerif
   };
 }
 
-const lastCall = (path: string) => service.control.calls({ path }).at(-1)!;
+const lastCall = (path: string) => service().control.calls({ path }).at(-1)!;
 
 describe('PurchaseApi with the local service', () => {
   it('takes a grant for a proven phone, reads its context and settles a new subscription with a session', async () => {
@@ -126,7 +114,7 @@ describe('PurchaseApi with the local service', () => {
   it('takes the account user name as the session id when the session has no subscription', async () => {
     const { client, api } = setUp();
     const grant = await api.grant(await provenPhone(client), phone);
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /purchase/myket/verify', shape: 'missing_keys', keys: ['session.subscription'] });
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /purchase/myket/verify', shape: 'missing_keys', keys: ['session.subscription'] });
     const settled = await api.verify(newPurchase(grant.token));
     expect(settled.session?.subscriptionId).toBe(settled.username);
   });
@@ -135,7 +123,7 @@ describe('PurchaseApi with the local service', () => {
     const { client, tokens, api } = setUp();
     await signIn(client, tokens);
     const plan = { sku: 'nv_1m', name: 'یک ماهه', days: 30 };
-    service.control.scenario({ name: 'malformed', endpoint: 'GET /purchase/context', shape: 'patch', set: { plans: ['nv_3m', plan, 7, null] } });
+    service().control.scenario({ name: 'malformed', endpoint: 'GET /purchase/context', shape: 'patch', set: { plans: ['nv_3m', plan, 7, null] } });
     const context = await api.context(null);
     expect(context.plans).toHaveLength(1);
     expect(context.plans[0]).toMatchObject({ sku: 'nv_1m', freeDays: 0, priceToman: 0 });
@@ -150,7 +138,7 @@ describe('PurchaseApi with the local service', () => {
   ])('%s answered %j fails with "%s"', async (endpoint, scenario, message) => {
     const { client, tokens, api } = setUp();
     await signIn(client, tokens);
-    service.control.scenario({ name: 'malformed', endpoint, ...scenario });
+    service().control.scenario({ name: 'malformed', endpoint, ...scenario });
     const failure = await failureOf(api.context(null));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe(message);
@@ -163,7 +151,7 @@ describe('PurchaseApi with the local service', () => {
   ])('a grant answered %j fails with "%s"', async (scenario, message) => {
     const { client, api } = setUp();
     const otpToken = await provenPhone(client);
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /purchase/grant', ...scenario });
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /purchase/grant', ...scenario });
     const failure = await failureOf(api.grant(otpToken, phone));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe(message);
@@ -177,7 +165,7 @@ describe('PurchaseApi with the local service', () => {
   ])('a verification answered %j fails with "%s" and saves no tokens', async (scenario, message) => {
     const { client, api, secure } = setUp();
     const grant = await api.grant(await provenPhone(client), phone);
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /purchase/myket/verify', ...scenario });
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /purchase/myket/verify', ...scenario });
     const failure = await failureOf(api.verify(newPurchase(grant.token)));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe(message);
@@ -193,7 +181,7 @@ describe('PurchaseApi with the local service', () => {
     expect(rejected).toBeInstanceOf(PurchaseRejected);
     expect((rejected as PurchaseRejected).rejectCode).toBe('already_consumed');
 
-    service.control.scenario({ name: 'config', set: { iap_enabled: false } });
+    service().control.scenario({ name: 'config', set: { iap_enabled: false } });
     expect(await failureOf(api.context(grant.token))).toBeInstanceOf(PurchaseClosed);
 
     const refused = await failureOf(setUp(true).api.grant('otp', phone));

@@ -1,12 +1,11 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { describe, expect, it } from 'vitest';
 import { ServerCatalog } from '../models/server_catalog';
 import { secureKeys } from '../store/token_store';
 import { VlessUri } from '../vpn/vless_uri';
 import { serversReceiveTimeoutMs } from './api_client';
 import { ApiFailure, ServerUnreachable, TokenInvalid } from './api_failure';
-import { authorizationOf, testClient, type Handler } from './api_test_support';
+import { authorizationOf, testClient, type Handler, withLocalService } from './api_test_support';
 import { AuthApi } from './auth_api';
 import { ServersApi } from './servers_api';
 
@@ -79,20 +78,10 @@ describe('ServersApi.fetch', () => {
 });
 
 describe('ServersApi with the local service', () => {
-  let service: RunningService;
-
-  beforeAll(async () => {
-    service = await startService({ port: 0, log: () => undefined });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(() => {
-    service.control.reset();
-  });
+  const service = withLocalService();
 
   function live() {
-    const t = testClient({ baseURL: `${service.url}/api/app/v1` });
+    const t = testClient({ baseURL: `${service().url}/api/app/v1` });
     return { ...t, auth: new AuthApi(t.client, t.tokens, () => new Date()), api: new ServersApi(t.client, () => now) };
   }
 
@@ -115,7 +104,7 @@ describe('ServersApi with the local service', () => {
   it('gives a body of the wrong shape as ServerUnreachable with the reader message', async () => {
     const { auth, api } = live();
     await auth.login('nv100201', 'active123');
-    service.control.scenario({ name: 'malformed', endpoint: 'GET /servers', shape: 'missing_keys', keys: ['groups'] });
+    service().control.scenario({ name: 'malformed', endpoint: 'GET /servers', shape: 'missing_keys', keys: ['groups'] });
     const failure = await failureOf(api.fetch());
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe('servers: groups is not a list');

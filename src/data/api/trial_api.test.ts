@@ -1,7 +1,7 @@
 // TrialApi against the local service over loopback HTTP.
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { withLocalService } from './api_test_support';
+import { describe, expect, it } from 'vitest';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { AccountType } from '../models/session';
 import { NetworkGate } from '../network_gate';
@@ -10,19 +10,7 @@ import { ApiClient } from './api_client';
 import { ApiFailure, NoConnection, ServerUnreachable, TokenExpired, TrialExpired, TrialNotEligible } from './api_failure';
 import { TrialApi } from './trial_api';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ port: 0, log: () => undefined });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const service = withLocalService();
 
 /** The trial API's own clock, fixed so that the times it computes can be checked exactly. */
 const apiNow = new Date('2025-06-03T10:00:00.000Z');
@@ -32,7 +20,7 @@ function setUp(gate: { tunnelUp?: boolean; offline?: boolean } = {}) {
   const tokens = new TokenStore(secure);
   const monitor = new ManualConnectivityMonitor(gate.offline ? ['none'] : ['wifi']);
   const client = new ApiClient(tokens, new NetworkGate(() => gate.tunnelUp === true, monitor), () => new Date(), '1.0.0', '100', {
-    baseURL: `${service.url}/api/app/v1`,
+    baseURL: `${service().url}/api/app/v1`,
   });
   return { secure, tokens, api: new TrialApi(client, tokens, () => apiNow) };
 }
@@ -55,7 +43,7 @@ describe('TrialApi with the local service', () => {
     const challenge = await api.requestOtp(phone);
     expect(challenge.expiresAt.toISOString()).toBe(plus(120));
 
-    const signIn = await api.verify(phone, service.control.lastSms(phone)!.code);
+    const signIn = await api.verify(phone, service().control.lastSms(phone)!.code);
     expect(signIn.session.subscriptionId).toBe('');
     expect(signIn.session.accountType).toBe(AccountType.trial);
     expect(signIn.expiresAt).not.toBeNull();
@@ -70,7 +58,7 @@ describe('TrialApi with the local service', () => {
 
   it('gives 300 s when code_ttl_seconds is missing', async () => {
     const { api } = setUp();
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /trial/request', shape: 'missing_keys', keys: ['code_ttl_seconds'] });
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /trial/request', shape: 'missing_keys', keys: ['code_ttl_seconds'] });
     expect((await api.requestOtp('09127770002')).expiresAt.toISOString()).toBe(plus(300));
   });
 
@@ -78,8 +66,8 @@ describe('TrialApi with the local service', () => {
     const { api, tokens } = setUp();
     const phone = '09127770003';
     await api.requestOtp(phone);
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /trial/verify', shape: 'missing_keys', keys: ['session.trial'] });
-    const signIn = await api.verify(phone, service.control.lastSms(phone)!.code);
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /trial/verify', shape: 'missing_keys', keys: ['session.trial'] });
+    const signIn = await api.verify(phone, service().control.lastSms(phone)!.code);
     expect(signIn.expiresAt).toBeNull();
     expect(await tokens.refreshToken()).not.toBeNull();
   });
@@ -93,8 +81,8 @@ describe('TrialApi with the local service', () => {
     const { api, secure } = setUp();
     const phone = '09127770004';
     await api.requestOtp(phone);
-    service.control.scenario({ name: 'malformed', endpoint: 'POST /trial/verify', ...scenario });
-    const failure = await failureOf(api.verify(phone, service.control.lastSms(phone)!.code));
+    service().control.scenario({ name: 'malformed', endpoint: 'POST /trial/verify', ...scenario });
+    const failure = await failureOf(api.verify(phone, service().control.lastSms(phone)!.code));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe(message);
     expect(secure.values.has(secureKeys.accessToken)).toBe(false);
@@ -105,8 +93,8 @@ describe('TrialApi with the local service', () => {
     const { api } = setUp();
     const phone = '09127770005';
     await api.requestOtp(phone);
-    await api.verify(phone, service.control.lastSms(phone)!.code);
-    service.control.scenario({ name: 'malformed', endpoint: 'GET /me', shape: 'non_object' });
+    await api.verify(phone, service().control.lastSms(phone)!.code);
+    service().control.scenario({ name: 'malformed', endpoint: 'GET /me', shape: 'non_object' });
     const failure = await failureOf(api.status());
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe('malformed me body');
@@ -120,13 +108,13 @@ describe('TrialApi with the local service', () => {
 
   it('with the tunnel up, every call fails with ServerUnreachable and an empty message, and nothing leaves', async () => {
     const { api } = setUp({ tunnelUp: true });
-    service.control.clearCalls();
+    service().control.clearCalls();
     for (const call of [api.requestOtp('09127770006'), api.verify('09127770006', '1234'), api.status()]) {
       const failure = await failureOf(call);
       expect(failure).toBeInstanceOf(ServerUnreachable);
       expect(failure.message).toBe('');
     }
-    expect(service.control.calls()).toHaveLength(0);
+    expect(service().control.calls()).toHaveLength(0);
   });
 
   it('maps an offline refusal afresh too: ServerUnreachable, not NoConnection', async () => {
@@ -139,9 +127,9 @@ describe('TrialApi with the local service', () => {
     const { api, tokens } = setUp();
     const phone = '09127770007';
     await api.requestOtp(phone);
-    await api.verify(phone, service.control.lastSms(phone)!.code);
+    await api.verify(phone, service().control.lastSms(phone)!.code);
     await tokens.saveTokens((await tokens.accessToken())!, apiNow, 'not-a-refresh-token');
-    service.control.scenario({ name: 'expire_tokens' });
+    service().control.scenario({ name: 'expire_tokens' });
     expect(await failureOf(api.status())).toBeInstanceOf(TokenExpired);
     expect(await tokens.refreshToken()).toBeNull();
   });

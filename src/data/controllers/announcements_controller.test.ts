@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withLocalService } from '../api/api_test_support';
 import { hasValue, isLoading, Notifier, notifierProvider, ProviderContainer, valueOf, type AsyncValue } from '../../core/providers';
 import { ApiClient } from '../api/api_client';
 import { ServerUnreachable } from '../api/api_failure';
@@ -205,24 +205,12 @@ describe('AnnouncementsController: reload when the tunnel comes down', () => {
 });
 
 describe('AnnouncementsController with the local service', () => {
-  let service: RunningService;
-
-  beforeAll(async () => {
-    service = await startService({ port: 0, log: () => undefined });
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
-  beforeEach(() => {
-    service.control.reset();
-  });
+  const service = withLocalService();
 
   function serviceSetUp(tunnelUp: () => boolean) {
     const tokens = new TokenStore(new MemorySecureStore({ device_id: 'aabbccddeeff00112233445566778899' }));
     const client = new ApiClient(tokens, new NetworkGate(tunnelUp, new ManualConnectivityMonitor()), () => new Date(), '1.0.0', '100', {
-      baseURL: `${service.url}/api/app/v1`,
+      baseURL: `${service().url}/api/app/v1`,
     });
     const prefs = new InMemoryPreferenceStore();
     const container = new ProviderContainer({
@@ -243,7 +231,7 @@ describe('AnnouncementsController with the local service', () => {
     expect(list.map((a) => a.id)).toEqual([101, 102]);
     expect(list[0]).toMatchObject({ ctaLabelFa: 'کانال تلگرام', ctaUrl: 'https://t.me/nevoria_channel' });
     expect(list[1]).toMatchObject({ severity: 'warning', dismissible: false, ctaLabelFa: null, ctaUrl: null });
-    expect(service.control.calls({ path: '/announcements' })[0].headers.authorization).toBeUndefined();
+    expect(service().control.calls({ path: '/announcements' })[0].headers.authorization).toBeUndefined();
   });
 
   it('shows none while the tunnel is up, and loads them once it has come down', async () => {
@@ -259,7 +247,7 @@ describe('AnnouncementsController with the local service', () => {
   });
 
   it('shows none for a malformed body', async () => {
-    service.control.scenario({ name: 'malformed', endpoint: 'GET /announcements', shape: 'patch', set: { 'items.1.dismissible': 'true' } });
+    service().control.scenario({ name: 'malformed', endpoint: 'GET /announcements', shape: 'patch', set: { 'items.1.dismissible': 'true' } });
     const container = serviceSetUp(() => false);
     expect(await container.read(announcementsProvider.future)).toEqual([]);
   });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../local-service/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withLocalService } from '../api/api_test_support';
 import { ProviderContainer } from '../../core/providers';
 import { ApiClient } from '../api/api_client';
 import { ServerUnreachable } from '../api/api_failure';
@@ -21,19 +21,7 @@ class TestSession extends SessionNotifier {
   }
 }
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ port: 0, log: () => undefined });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  service.control.reset();
-});
+const service = withLocalService();
 
 let container: ProviderContainer | null = null;
 
@@ -46,7 +34,7 @@ function setUp() {
   const gate = { tunnelUp: false };
   const tokens = new TokenStore(new MemorySecureStore({ device_id: 'aabbccddeeff00112233445566778899' }));
   const client = new ApiClient(tokens, new NetworkGate(() => gate.tunnelUp, new ManualConnectivityMonitor()), () => new Date(), '1.0.0', '100', {
-    baseURL: `${service.url}/api/app/v1`,
+    baseURL: `${service().url}/api/app/v1`,
   });
   const api = new TrialApi(client, tokens, () => new Date());
   const c = new ProviderContainer({
@@ -63,7 +51,7 @@ function setUp() {
     /** A trial granted by the service to `phone`, with its tokens saved. */
     async startTrial(phone: string) {
       await api.requestOtp(phone);
-      await api.verify(phone, service.control.lastSms(phone)!.code);
+      await api.verify(phone, service().control.lastSms(phone)!.code);
       c.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
     },
   };
@@ -89,10 +77,10 @@ describe('TrialStatusController', () => {
     expect(t.state()).not.toBeNull();
     if (session === null) t.container.read(sessionProvider.notifier).signOut();
     else t.signIn(session);
-    service.control.clearCalls();
+    service().control.clearCalls();
     await t.controller().refresh();
     expect(t.state()).toBeNull();
-    expect(service.control.calls()).toHaveLength(0);
+    expect(service().control.calls()).toHaveLength(0);
   });
 
   it('keeps the quota it had when the tunnel is up: the call fails with ServerUnreachable, not VpnActive', async () => {
