@@ -61,9 +61,6 @@ function equals<T>(
 
 export const AsyncValue = { loading, data, error, guard, equals } as const;
 
-/** `AsyncValue.guard` under the name screens and controllers use. */
-export const asyncValueOf = guard;
-
 export function isLoading<T>(v: AsyncValue<T>): v is AsyncLoading<T> {
   return v.kind === 'loading';
 }

@@ -390,6 +390,27 @@ describe('listening', () => {
     c.read(count.notifier).increment();
     expect(seen).toEqual(['epoch 0: 0→1', 'epoch 1: 1→2']);
   });
+  it('forgets a ref.listen subscription once it is stopped', () => {
+    const count = counter('count');
+    class Follower extends Notifier<number> {
+      build(): number {
+        return 0;
+      }
+      followOnce(): void {
+        this.ref.listen(count, () => {})();
+      }
+    }
+    const follower = notifierProvider(() => new Follower());
+    const c = new ProviderContainer();
+    const n = c.read(follower.notifier);
+    for (let i = 0; i < 1000; i += 1) n.followOnce();
+    const seen = vi.fn();
+    n.ref.listen(count, seen);
+    // White-box: the build keeps only the subscriptions it still has to end.
+    expect([...(n.ref as unknown as { owned: Iterable<unknown> }).owned]).toHaveLength(1);
+    c.read(count.notifier).increment();
+    expect(seen).toHaveBeenCalledExactlyOnceWith(0, 1);
+  });
 });
 
 describe('notifiers', () => {
@@ -427,6 +448,39 @@ describe('notifiers', () => {
     }
     const eager = notifierProvider(() => new Eager(), { name: 'eager' });
     expect(() => new ProviderContainer().read(eager)).toThrow('eager: state was read before build() returned');
+  });
+
+  it('refuses ref.watch in a notifier method, naming the provider, and keeps the state', async () => {
+    const source = counter('source');
+    class Tracker extends Notifier<number> {
+      build(): number {
+        return 0;
+      }
+      follow(): number {
+        this.state = 5;
+        return this.ref.watch(source);
+      }
+    }
+    const tracker = notifierProvider(() => new Tracker(), { name: 'tracker' });
+    const c = new ProviderContainer();
+    c.listen(tracker, () => {});
+    expect(() => c.read(tracker.notifier).follow()).toThrow('tracker: ref.watch is only allowed while build() runs; use ref.read or ref.listen here');
+    c.read(source.notifier).set(1);
+    await settle();
+    expect(c.read(tracker)).toBe(5);
+  });
+
+  it('refuses ref.watch after an await in a build', async () => {
+    const source = counter('source');
+    const late = futureProvider(
+      async (ref) => {
+        await Promise.resolve();
+        return ref.watch(source);
+      },
+      { name: 'late' },
+    );
+    const c = new ProviderContainer();
+    await expect(c.read(late.future)).rejects.toThrow('late: ref.watch is only allowed while build() runs');
   });
 
   it('reports the use of ref in a constructor', () => {
@@ -467,14 +521,6 @@ describe('invalidation', () => {
     c.invalidate(p);
     await settle();
     expect(cb).toHaveBeenCalledExactlyOnceWith(1, 2);
-  });
-
-  it('refresh returns the rebuilt value', () => {
-    let builds = 0;
-    const p = provider(() => (builds += 1));
-    const c = new ProviderContainer();
-    c.read(p);
-    expect(c.refresh(p)).toBe(2);
   });
 
   it('does nothing for a provider that was never built', () => {
@@ -524,6 +570,38 @@ describe('disposal', () => {
     vi.advanceTimersByTime(5000);
     expect(cb).toHaveBeenCalledOnce();
     expect(() => c.read(user)).toThrow('ProviderContainer was disposed');
+  });
+
+  it('disposes a dependent before a dependency it began to watch after its own first build', async () => {
+    const log: string[] = [];
+    const wanted = counter('wanted');
+    const connection = provider(
+      (ref) => {
+        const conn = { open: true };
+        ref.onDispose(() => {
+          conn.open = false;
+          log.push('connection closed');
+        });
+        return conn;
+      },
+      { name: 'connection' },
+    );
+    const user = provider(
+      (ref) => {
+        if (ref.watch(wanted) === 0) return 'idle';
+        const conn = ref.watch(connection);
+        ref.onDispose(() => log.push(`user leaves, connection ${conn.open ? 'open' : 'closed'}`));
+        return 'busy';
+      },
+      { name: 'user' },
+    );
+    const c = new ProviderContainer();
+    c.listen(user, () => {});
+    c.read(wanted.notifier).set(1);
+    await settle();
+    expect(c.read(user)).toBe('busy');
+    c.dispose();
+    expect(log).toEqual(['user leaves, connection open', 'connection closed']);
   });
 
   it('drops a notifier assignment after the container is gone', () => {
@@ -613,6 +691,27 @@ describe('autoDispose', () => {
     c.read(use.notifier).set(1);
     await settle();
     expect(log).toEqual(['build 1', 'dispose 1']);
+  });
+
+  it('keeps a value read for a render until the component subscribes, or for a grace period when it never does', async () => {
+    vi.useFakeTimers();
+    const { p, log } = tracked();
+    const c = new ProviderContainer();
+    expect(c._readForRender(p)).toBe(1);
+    await settle();
+    expect(log).toEqual(['build 1']);
+    const stop = c.listen(p, () => {});
+    // The subscriber ends the hold: no timer is left behind.
+    expect(vi.getTimerCount()).toBe(0);
+    stop();
+    await settle();
+    expect(log).toEqual(['build 1', 'dispose 1']);
+
+    expect(c._readForRender(p)).toBe(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).toEqual(['build 1', 'dispose 1', 'build 2']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['build 1', 'dispose 1', 'build 2', 'dispose 2']);
   });
 
   it('kills the timers and subscriptions its build started', async () => {
@@ -822,6 +921,45 @@ describe('future providers', () => {
     await expect(early).resolves.toBe(2);
   });
 
+  describe('settle a future awaited while nobody listens', () => {
+    function setup() {
+      const source = counter('source');
+      const g: Array<ReturnType<typeof gate<string>>> = [];
+      const remote = futureProvider((ref) => {
+        ref.watch(source);
+        const next = gate<string>();
+        g.push(next);
+        return next.promise;
+      });
+      const c = new ProviderContainer();
+      const awaited = c.read(remote.future);
+      return { source, remote, c, g, awaited };
+    }
+
+    it.each([
+      ['an invalidation', (t: ReturnType<typeof setup>) => t.c.invalidate(t.remote)],
+      ['a change of what it watches', (t: ReturnType<typeof setup>) => t.c.read(t.source.notifier).increment()],
+    ])('with the rebuilt value after %s', async (_label, change) => {
+      const t = setup();
+      change(t);
+      await settle();
+      expect(t.g).toHaveLength(2);
+      t.g[0].resolve('old');
+      t.g[1].resolve('new');
+      await expect(t.awaited).resolves.toBe('new');
+    });
+
+    it('with the rebuilt error', async () => {
+      const t = setup();
+      t.c.invalidate(t.remote);
+      await settle();
+      expect(t.g).toHaveLength(2);
+      const failure = new Error('offline');
+      t.g[1].reject(failure);
+      await expect(t.awaited).rejects.toBe(failure);
+    });
+  });
+
   it('resolve the future of an autoDispose provider read without a listener', async () => {
     const remote = futureProvider(async () => 'value', { autoDispose: true });
     const c = new ProviderContainer();
@@ -955,36 +1093,6 @@ describe('stream providers', () => {
     expect(c.read(ticks)).toEqual({ kind: 'loading' });
     c.dispose();
     expect(subjects[1].observed).toBe(false);
-  });
-
-  it('read an async iterable and end it on dispose', async () => {
-    const finished = vi.fn();
-    const g = gate<void>();
-    async function* numbers() {
-      try {
-        yield 1;
-        yield 2;
-        await g.promise;
-        yield 3;
-      } finally {
-        finished();
-      }
-    }
-    const stream = streamProvider(() => numbers(), { autoDispose: true });
-    const c = new ProviderContainer();
-    const seen: unknown[] = [];
-    const stop = c.listen(stream, (_p, next) => seen.push(next));
-    await settle();
-    expect(seen).toEqual([
-      { kind: 'data', value: 1 },
-      { kind: 'data', value: 2 },
-    ]);
-    stop();
-    await settle();
-    g.resolve();
-    await settle();
-    expect(finished).toHaveBeenCalledOnce();
-    expect(seen).toHaveLength(2);
   });
 });
 

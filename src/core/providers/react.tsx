@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { ListenOptions, Listener, ProviderContainer, ProviderListenable } from './container';
+import type { ProviderContainer } from './container';
+import type { Listener, ProviderListenable } from './element';
 import { defaultEquals } from './equality';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -39,7 +40,7 @@ export function useWatch<T, R>(p: ProviderListenable<T>, select?: (value: T) => 
   const subscribe = useCallback((onChange: () => void) => container._watchChanges(p, onChange), [container, p]);
   const memo = useRef<Selection<T, R> | null>(null);
   const getSnapshot = (): T | R => {
-    const source = container.read(p);
+    const source = container._readForRender(p);
     if (select === undefined) return source;
     const m = memo.current;
     if (m !== null && m.select === select && Object.is(m.source, source)) return m.selected;
@@ -55,15 +56,11 @@ export function useWatch<T, R>(p: ProviderListenable<T>, select?: (value: T) => 
 }
 
 /** Calls `cb(previous, next)` on each change of `p` while the component is mounted. */
-export function useListen<T>(p: ProviderListenable<T>, cb: Listener<T>, opts?: ListenOptions): void {
+export function useListen<T>(p: ProviderListenable<T>, cb: Listener<T>): void {
   const container = useContainer();
   const latest = useRef(cb);
   useLayoutEffect(() => {
     latest.current = cb;
   });
-  const fireImmediately = opts?.fireImmediately ?? false;
-  useEffect(
-    () => container.listen(p, (prev, next) => latest.current(prev, next), { fireImmediately }),
-    [container, p, fireImmediately],
-  );
+  useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
 }
