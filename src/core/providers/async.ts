@@ -51,6 +51,8 @@ interface Deferred {
   resolve(v: unknown): void;
   reject(e: unknown): void;
   settled: boolean;
+  /** Handed to a reader, who may be awaiting it. */
+  awaited: boolean;
 }
 
 function pendingDeferred(): Deferred {
@@ -65,6 +67,7 @@ function pendingDeferred(): Deferred {
   const d: Deferred = {
     promise,
     settled: false,
+    awaited: false,
     resolve: (v) => {
       d.settled = true;
       resolve(v);
@@ -119,7 +122,10 @@ class AsyncElement extends ProviderElement implements NotifierHost {
     // Each build gets its own future; one still awaited from before ends with this build's outcome.
     const old = this.deferred;
     this.deferred = pendingDeferred();
-    if (old && !old.settled) this.deferred.promise.then(old.resolve, old.reject);
+    if (old && !old.settled) {
+      this.deferred.promise.then(old.resolve, old.reject);
+      this.deferred.awaited = old.awaited;
+    }
 
     const { create, build, initial } = this.spec;
     let out: unknown;
@@ -228,7 +234,20 @@ class AsyncElement extends ProviderElement implements NotifierHost {
   }
 
   override awaited(): boolean {
-    return this.deferred !== undefined && !this.deferred.settled;
+    const d = this.deferred;
+    return d !== undefined && d.awaited && !d.settled;
+  }
+
+  override channelValue(ch: Channel): unknown {
+    if (ch === 'future') this.handOutFuture();
+    return super.channelValue(ch);
+  }
+
+  private handOutFuture(): Promise<unknown> {
+    const d = this.deferred;
+    if (d === undefined) throw new Error(`${this.name}: future was read before build() started`);
+    d.awaited = true;
+    return d.promise;
   }
 
   peek(ch: Channel): Slot | undefined {
@@ -256,8 +275,7 @@ class AsyncElement extends ProviderElement implements NotifierHost {
   }
 
   notifierFuture(): Promise<unknown> {
-    if (this.deferred === undefined) throw new Error(`${this.name}: future was read before build() started`);
-    return this.deferred.promise;
+    return this.handOutFuture();
   }
 }
 

@@ -949,6 +949,16 @@ describe('future providers', () => {
       await expect(t.awaited).resolves.toBe('new');
     });
 
+    it('but leaves a provider whose future nobody took to its next reader', async () => {
+      const build = vi.fn(() => gate<string>().promise);
+      const remote = futureProvider(build);
+      const c = new ProviderContainer();
+      c.read(remote);
+      c.invalidate(remote);
+      await settle();
+      expect(build).toHaveBeenCalledOnce();
+    });
+
     it('with the rebuilt error', async () => {
       const t = setup();
       t.c.invalidate(t.remote);

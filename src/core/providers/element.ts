@@ -10,14 +10,18 @@ import type { ProviderContainer } from './container';
  *   event) reaches the provider's own listeners at once, synchronously, in subscription order.
  * - Providers that watch the changed one are marked dirty at once, and the providers that watch
  *   those are marked "to check". A read of any of them is always fresh: it rebuilds what is
- *   dirty first. Dirty providers that someone still uses (a listener, or a provider watching them)
- *   are rebuilt in one batch in a microtask, and their listeners hear about the new value then.
+ *   dirty first. Dirty providers that someone still uses (a listener, a provider watching them, or
+ *   a reader awaiting their future) are rebuilt in one batch in a microtask, and their listeners
+ *   hear about the new value then.
  *   A rebuild never calls listeners synchronously, so reading during a React render is safe.
  * - `invalidate` tears the current build down at once (its onDispose callbacks run, its ref is no
  *   longer mounted) and the provider is rebuilt by its next reader, or in the microtask when it is
- *   in use.
+ *   in use as above: an awaited future settles with the rebuilt outcome, never stays pending.
  * - An autoDispose provider that nobody listens to or watches any more is disposed in a
- *   microtask (so a re-subscription in the same step keeps it alive).
+ *   microtask (so a re-subscription in the same step keeps it alive). A value a component read
+ *   while rendering is kept until the component subscribes (see `holdForRender`).
+ * - `ref.watch` takes dependencies only while `build()` runs; container disposal goes dependents
+ *   first.
  * - A failed asynchronous build stays failed until something rebuilds the provider; the option
  *   `retry: true` adds a bounded back-off retry (200 ms doubling, at most 5 attempts) whose timer
  *   dies with the build.
