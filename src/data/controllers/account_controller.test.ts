@@ -59,9 +59,9 @@ class FakeAccountApi {
     return this.answerWith(this.body);
   }
 
-  /** Answers the oldest held call. */
-  release(body: Record<string, unknown> | Error = this.body): void {
-    const d = this.held.shift()!;
+  /** Answers the oldest held call, or the one at `index` among those still held. */
+  release(body: Record<string, unknown> | Error = this.body, index = 0): void {
+    const [d] = this.held.splice(index, 1);
     this.answerWith(body).then(d.resolve, d.reject);
   }
 
@@ -420,5 +420,23 @@ describe('AccountController: a refresh still running at sign-out', () => {
     gate.resolve();
     await settle();
     expect(t.reminders.log.slice(1)).toEqual(['scheduled', 'cancelAll']);
+  });
+});
+
+describe('AccountController: overlapping refreshes', () => {
+  it('an older refresh that answers last is neither shown nor stored over the newer answer', async () => {
+    const t = setUp();
+    t.session().signIn(paid);
+    t.api.hold = true;
+    t.start();
+    await settle();
+    const newer = t.controller().refresh();
+    t.api.release(meBody({ expires: '2025-07-28T10:00:00Z' }), 1);
+    await newer;
+    t.api.release(meBody({ expires: '2025-06-28T10:00:00Z' }));
+    await settle();
+    expect(t.account().expiresAt.toISOString()).toBe('2025-07-28T10:00:00.000Z');
+    expect(JSON.parse(t.prefs.getString(PrefKeys.accountMeBody)!).subscription.expires_at).toBe('2025-07-28T10:00:00Z');
+    expect(t.reminders.log).toEqual([`schedule 2025-07-28T10:00:00.000Z at ${now.toISOString()}`, 'scheduled']);
   });
 });

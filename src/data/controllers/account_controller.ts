@@ -5,7 +5,8 @@
  * reminders.
  *
  * An answer that arrives after the session it was asked for has ended (a sign-out while the request
- * ran) is dropped: it is not stored, not shown, and plans no reminders for the signed-out user.
+ * ran), or after a newer refresh started, is dropped: it is not stored, not shown, and plans no
+ * reminders.
  */
 import { Notifier, notifierProvider, valueOf } from '../../core/providers';
 import { ApiFailure } from '../api/api_failure';
@@ -39,6 +40,8 @@ export class AccountController extends Notifier<Account> {
    * a plan that was still being written.
    */
   private reminderWork: Promise<void> = Promise.resolve();
+  /** Counts refreshes; only the newest one's answer is shown and stored. */
+  private generation = 0;
 
   constructor(private readonly reminders: RenewalReminderPlanner = RenewalReminders) {
     super();
@@ -74,8 +77,11 @@ export class AccountController extends Notifier<Account> {
    */
   async refresh(): Promise<void> {
     const ref = this.ref;
+    const generation = ++this.generation;
     const session = ref.read(sessionProvider);
     const sessionStillCurrent = (): boolean => {
+      // A newer refresh has started: its answer is the one to keep.
+      if (generation !== this.generation) return false;
       try {
         return sameSession(ref.read(sessionProvider), session);
       } catch {

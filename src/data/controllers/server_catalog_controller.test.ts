@@ -172,6 +172,48 @@ describe('ServerCatalogController.refresh', () => {
   });
 });
 
+describe('ServerCatalogController with overlapping fetches', () => {
+  /** Two refreshes in flight; the test settles the second (newer) one before the first. */
+  async function twoRefreshes(first: ServerCatalog | Error) {
+    const s = setup({ stored: catalog(t0) });
+    const controller = s.container.read(serverCatalogProvider.notifier);
+    const older = controller.refresh();
+    const newer = controller.refresh();
+    const [olderFetch, newerFetch] = s.pending.splice(0, 2);
+    newerFetch.resolve(catalog(at('10:06:00')));
+    await flush();
+    if (first instanceof Error) olderFetch.reject(first);
+    else olderFetch.resolve(first);
+    await flush();
+    return { ...s, older, newer };
+  }
+
+  it.each([
+    ['a catalogue', catalog(at('10:05:00'))],
+    ['a service failure', new NoConnection()],
+  ])('an older refresh that answers last with %s changes nothing', async (_label, late) => {
+    const { container, prefs, older, newer } = await twoRefreshes(late);
+    expect(await newer).toBeNull();
+    expect(await older).toBeNull();
+    const state = container.read(serverCatalogProvider);
+    expect(summary(state)).toBe('data:10:06:00');
+    expect(container.read(serverRepositoryProvider).cached?.fetchedAt).toEqual(at('10:06:00'));
+    expect(JSON.parse(prefs.getString(PrefKeys.catalogV1) ?? '{}').fetched_at).toBe('2025-06-03T10:06:00.000Z');
+  });
+
+  it("the first build's fetch answering after a refresh does not replace the refreshed catalogue", async () => {
+    const { container, pending } = setup();
+    container.read(serverCatalogProvider);
+    const newer = container.read(serverCatalogProvider.notifier).refresh();
+    const [buildFetch, refreshFetch] = pending.splice(0, 2);
+    refreshFetch.resolve(catalog(at('10:06:00')));
+    await newer;
+    buildFetch.resolve(catalog(at('10:05:00')));
+    await flush();
+    expect(summary(container.read(serverCatalogProvider))).toBe('data:10:06:00');
+  });
+});
+
 describe('ServerCatalogController.refreshIfStale', () => {
   it('does nothing while the catalogue is fresh and refreshes once it is stale', async () => {
     const { container, clock, fetch, answer } = setup({ stored: catalog(t0) });

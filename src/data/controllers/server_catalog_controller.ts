@@ -13,10 +13,14 @@ import { serverRepositoryProvider } from '../repositories/server_repository';
 import { settingsRepositoryProvider } from '../repositories/settings_repository';
 
 export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
+  /** Counts fetches; only the answer of the newest one may change the state. */
+  private generation = 0;
+  private newest: Promise<ServerCatalog> | null = null;
+
   build(): Promise<ServerCatalog> | ServerCatalog {
     const repository = this.ref.watch(serverRepositoryProvider);
     const cached = repository.cached;
-    if (cached === null) return repository.refresh();
+    if (cached === null) return this.newestOf(this.fetch());
     if (cached.isStale(this.now())) {
       queueMicrotask(() => {
         if (this.ref.mounted) void this.refresh();
@@ -30,12 +34,16 @@ export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
    * failure. Returns the failure of a failed fetch when it is an `ApiFailure`, else null.
    */
   async refresh(): Promise<ApiFailure | null> {
-    const repository = this.ref.read(serverRepositoryProvider);
     this.state = AsyncValue.loading(this.state);
+    const fetch = this.fetch();
+    const generation = this.generation;
     try {
-      this.state = AsyncValue.data(await repository.refresh());
+      const catalog = await fetch;
+      if (generation === this.generation) this.state = AsyncValue.data(catalog);
       return null;
     } catch (error) {
+      // A newer fetch reports its own failure.
+      if (generation !== this.generation) return null;
       this.state = AsyncValue.error(error, this.state);
       return error instanceof ApiFailure ? error : null;
     }
@@ -46,6 +54,31 @@ export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
     const catalog = valueOf(this.state);
     if (catalog !== undefined && !catalog.isStale(this.now())) return;
     await this.refresh();
+  }
+
+  /** Starts a fetch that supersedes every one before it. */
+  private fetch(): Promise<ServerCatalog> {
+    this.generation += 1;
+    const fetch = this.ref.read(serverRepositoryProvider).refresh();
+    this.newest = fetch;
+    return fetch;
+  }
+
+  /**
+   * The outcome of `fetch`, or, once a newer fetch has started, that one's: a build whose fetch
+   * answers after a refresh must not put the older catalogue back.
+   */
+  private async newestOf(fetch: Promise<ServerCatalog>): Promise<ServerCatalog> {
+    let current = fetch;
+    for (;;) {
+      try {
+        const catalog = await current;
+        if (this.newest === current || this.newest === null) return catalog;
+      } catch (error) {
+        if (this.newest === current || this.newest === null) throw error;
+      }
+      current = this.newest;
+    }
   }
 
   private now(): Date {

@@ -103,3 +103,53 @@ describe('TrialStatusController', () => {
     expect(t.state()!.remainingBytes).toBe(0);
   });
 });
+
+describe('TrialStatusController with answers that come late', () => {
+  /** A trial service whose answers the test gives, oldest request first or by index. */
+  function withHeldAnswers() {
+    const held: { resolve(s: TrialStatus): void; reject(e: unknown): void }[] = [];
+    const api = { status: () => new Promise<TrialStatus>((resolve, reject) => held.push({ resolve, reject })) };
+    const c = new ProviderContainer({
+      overrides: [trialApiProvider.overrideWithValue(api as unknown as TrialApi), sessionProvider.overrideWith(() => new TestSession())],
+    });
+    container = c;
+    const session = () => c.read(sessionProvider.notifier);
+    session().signIn(new Session('', AccountType.trial));
+    return { c, held, session, controller: () => c.read(trialStatusProvider.notifier) };
+  }
+  const status = (phone: string) => new TrialStatus({ phone, dataLimitBytes: 100 });
+
+  it.each([
+    ['a paid sign-in', () => new Session('nv100201', AccountType.paid)],
+    ['a new trial sign-in', () => new Session('', AccountType.trial)],
+  ])('an answer that arrives after a sign-out and %s is dropped', async (_label, next) => {
+    const t = withHeldAnswers();
+    const refresh = t.controller().refresh();
+    t.session().signOut();
+    t.session().signIn(next());
+    t.held[0].resolve(status('09120000001'));
+    await refresh;
+    expect(t.c.read(trialStatusProvider)).toBeNull();
+  });
+
+  it('an older refresh that answers last does not replace the newer answer', async () => {
+    const t = withHeldAnswers();
+    const older = t.controller().refresh();
+    const newer = t.controller().refresh();
+    t.held[1].resolve(status('09120000002'));
+    await newer;
+    t.held[0].resolve(status('09120000001'));
+    await older;
+    expect(t.c.read(trialStatusProvider)?.phone).toBe('09120000002');
+  });
+
+  it('a refresh that found no trial session is not undone by an earlier answer', async () => {
+    const t = withHeldAnswers();
+    const older = t.controller().refresh();
+    t.session().signIn(new Session('nv100201', AccountType.paid));
+    await t.controller().refresh();
+    t.held[0].resolve(status('09120000001'));
+    await older;
+    expect(t.c.read(trialStatusProvider)).toBeNull();
+  });
+});

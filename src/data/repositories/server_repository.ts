@@ -25,6 +25,9 @@ export class ApiServerRepository implements ServerRepository {
   private memory: ServerCatalog | null = null;
   /** Counts `clearMemory` calls, so that an answer arriving after one is not kept. */
   private clears = 0;
+  /** Numbers the fetches, so that an answer older than the one kept is not kept over it. */
+  private fetches = 0;
+  private newestKept = 0;
 
   constructor(
     private readonly api: Pick<ServersApi, 'fetch'>,
@@ -33,11 +36,14 @@ export class ApiServerRepository implements ServerRepository {
 
   async refresh(): Promise<ServerCatalog> {
     const clearsAtStart = this.clears;
+    const fetch = ++this.fetches;
     const catalog = await this.api.fetch();
-    // The answer belongs to an account that has signed out meanwhile: hand it back, keep nothing.
-    if (clearsAtStart !== this.clears) return catalog;
+    // The answer belongs to an account that has signed out meanwhile, or a fetch started later has
+    // answered first: hand it back, keep nothing.
+    if (clearsAtStart !== this.clears || fetch < this.newestKept) return catalog;
+    this.newestKept = fetch;
     await this.cache.write(catalog);
-    if (clearsAtStart !== this.clears) return catalog;
+    if (clearsAtStart !== this.clears || fetch !== this.newestKept) return catalog;
     this.memory = catalog;
     return catalog;
   }
