@@ -21,6 +21,7 @@ import { createConnectivityMonitor } from './data/connectivity';
 import type { PackageInfo } from './data/models/package_info';
 import { packageInfoProvider, sharedPreferencesProvider } from './data/providers';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
+import { tokenStoreProvider } from './data/store/token_store';
 import { VpnPlatform } from './data/vpn/vpn_platform';
 import type { SimulatedHost } from './host/simulated_host';
 
@@ -103,9 +104,15 @@ function _startAnalytics(): Promise<void> {
   return initAnalytics();
 }
 
+/** The app's container once it is made; crash reports read the session's secrets from it. */
+let appContainer: ProviderContainer | null = null;
+
 /** Sentry with the app's version, waited for at most 3 s. */
 function _startCrashReporting(info: PackageInfo): Promise<void> {
-  return initCrashReporting({ versionName: info.version, buildNumber: info.buildNumber });
+  return initCrashReporting(
+    { versionName: info.version, buildNumber: info.buildNumber },
+    { secrets: () => appContainer?.read(tokenStoreProvider).secrets() ?? [] },
+  );
 }
 
 async function main(): Promise<void> {
@@ -127,6 +134,7 @@ async function main(): Promise<void> {
           routerOptionsProvider.overrideWithValue(browserRouterOptions(window)),
         ],
       });
+      appContainer = container;
       render(container);
       whenIdle(() => void tunnelTest.load().catch(() => undefined));
       if (simulatedHost !== null) installWebTools(simulatedHost, container);

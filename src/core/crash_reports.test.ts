@@ -174,6 +174,76 @@ describe('scrubEvent and the before-send step', () => {
   });
 });
 
+describe('the session secrets and the rest of the event', () => {
+  // An opaque refresh token and an access token with nothing around them that marks them.
+  const refreshToken = 'rt_Zq7XkP2mW9vLs4Hd';
+  const accessToken = 'at-81KdPq0s';
+  const deviceId = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+  const phone = '09123456789';
+  const secrets = () => [accessToken, refreshToken, deviceId, null];
+
+  function screenError(): Event {
+    return {
+      exception: { values: [{ type: 'Error', value: `refresh ${refreshToken} refused` }] },
+      message: `retry with ${accessToken}`,
+      transaction: `/otp/verify?phone=${phone}`,
+      request: {
+        url: `https://app.example/otp/verify?phone=%2B98${phone.slice(1)}`,
+        query_string: `phone=${phone}&t=${refreshToken}`,
+        headers: { Referer: `https://app.example/otp?phone=${phone}`, 'X-Device-Id': deviceId },
+        cookies: { session: accessToken },
+        data: { phone: `+98${phone.slice(1)}`, nested: { note: `device ${deviceId}` } },
+      },
+      contexts: {
+        failure: { value: `sign-in of ${phone} failed` },
+        trace: { trace_id: '0123456789abcdef0123456789abcdef', span_id: '0123456789abcdef', op: `GET ?t=${accessToken}` },
+      },
+      tags: { screen: `otp ${phone}`, area: 'app' },
+    };
+  }
+
+  it('redacts the tokens and the device id wherever they stand, the phone in every text of the event', () => {
+    const event = beforeSendReport(screenError(), secrets);
+    const text = JSON.stringify(event);
+    for (const secret of [refreshToken, accessToken, deviceId, phone, phone.slice(1)]) expect(text).not.toContain(secret);
+    expect(event.exception?.values?.[0].value).toBe('refresh [redacted] refused');
+    expect(event.request?.url).toBe('https://app.example/otp/verify?phone=[redacted]');
+    expect(event.request?.headers).toEqual({ Referer: 'https://app.example/otp?phone=[redacted]', 'X-Device-Id': '[redacted]' });
+    expect(event.tags).toEqual({ screen: 'otp [redacted]', area: 'app' });
+  });
+
+  it("keeps the ids of the client's own trace", () => {
+    const trace = beforeSendReport(screenError(), secrets).contexts?.trace;
+    expect(trace).toEqual({ trace_id: '0123456789abcdef0123456789abcdef', span_id: '0123456789abcdef', op: 'GET ?t=[redacted]' });
+  });
+
+  it('without secrets a bare token stays, and a failing secrets source still leaves the patterns', () => {
+    expect(scrubForReport(`refresh ${refreshToken} refused`)).toBe(`refresh ${refreshToken} refused`);
+    const failing = () => {
+      throw new Error('store gone');
+    };
+    expect(beforeSendReport({ message: `${phone} ${refreshToken}` }, failing).message).toBe(`[redacted] ${refreshToken}`);
+  });
+
+  it('objects nested deeper than the scrubbing looks are dropped, not sent unscrubbed', () => {
+    let data: unknown = { phone };
+    for (let i = 0; i < 12; i++) data = { data };
+    const event = scrubEvent<Event>({ request: { data } });
+    expect(JSON.stringify(event)).not.toContain(phone);
+  });
+
+  it('the started client scrubs with the secrets start-up passes', async () => {
+    resetCrashReporting();
+    let config: CrashReportingConfig | undefined;
+    await initCrashReporting(
+      { versionName: '1', buildNumber: '1' },
+      { dsn: 'https://k@h/1', secrets, start: async (c) => ((config = c), { captureException: () => undefined }) },
+    );
+    expect(config?.beforeSend({ message: `token ${refreshToken}` }).message).toBe('token [redacted]');
+    resetCrashReporting();
+  });
+});
+
 describe('the tunnel-failure limiter', () => {
   beforeEach(() => resetCrashReporting());
 

@@ -1,5 +1,6 @@
 import type { Breadcrumb, Event } from '@sentry/capacitor';
 import { buildSettings } from './build_settings';
+import { currentSecrets, redact, type SecretsSource } from './redaction';
 
 /**
  * Crash reports: every report passes `beforeSendReport` (the "area" tag and the scrubbing) before it
@@ -10,49 +11,19 @@ import { buildSettings } from './build_settings';
  * DSN, tests install a recorder. Without a sink nothing is reported and nothing fails.
  */
 
-export const redactedText = '[redacted]';
+export { redactedText } from './redaction';
 
-// Credentials first, in one pass, so that no later pattern can swallow the word that marks a
-// credential ("Bearer", "PROXY user:pass@", a key) and leave the secret itself behind. The
-// look-behinds all see the text as it was before this pass.
-const credentialPattern = new RegExp(
-  [
-    // The token after "Bearer" (an access token in an Authorization header).
-    String.raw`(?<=\bbearer[ \t]+)[^\s"'\x60,;]+`,
-    // JWT-looking texts: a base64url JSON header ("eyJ…"), a dot, the payload, an optional signature;
-    // it starts a word, so "Heyjude.mp3" or "keyJson.parse" stay.
-    String.raw`(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)?`,
-    // Values of the app's credential keys, in JSON, headers or form text.
-    String.raw`(?<=\b(?:(?:access|refresh|otp|purchase)_?token|x-purchase-grant|password|pass|user)["']?\s*[:=]\s*["']?)[^\s"'\x60,;&}\]]+`,
-    // User name and password before "@": "PROXY user:pass@127.0.0.1:port", "http://user:pass@host".
-    String.raw`[^\s:@/\\"'\x60<>()[\]{},;]+:[^\s:@/\\"'\x60<>()[\]{},;]+(?=@)`,
-  ].join('|'),
-  'gi',
-);
-
-/** The report patterns, applied in this order after the credentials. */
-const reportPatterns: readonly RegExp[] = [
-  // VLESS share links, plain, URL-encoded or with JSON-escaped slashes, up to the next blank.
-  new RegExp(String.raw`vless(://|%3A%2F%2F|:\\/\\/)\S*`, 'gi'),
-  // Dotted tokens: 20 or more name characters, a dot, 10 or more, and the rest up to the next blank.
-  new RegExp(String.raw`\b[A-Za-z0-9_\-]{20,}\.[A-Za-z0-9_\-]{10,}\S*`, 'g'),
-  // UUIDs.
-  new RegExp(String.raw`\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b`, 'gi'),
-  // Dotted IPv4 addresses.
-  new RegExp(String.raw`\b(?:\d{1,3}\.){3}\d{1,3}\b`, 'g'),
-];
-
-/** The text as it may appear in a report: credentials, share links, tokens, ids and IPs redacted. */
-export function scrubForReport(text?: string | null): string {
-  if (text === undefined || text === null || text === '') return '';
-  let out = text.replace(credentialPattern, redactedText);
-  for (const pattern of reportPatterns) out = out.replace(pattern, redactedText);
-  return out;
+/**
+ * The text as it may appear in a report: credentials, share links, tokens, ids, addresses, mobile
+ * numbers and the named `secrets` redacted.
+ */
+export function scrubForReport(text?: string | null, secrets: readonly string[] = []): string {
+  return redact(text, secrets);
 }
 
-function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
+function scrubBreadcrumb(crumb: Breadcrumb, secrets: readonly string[]): Breadcrumb {
   // The data of a breadcrumb (request URLs, console arguments, navigation targets) is dropped.
-  const next: Breadcrumb = { message: scrubForReport(crumb.message) };
+  const next: Breadcrumb = { message: scrubForReport(crumb.message, secrets) };
   if (crumb.category !== undefined) next.category = crumb.category;
   if (crumb.level !== undefined) next.level = crumb.level;
   if (crumb.type !== undefined) next.type = crumb.type;
@@ -60,45 +31,72 @@ function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
   return next;
 }
 
-function scrubDeep(value: unknown, depth: number): unknown {
-  if (typeof value === 'string') return scrubForReport(value);
-  if (depth <= 0 || typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map((item) => scrubDeep(item, depth - 1));
+/** Every text in `value`, to `depth` levels of arrays and objects; deeper objects are dropped. */
+function scrubDeep(value: unknown, depth: number, secrets: readonly string[]): unknown {
+  if (typeof value === 'string') return scrubForReport(value, secrets);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth <= 0) return redactedDeep;
+  if (Array.isArray(value)) return value.map((item) => scrubDeep(item, depth - 1, secrets));
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = scrubDeep(item, depth - 1);
+  for (const [key, item] of Object.entries(value)) out[key] = scrubDeep(item, depth - 1, secrets);
+  return out;
+}
+
+/** What stands for an object nested deeper than the scrubbing looks. */
+const redactedDeep = '[too deep]';
+const scrubDepth = 8;
+
+/** The ids of the client's own trace, which must reach the service as they are. */
+const traceIds = ['trace_id', 'span_id', 'parent_span_id'] as const;
+
+function scrubContexts(contexts: NonNullable<Event['contexts']>, deep: <T>(value: T) => T): NonNullable<Event['contexts']> {
+  const trace = contexts.trace;
+  const out = deep(contexts);
+  if (trace !== undefined && out.trace !== undefined) {
+    for (const id of traceIds) if (trace[id] !== undefined) out.trace[id] = trace[id];
+  }
   return out;
 }
 
 /**
- * Scrubs every text of a report that can carry the app's own words: exception values, breadcrumb
- * messages (their data is dropped), the message of a captured message, and the extra data (where
- * the client puts the fields of a thrown non-error object). Everything else stays as it is.
+ * Scrubs every text of a report that can carry the app's own words or the user's: exception values,
+ * breadcrumb messages (their data is dropped), the message of a captured message, the extra data
+ * (where the client puts the fields of a thrown non-error object), the request (address, query,
+ * headers, cookies, body), the contexts, the tags and the transaction name. `secrets` are redacted
+ * wherever they stand. Everything else stays as it is.
  */
-export function scrubEvent<E extends Event>(event: E): E {
+export function scrubEvent<E extends Event>(event: E, secrets: readonly string[] = []): E {
+  const scrub = (text: string | null | undefined) => scrubForReport(text, secrets);
+  const deep = <T>(value: T): T => scrubDeep(value, scrubDepth, secrets) as T;
   for (const exception of event.exception?.values ?? []) {
-    exception.value = scrubForReport(exception.value);
+    exception.value = scrub(exception.value);
   }
-  if (Array.isArray(event.breadcrumbs)) event.breadcrumbs = event.breadcrumbs.map(scrubBreadcrumb);
-  if (typeof event.message === 'string') event.message = scrubForReport(event.message);
+  if (Array.isArray(event.breadcrumbs)) event.breadcrumbs = event.breadcrumbs.map((crumb) => scrubBreadcrumb(crumb, secrets));
+  if (typeof event.message === 'string') event.message = scrub(event.message);
   if (event.logentry !== undefined) {
     const { message, params } = event.logentry;
-    if (typeof message === 'string') event.logentry.message = scrubForReport(message);
-    if (Array.isArray(params)) event.logentry.params = params.map((p: unknown) => scrubDeep(p, 8));
+    if (typeof message === 'string') event.logentry.message = scrub(message);
+    if (Array.isArray(params)) event.logentry.params = params.map((p: unknown) => deep(p));
   }
-  if (event.extra !== undefined) event.extra = scrubDeep(event.extra, 8) as E['extra'];
+  if (event.extra !== undefined) event.extra = deep(event.extra);
+  if (event.request !== undefined) event.request = deep(event.request);
+  if (event.contexts !== undefined) event.contexts = scrubContexts(event.contexts, deep);
+  if (event.tags !== undefined) event.tags = deep(event.tags);
+  if (typeof event.transaction === 'string') event.transaction = scrub(event.transaction);
   return event;
 }
 
 /**
  * The step every report passes before it is sent, automatic ones included: keeps the report's own
- * "area" tag (tunnel reports set "tunnel"), else tags it "app", and scrubs it.
+ * "area" tag (tunnel reports set "tunnel"), else tags it "app", and scrubs it, the current secrets
+ * of `secrets` included.
  */
-export function beforeSendReport<E extends Event>(event: E): E {
+export function beforeSendReport<E extends Event>(event: E, secrets?: SecretsSource): E {
   const tags = { ...(event.tags ?? {}) };
   const own = event.tags?.area;
   tags.area = own !== undefined && own !== null ? own : 'app';
   event.tags = tags;
-  return scrubEvent(event);
+  return scrubEvent(event, currentSecrets(secrets));
 }
 
 /** What a tunnel-failure report carries besides the error; context values are scrubbed already. */
@@ -192,12 +190,13 @@ export interface CrashReportingConfig {
   readonly beforeSend: <E extends Event>(event: E) => E;
 }
 
-export function crashReportingConfig(version: CrashReportingVersion, dsn: string): CrashReportingConfig {
+/** `secrets` tells the before-send step the secrets of the moment (the session's tokens, the device id). */
+export function crashReportingConfig(version: CrashReportingVersion, dsn: string, secrets?: SecretsSource): CrashReportingConfig {
   return {
     dsn,
     release: `${version.versionName}+${version.buildNumber}`,
     environment: buildSettings.flavour,
-    beforeSend: beforeSendReport,
+    beforeSend: (event) => beforeSendReport(event, secrets),
   };
 }
 
@@ -210,6 +209,8 @@ export interface CrashReportingStartOptions {
   /** Starts the client; resolves with its sink once it is ready. Defaults to Sentry. */
   start?: (config: CrashReportingConfig) => Promise<CrashSink>;
   timeoutMs?: number;
+  /** The secrets every report is scrubbed of, asked for each report. */
+  secrets?: SecretsSource;
 }
 
 async function startSentry(config: CrashReportingConfig): Promise<CrashSink> {
@@ -234,7 +235,7 @@ export async function initCrashReporting(
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const ready = Promise.resolve()
-      .then(() => start(crashReportingConfig(version, dsn)))
+      .then(() => start(crashReportingConfig(version, dsn, options.secrets)))
       .then((next) => installCrashSink(next));
     ready.catch(() => undefined);
     const timedOut = new Promise<void>((resolve) => {

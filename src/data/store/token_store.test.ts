@@ -113,3 +113,26 @@ describe('TokenStore.deviceId', () => {
     expect(await tokens.deviceId()).toBe(id);
   });
 });
+
+describe('TokenStore.secrets', () => {
+  const deviceId = '00112233445566778899aabbccddeeff';
+
+  it('names the tokens and the device id as last read or written, and forgets cleared tokens', async () => {
+    const tokens = new TokenStore(new MemorySecureStore({ auth_access_token: 'acc-1', auth_refresh_token: 'ref-1', device_id: deviceId }));
+    expect(tokens.secrets()).toEqual([]);
+    await tokens.accessToken();
+    await tokens.refreshToken();
+    await tokens.deviceId();
+    expect(tokens.secrets()).toEqual(['acc-1', 'ref-1', deviceId]);
+    await tokens.saveTokens('acc-2', new Date(), 'ref-2');
+    expect(tokens.secrets()).toEqual(['acc-2', 'ref-2', deviceId]);
+    await tokens.clearTokens();
+    expect(tokens.secrets()).toEqual([deviceId]);
+  });
+
+  it('names a device id made on first use', async () => {
+    const tokens = new TokenStore(new MemorySecureStore(), fixedBytes([...Array(16).keys()]));
+    const id = await tokens.deviceId();
+    expect(tokens.secrets()).toEqual([id]);
+  });
+});

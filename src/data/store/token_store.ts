@@ -74,6 +74,12 @@ export class TokenStore {
   private readonly store: SecureStore;
   private readonly randomBytes: SecureRandomBytes;
   private deviceIdInFlight: Promise<string> | null = null;
+  /** The values last written or read, for `secrets`. */
+  private readonly known: { access: string | null; refresh: string | null; deviceId: string | null } = {
+    access: null,
+    refresh: null,
+    deviceId: null,
+  };
 
   constructor(store: SecureStore, randomBytes: SecureRandomBytes = platformRandomBytes) {
     this.store = store;
@@ -82,6 +88,8 @@ export class TokenStore {
 
   /** Writes the refresh token, the access token and the access expiry (ISO-8601 UTC), in that order. */
   async saveTokens(accessToken: string, accessExpiresAt: Date, refreshToken: string): Promise<void> {
+    this.known.access = accessToken;
+    this.known.refresh = refreshToken;
     await this.store.write(secureKeys.refreshToken, refreshToken);
     await this.store.write(secureKeys.accessToken, accessToken);
     await this.store.write(secureKeys.accessExpiresAt, toIsoUtc(accessExpiresAt));
@@ -89,17 +97,32 @@ export class TokenStore {
 
   /** Deletes the access token, the refresh token and the access expiry; the device id stays. */
   async clearTokens(): Promise<void> {
+    this.known.access = null;
+    this.known.refresh = null;
     await this.store.delete(secureKeys.accessToken);
     await this.store.delete(secureKeys.refreshToken);
     await this.store.delete(secureKeys.accessExpiresAt);
   }
 
-  accessToken(): Promise<string | null> {
-    return this.store.read(secureKeys.accessToken);
+  async accessToken(): Promise<string | null> {
+    const token = await this.store.read(secureKeys.accessToken);
+    this.known.access = token;
+    return token;
   }
 
-  refreshToken(): Promise<string | null> {
-    return this.store.read(secureKeys.refreshToken);
+  async refreshToken(): Promise<string | null> {
+    const token = await this.store.read(secureKeys.refreshToken);
+    this.known.refresh = token;
+    return token;
+  }
+
+  /**
+   * The access token, the refresh token and the device id as this store last wrote or read them,
+   * at once and without a read: what crash reports must never carry. Cleared tokens are gone.
+   */
+  secrets(): string[] {
+    const { access, refresh, deviceId } = this.known;
+    return [access, refresh, deviceId].filter((s): s is string => s !== null && s !== '');
   }
 
   /**
@@ -120,10 +143,14 @@ export class TokenStore {
 
   private async readOrCreateDeviceId(): Promise<string> {
     const stored = await this.store.read(secureKeys.deviceId);
-    if (stored !== null && deviceIdPattern.test(stored)) return stored;
+    if (stored !== null && deviceIdPattern.test(stored)) {
+      this.known.deviceId = stored;
+      return stored;
+    }
     const bytes = new Uint8Array(16);
     this.randomBytes(bytes);
     const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    this.known.deviceId = id;
     await this.store.write(secureKeys.deviceId, id);
     return id;
   }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalProxy } from '../models/ip_lookup';
 import { ProcessExit } from './android_settings';
-import { buildSupportBundle, connectionOutcome, redactSupportText } from './support_bundle';
+import { buildSupportBundle, connectionOutcome } from './support_bundle';
 
 const now = new Date('2025-06-03T10:00:07.123Z');
 
@@ -83,19 +83,15 @@ describe('connectionOutcome', () => {
 });
 
 describe('redaction', () => {
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJudjEwMDIwMSJ9.c2lnbmF0dXJl';
   it.each([
-    ['Authorization: Bearer eyJhbGciOi.J9.x-y_z done', 'Authorization: [redacted] done'],
-    ['authorization: bearer\t\tabc123', 'authorization: [redacted]'],
-    ['call 09123456789 now', 'call [redacted] now'],
-    ['short 0912345678 stays', 'short 0912345678 stays'],
-    ['long 091234567890 stays', 'long 091234567890 stays'],
-    ['inside a word x09123456789 stays', 'inside a word x09123456789 stays'],
-    ['link vless://id@host:443?type=tcp#Name rest', 'link [redacted] rest'],
-    ['VLESS://ABC@h:1 rest', '[redacted] rest'],
-    ['id 3f2504e0-4f89-11d3-9a0c-0305e82c3301.', 'id [redacted].'],
-    ['Bearer', 'Bearer'],
-  ])('%j becomes %j', (input, output) => {
-    expect(redactSupportText(input)).toBe(output);
+    ['a bare JWT', `10:00:00 got ${jwt} back`, '10:00:00 got [redacted] back'],
+    ['a token= value', '10:00:00 GET /sub?token=Zq7XkP2mW9 200', '10:00:00 GET /sub?token=[redacted] 200'],
+    ['user:pass@ in an address', '10:00:00 dial socks5://ali:s3cret@proxy.example:1080', '10:00:00 dial socks5://[redacted]@proxy.example:1080'],
+    ['a +98 number', '10:00:00 otp for +989123456789 sent', '10:00:00 otp for [redacted] sent'],
+    ['an authorization header', '10:00:00 Authorization: Bearer abc123 done', '10:00:00 Authorization: Bearer [redacted] done'],
+  ])('a log line with %s reaches the bundle redacted', (_label, line, expected) => {
+    expect(bundle({ log: [line] }).split('\n')[10]).toBe(expected);
   });
 
   it('redacts the loopback proxy credentials wherever a line holds them', () => {
@@ -108,7 +104,7 @@ describe('redaction', () => {
     });
     expect(text).not.toContain(proxy.user);
     expect(text).not.toContain(proxy.pass);
-    expect(text).toContain('10:00:00 proxy PROXY [redacted]:[redacted]@127.0.0.1:20808');
+    expect(text).toContain('10:00:00 proxy PROXY [redacted]@[redacted]:20808');
   });
 
   it('leaves no secret of a log line in the bundle, whatever surrounds it', () => {

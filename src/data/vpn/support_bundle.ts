@@ -1,27 +1,16 @@
 /**
  * The plain-text support bundle that the diagnostics screen copies for a message to support: what
- * the app is, what the phone is, how the last connection went and the core log, with share links,
- * ids, tokens, mobile numbers and proxy credentials replaced by "[redacted]".
+ * the app is, what the phone is, how the last connection went and the core log, passed through the
+ * app's one redaction (share links, ids, tokens, addresses, mobile numbers, credentials).
  */
 import { buildSettings } from '../../core/build_settings';
+import { redact } from '../../core/redaction';
 import { CoreLog } from './core_log';
 import type { ProcessExit } from './android_settings';
 
 const none = '—';
 
 const outcomeEvents: ReadonlySet<string> = new Set(['connected', 'disconnected', 'error']);
-
-/**
- * What the bundle must not carry: a VLESS share link, a UUID, a bearer token, an Iranian mobile
- * number standing alone, and a run of exactly 32 hexadecimal digits (the form of the loopback
- * proxy's user name and password, which must never leave the app).
- */
-export const redactionPattern =
-  /vless:\/\/\S+|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|Bearer[ \t]+\S+|\b09\d{9}\b|\b[0-9a-f]{32}\b/gi;
-
-export function redactSupportText(text: string): string {
-  return text.replace(redactionPattern, '[redacted]');
-}
 
 /** The time to the second in UTC: "2025-06-03T10:00:00Z". */
 function generatedAt(now: Date): string {
@@ -69,5 +58,5 @@ export function buildSupportBundle(
     `--- log tail (${CoreLog.capacity}) ---`,
     ...logLines,
   ];
-  return redactSupportText(lines.map((line) => `${line}\n`).join(''));
+  return redact(lines.map((line) => `${line}\n`).join(''));
 }

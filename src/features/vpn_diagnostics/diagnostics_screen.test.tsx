@@ -79,6 +79,11 @@ describe('DiagnosticsScreen', () => {
     expect(log.children).toHaveLength(3);
   });
 
+  it('shows a log line with the same redaction as the bundle', async () => {
+    await mountDiagnostics({ lines: ['10:00:01 otp for +989123456789 via 203.0.113.7 token=Zq7XkP2mW9'] });
+    expect(screen.getByTestId('core-log').textContent).toBe('10:00:01 otp for [redacted] via [redacted] token=[redacted]');
+  });
+
   it('copies the support bundle and says so', async () => {
     const { snackBars } = await mountDiagnostics({ lines: ['10:00:01 connected Frankfurt', 'retrying'] });
     await copy();

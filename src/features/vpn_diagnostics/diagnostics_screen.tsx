@@ -1,13 +1,14 @@
 /**
- * The hidden support page "/dev/diagnostics": the lines of the core log, and a button that copies
- * the support bundle (what the app and the phone are, how the last connection went, the log) to the
- * clipboard for a message to support. Reached only by a long press on the home drawer's version.
+ * The hidden support page "/dev/diagnostics": the lines of the core log (redacted as the bundle is),
+ * and a button that copies the support bundle (what the app and the phone are, how the last
+ * connection went, the log) to the clipboard for a message to support. Reached only by a long press on the home drawer's version.
  */
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Clipboard } from '@capacitor/clipboard';
 import type { ProviderContainer } from '../../core/providers';
 import { valueOf } from '../../core/providers/async_value';
 import { useContainer, useWatch } from '../../core/providers/react';
+import { redact } from '../../core/redaction';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { AppPrimaryButton } from '../../core/widgets';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
@@ -79,7 +80,7 @@ function LogView({ lines, emptyText }: { lines: readonly string[]; emptyText: st
     <div ref={scroller} data-testid="core-log" dir="ltr" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 24, textAlign: 'left' }}>
       {lines.map((line, index) => (
         <div key={index} style={{ ...textStyleCss({ fontSize: 11, fontWeight: 500, color: c.textDark }), lineHeight: '16px', overflowWrap: 'anywhere' }}>
-          {line}
+          {redact(line)}
         </div>
       ))}
     </div>
