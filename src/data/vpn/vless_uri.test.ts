@@ -312,17 +312,17 @@ describe('VlessUri.parse failures', () => {
   it.each([
     ['a scheme starting with a digit', '1vless://a@h:1?', 'invalid scheme'],
     ['a scheme with a blank', 'vl ess://a@h:1?', 'invalid scheme'],
-    ['a port with letters', 'vless://a@h:44x?', 'invalid port "44x"'],
-    ['a port above 65535', 'vless://a@h:65536?', 'invalid port "65536"'],
-    ['a huge port', `vless://a@h:${'9'.repeat(30)}?`, `invalid port "${'9'.repeat(30)}"`],
-    ['an IPv6 host without brackets', 'vless://a@2001:db8::1:443?', 'invalid port "db8::1:443"'],
-    ['a broken IPv6 address', 'vless://a@[2001:db8:::1]:443?', 'invalid IPv6 address "2001:db8:::1"'],
-    ['an IPv6 address with a zone', 'vless://a@[fe80::1%25eth0]:443?', 'invalid IPv6 address "fe80::1%25eth0"'],
-    ['an unclosed IPv6 bracket', 'vless://a@[::1:443?', 'invalid IPv6 address "::1:443"'],
-    ['text after the IPv6 bracket', 'vless://a@[::1]x:443?', 'invalid host "[::1]x:443"'],
-    ['a blank in the host', 'vless://a@h ost:1?', 'invalid host "h ost"'],
-    ['a bad escape in the host', 'vless://a@h%zz:1?', 'invalid host "h%zz"'],
-    ['a non-ASCII host', 'vless://a@пример.рф:1?', 'invalid host "пример.рф"'],
+    ['a port with letters', 'vless://a@h:44x?', 'invalid port'],
+    ['a port above 65535', 'vless://a@h:65536?', 'invalid port'],
+    ['a huge port', `vless://a@h:${'9'.repeat(30)}?`, 'invalid port'],
+    ['an IPv6 host without brackets', 'vless://a@2001:db8::1:443?', 'invalid port'],
+    ['a broken IPv6 address', 'vless://a@[2001:db8:::1]:443?', 'invalid IPv6 address'],
+    ['an IPv6 address with a zone', 'vless://a@[fe80::1%25eth0]:443?', 'invalid IPv6 address'],
+    ['an unclosed IPv6 bracket', 'vless://a@[::1:443?', 'invalid IPv6 address'],
+    ['text after the IPv6 bracket', 'vless://a@[::1]x:443?', 'invalid host'],
+    ['a blank in the host', 'vless://a@h ost:1?', 'invalid host'],
+    ['a bad escape in the host', 'vless://a@h%zz:1?', 'invalid host'],
+    ['a non-ASCII host', 'vless://a@пример.рф:1?', 'invalid host'],
   ])('rejects %s as a URI syntax error', (_name, text, message) => {
     expect(failure(text)).toBe(message);
   });
@@ -335,6 +335,56 @@ describe('VlessUri.parse failures', () => {
     const message = failure(text);
     expect(message).toBe('invalid user info');
     expect(message).not.toContain(id);
+  });
+});
+
+describe('VlessUri.parse never quotes the id', () => {
+  const uuid = fc.uuid().map((u) => u.toLowerCase());
+  const junk = fc.string({ maxLength: 6 });
+  /** Links put together wrongly, each with the id where it does not belong or around broken parts. */
+  const forms: ((id: string, a: string, b: string) => string)[] = [
+    (id, a) => `${id}${a}@h.example:443?`,
+    (id, a) => `${id}:${a}@h.example:443?`,
+    (id, a) => `${id.replace(/^[0-9]/, 'a')}:${a}`,
+    (id, a) => `${id.replace(/^[0-9]/, 'f')}://h.example:443?${a}`,
+    (id, a) => `vless://${id}${a}:443?`,
+    (id, a) => `vless://${id} ${a}:443?`,
+    (id, a) => `vless://h.example:${id}${a}?`,
+    (id, a) => `vless://${a}@[${id}]:443?`,
+    (id, a) => `vless://${a}@[::1]${id}:443?`,
+    (id, a, b) => `vless://${id}${a}@${b}:1?`,
+    (id, a, b) => `vless://x@${id}%zz${a}:1?${b}`,
+    (id, a) => `vless://x@h.example:443?type=${id}${a}`,
+    (id, a) => `vless://x@h.example:443?security=${id}${a}`,
+    (id, a) => `vless://x@h.example:443?type=xhttp&extra=${id}${a}`,
+    (id, a) => `vless://x@h.example:443?fm=${id}%${a}`,
+    (id, a, b) => `${a}vless:/${id}@h.example:443?${b}`,
+  ];
+
+  it('in any error of a malformed link that holds a UUID', () => {
+    fc.assert(
+      fc.property(uuid, fc.nat(forms.length - 1), junk, junk, (id, form, a, b) => {
+        const text = forms[form](id, a, b);
+        let message = '';
+        try {
+          VlessUri.parse(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(VlessFormatException);
+          message = (error as Error).message.toLowerCase();
+        }
+        expect(message).not.toContain(id);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a scheme that is an id', 'a0f8e1b2-1111-4222-8333-944455556666://h:1?', 'scheme is not vless'],
+    ['a transport that is an id', 'vless://a@h:1?type=a0f8e1b2-1111-4222-8333-944455556666', 'unsupported transport'],
+    ['a security that is an id', 'vless://a@h:1?security=a0f8e1b2-1111-4222-8333-944455556666', 'unsupported security'],
+    ['a long word', 'vless://a@h:1?type=averylongtransport', 'unsupported transport'],
+  ])('leaves out %s and names short words only', (_label, text, message) => {
+    expect(failure(text)).toBe(message);
   });
 });
 

@@ -4,7 +4,8 @@
  * The link is split by the generic URI syntax of RFC 3986 (its Appendix B expression) and read by
  * this app's own rules; the WHATWG `URL` is not used, because it cannot tell a bare "?" from no
  * query, rejects an empty host itself and keeps the brackets of IPv6 hosts. Every rejection, of any
- * input text, is a `VlessFormatException` whose message names the problem.
+ * input text, is a `VlessFormatException` whose message names the problem and never quotes a part
+ * of the link that can hold the id.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -171,6 +172,18 @@ function isIPv6(text: string): boolean {
   return compressed ? count <= 7 : count === 8;
 }
 
+/**
+ * A word a message may name: a scheme, transport or security that is short and made of letters,
+ * digits, "+" and "." ("vmess", "quic", "xtls"). Anything else may be the VLESS id, a secret, in a
+ * link put together wrongly, and is left out of the message.
+ */
+const quotableWordPattern = /^[a-z0-9+.]{0,12}$/i;
+
+/** ` "<word>"` for a word a message may name, else nothing. */
+function quotedWord(word: string): string {
+  return quotableWordPattern.test(word) ? ` "${word}"` : '';
+}
+
 function splitUri(text: string, source: string): UriParts {
   const fail = (message: string): never => {
     throw new VlessFormatException(message, source);
@@ -184,7 +197,8 @@ function splitUri(text: string, source: string): UriParts {
 
   const at = authority.lastIndexOf('@');
   const userInfo = at < 0 ? '' : authority.slice(0, at);
-  // The user info is the VLESS id, a secret: it is never quoted in a message.
+  // Nothing of the authority is quoted in a message: the VLESS id is a secret, and without "@" it
+  // stands where the host and the port are looked for.
   if (!userInfoPattern.test(userInfo)) fail('invalid user info');
   const hostPort = authority.slice(at + 1);
 
@@ -193,19 +207,19 @@ function splitUri(text: string, source: string): UriParts {
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
     const literal = close < 0 ? hostPort.slice(1) : hostPort.slice(1, close);
-    if (close < 0 || !isIPv6(literal)) fail(`invalid IPv6 address "${literal}"`);
+    if (close < 0 || !isIPv6(literal)) fail('invalid IPv6 address');
     host = literal;
     const rest = hostPort.slice(close + 1);
-    if (rest !== '' && !rest.startsWith(':')) fail(`invalid host "${hostPort}"`);
+    if (rest !== '' && !rest.startsWith(':')) fail('invalid host');
     port = rest === '' ? undefined : rest.slice(1);
   } else {
     const colon = hostPort.indexOf(':');
     host = colon < 0 ? hostPort : hostPort.slice(0, colon);
     port = colon < 0 ? undefined : hostPort.slice(colon + 1);
-    if (!regNamePattern.test(host)) fail(`invalid host "${host}"`);
+    if (!regNamePattern.test(host)) fail('invalid host');
   }
   if (port !== undefined && port !== '' && (!/^\d+$/.test(port) || Number(port) > 65535)) {
-    fail(`invalid port "${port}"`);
+    fail('invalid port');
   }
   return { scheme, userInfo, host, port, query };
 }
@@ -319,7 +333,7 @@ function parseVless(source: string): VlessUri {
     throw new VlessFormatException(message, source);
   };
   const uri = splitUri(source.trim(), source);
-  if (uri.scheme !== 'vless') fail(`scheme is "${uri.scheme}", not vless`);
+  if (uri.scheme !== 'vless') fail(quotedWord(uri.scheme) === '' ? 'scheme is not vless' : `scheme is${quotedWord(uri.scheme)}, not vless`);
   if (uri.userInfo === '') fail('no id before "@"');
   if (uri.host === '') fail('no host');
   const port = uri.port === undefined || uri.port === '' ? 0 : Number(uri.port);
@@ -335,9 +349,9 @@ function parseVless(source: string): VlessUri {
   };
 
   const type = (param('type') ?? '').toLowerCase();
-  const network = transports.get(type) ?? fail(`unsupported transport "${type}"`);
+  const network = transports.get(type) ?? fail(`unsupported transport${quotedWord(type)}`);
   const securityValue = (param('security') ?? 'none').toLowerCase();
-  const security = securities.get(securityValue) ?? fail(`unsupported security "${securityValue}"`);
+  const security = securities.get(securityValue) ?? fail(`unsupported security${quotedWord(securityValue)}`);
   const pbk = param('pbk');
   if (security === 'reality' && pbk === undefined) fail('security=reality without pbk');
 
