@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
+  browserLinkPlatform,
   linkCopiedMessage,
   normaliseLink,
   openExternal,
@@ -190,5 +192,29 @@ describe('openExternal', () => {
     await expect(openExternal(context, link)).resolves.toBe(false);
     expect(fake.log).toEqual([]);
     expect(snacks).toEqual([]);
+  });
+});
+
+describe("the browser's ways of opening a link", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens a new window with no handle back on the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(browserLinkPlatform.launchExternal('https://nevoria.app/x')).resolves.toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    const [uri, target, features] = open.mock.calls[0];
+    expect([uri, target]).toEqual(['https://nevoria.app/x', '_blank']);
+    expect(String(features).split(',')).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+  });
+
+  it('clicks a link with the same protection, then takes it out of the page', async () => {
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    await expect(browserLinkPlatform.launchDefault('tg://resolve?domain=nevoria')).resolves.toBe(true);
+    expect(clicked).toHaveLength(1);
+    expect([clicked[0].href, clicked[0].target, clicked[0].rel]).toEqual(['tg://resolve?domain=nevoria', '_blank', 'noopener noreferrer']);
+    expect(clicked[0].isConnected).toBe(false);
   });
 });

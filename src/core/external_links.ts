@@ -80,13 +80,9 @@ export interface ExternalLinkPlatform {
 export const browserLinkPlatform: ExternalLinkPlatform = {
   async launchExternal(uri) {
     if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
-    const opened = window.open(uri, '_blank');
-    if (opened === null) return false;
-    try {
-      opened.opener = null;
-    } catch {
-      // A window of another origin: it cannot reach back anyway.
-    }
+    // The new page gets no handle on this one. With "noopener" the browser hands back no window
+    // either, so a blocked window cannot be told from an opened one: the open counts as done.
+    window.open(uri, '_blank', 'noopener,noreferrer');
     return true;
   },
   async launchDefault(uri) {
