@@ -94,6 +94,11 @@ describe('redaction', () => {
     expect(bundle({ log: [line] }).split('\n')[10]).toBe(expected);
   });
 
+  it('redacts the secrets it is given wherever they stand', () => {
+    const text = buildSupportBundle(42, '1.4.0', 'Pixel 8', null, ['10:00:00 refresh rt_Zq7XkP2mW9vLs4Hd refused'], now, 'de-1', ['rt_Zq7XkP2mW9vLs4Hd']);
+    expect(text).toContain('10:00:00 refresh [redacted] refused\n');
+  });
+
   it('redacts the loopback proxy credentials wherever a line holds them', () => {
     const proxy = LocalProxy.random(20808);
     const text = bundle({

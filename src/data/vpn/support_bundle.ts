@@ -34,7 +34,8 @@ export function connectionOutcome(lines: readonly string[]): string {
 
 /**
  * The support bundle. `buildNumber` is 0 when the app's build number is not a number; `device` is
- * empty when unknown; `lastExit` is null when the host could not tell it.
+ * empty when unknown; `lastExit` is null when the host could not tell it; `secrets` (the session's
+ * tokens, the device id) are redacted wherever they stand.
  */
 export function buildSupportBundle(
   buildNumber: number,
@@ -44,6 +45,7 @@ export function buildSupportBundle(
   logLines: readonly string[],
   now: Date,
   selectedServerId: string | null,
+  secrets: readonly string[] = [],
 ): string {
   const lines = [
     'Nevoria support bundle',
@@ -58,5 +60,5 @@ export function buildSupportBundle(
     `--- log tail (${CoreLog.capacity}) ---`,
     ...logLines,
   ];
-  return redact(lines.map((line) => `${line}\n`).join(''));
+  return redact(lines.map((line) => `${line}\n`).join(''), secrets);
 }

@@ -5,6 +5,7 @@ import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
+import { MemorySecureStore, secureStoreProvider, tokenStoreProvider } from '../../data/store/token_store';
 import { coreLogProvider } from '../../data/vpn/core_log';
 import { SimulatedHost } from '../../host/simulated_host';
 import { setUncaughtReporter } from '../common/uncaught';
@@ -45,14 +46,15 @@ function Diagnostics() {
   );
 }
 
-async function mountDiagnostics({ buildNumber = '42', lines = [] as string[] } = {}) {
+async function mountDiagnostics({ buildNumber = '42', lines = [] as string[], refreshToken = null as string | null } = {}) {
   const mounted = mountPages({
     location: '/dev/diagnostics',
     screens: { diagnostics: Diagnostics },
     prefs: { [PrefKeys.selectedServerId]: 'de-1' },
     packageInfo: { version: '1.4.2', buildNumber },
-    overrides: [nowProvider.overrideWithValue(() => clock)],
+    overrides: [nowProvider.overrideWithValue(() => clock), secureStoreProvider.overrideWithValue(new MemorySecureStore())],
   });
+  if (refreshToken !== null) await mounted.container.read(tokenStoreProvider).saveTokens('acc-token-1', clock, refreshToken);
   for (const line of lines) mounted.container.read(coreLogProvider).add(line);
   await flush();
   await flush();
@@ -79,9 +81,13 @@ describe('DiagnosticsScreen', () => {
     expect(log.children).toHaveLength(3);
   });
 
-  it('shows a log line with the same redaction as the bundle', async () => {
-    await mountDiagnostics({ lines: ['10:00:01 otp for +989123456789 via 203.0.113.7 token=Zq7XkP2mW9'] });
-    expect(screen.getByTestId('core-log').textContent).toBe('10:00:01 otp for [redacted] via [redacted] token=[redacted]');
+  it("shows and copies a log line with the bundle's redaction, the session's own token included", async () => {
+    const refreshToken = 'rt_Zq7XkP2mW9vLs4Hd';
+    await mountDiagnostics({ refreshToken, lines: [`10:00:01 otp for +989123456789 via 203.0.113.7 retry ${refreshToken}`] });
+    const redacted = '10:00:01 otp for [redacted] via [redacted] retry [redacted]';
+    expect(screen.getByTestId('core-log').textContent).toBe(redacted);
+    await copy();
+    expect(clipboard[0]).toContain(`${redacted}\n`);
   });
 
   it('copies the support bundle and says so', async () => {

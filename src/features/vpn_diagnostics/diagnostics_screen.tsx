@@ -14,6 +14,7 @@ import { AppPrimaryButton } from '../../core/widgets';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
 import { deviceNameProvider } from '../../data/repositories/device_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
+import { tokenStoreProvider } from '../../data/store/token_store';
 import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings, type ProcessExit } from '../../data/vpn/android_settings';
 import { coreLogProvider, type CoreLog } from '../../data/vpn/core_log';
 import { buildSupportBundle } from '../../data/vpn/support_bundle';
@@ -51,7 +52,8 @@ export async function supportBundleNow(container: ProviderContainer, settings: A
   const now = container.read(nowProvider)();
   const device = valueOf(container.read(deviceNameProvider)) ?? '';
   const lastExit = await lastExitOrNone(settings);
-  return buildSupportBundle(buildNumberOf(info.buildNumber), info.version, device, lastExit, lines, now, serverId);
+  const secrets = container.read(tokenStoreProvider).secrets();
+  return buildSupportBundle(buildNumberOf(info.buildNumber), info.version, device, lastExit, lines, now, serverId, secrets);
 }
 
 function useLogLines(log: CoreLog): readonly string[] {
@@ -62,7 +64,7 @@ function useLogLines(log: CoreLog): readonly string[] {
   );
 }
 
-function LogView({ lines, emptyText }: { lines: readonly string[]; emptyText: string }) {
+function LogView({ lines, secrets, emptyText }: { lines: readonly string[]; secrets: readonly string[]; emptyText: string }) {
   const scroller = useRef<HTMLDivElement>(null);
   // Starts at the bottom, and stays there as lines come in: the newest lines are in view.
   useLayoutEffect(() => {
@@ -80,7 +82,7 @@ function LogView({ lines, emptyText }: { lines: readonly string[]; emptyText: st
     <div ref={scroller} data-testid="core-log" dir="ltr" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 24, textAlign: 'left' }}>
       {lines.map((line, index) => (
         <div key={index} style={{ ...textStyleCss({ fontSize: 11, fontWeight: 500, color: c.textDark }), lineHeight: '16px', overflowWrap: 'anywhere' }}>
-          {redact(line)}
+          {redact(line, secrets)}
         </div>
       ))}
     </div>
@@ -114,7 +116,7 @@ export function DiagnosticsScreen({ settings = androidSettings, clipboard = syst
 
   const logAndButton = (
     <div style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <LogView lines={lines} emptyText={t(diagnosticsTexts.empty)} />
+      <LogView lines={lines} secrets={container.read(tokenStoreProvider).secrets()} emptyText={t(diagnosticsTexts.empty)} />
       <div style={{ flex: 'none' }}>
         <AppPrimaryButton label={t(diagnosticsTexts.copy)} onTap={() => void copy().catch(reportUncaught)} />
       </div>
