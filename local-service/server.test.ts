@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { requestLoggingAsked } from './main';
 import { API_BASE, startService } from './server';
 import { DEVICE, START, harness } from './test_support';
 
@@ -431,5 +432,27 @@ describe('line-check probes and a real listener', () => {
     } finally {
       await running.close();
     }
+  });
+});
+
+describe('the log', () => {
+  it('keeps to the SMS codes and accounts unless request logging is asked for', async () => {
+    const quiet = harness();
+    await quiet.login();
+    const code = await quiet.smsCode('/auth/otp/request', '09121110001');
+    expect(quiet.log).toEqual([`[sms] 09121110001 ${code}`]);
+
+    const loud = harness({ logRequests: true });
+    await loud.login();
+    expect(loud.log).toEqual(['[http] POST /api/app/v1/auth/login 200']);
+  });
+
+  it.each([
+    [['--log-requests'], {}, true],
+    [[], { NEVORIA_LOG_REQUESTS: '1' }, true],
+    [[], { NEVORIA_LOG_REQUESTS: '0' }, false],
+    [[], {}, false],
+  ])('is asked for requests by %j and %j: %s', (argv, env, asked) => {
+    expect(requestLoggingAsked(argv, env)).toBe(asked);
   });
 });

@@ -13,6 +13,8 @@ export interface ServiceOptions {
   tokenLifetimeSeconds?: number;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Also log one line per request answered ("[http] POST /api/app/v1/auth/login 200"); off by default. */
+  logRequests?: boolean;
   /** How a "slow" scenario waits; tests pass their own. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -177,7 +179,7 @@ export function createService(options: ServiceOptions = {}): Service {
     const record = recordOf.get(req);
     if (!record) return;
     record.status = reply.statusCode;
-    log(`[http] ${req.method} ${record.path} ${reply.statusCode}`);
+    if (options.logRequests === true) log(`[http] ${req.method} ${record.path} ${reply.statusCode}`);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
