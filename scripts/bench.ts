@@ -2,7 +2,8 @@
  * Start-up bench: the production build in headless Chromium, against the local service, from
  * navigation to the splash's first paint (first contentful paint) and to the splash's first route
  * decision, as medians over several first starts (fresh storage each time), beside the same figures
- * for a bare React page built the same way. The ratio is the figure that counts.
+ * for a bare React page built the same way. The CPU is slowed four times, as on a mid-range phone,
+ * where the work before the first paint shows. The ratio is the figure that counts.
  *
  *   npm run bench              (BENCH_RUNS=n for more or fewer runs; default 9)
  */
@@ -23,10 +24,15 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function sample(browser: Browser, url: string): Promise<Sample> {
+/** How many times slower than this machine the bench's CPU runs. */
+export const cpuSlowdown = 4;
+
+async function sample(browser: Browser, url: string, cpu: number): Promise<Sample> {
   const context = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(url);
     const handle = await page.waitForFunction(
       () => {
@@ -45,6 +51,7 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
 
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+  const cpu = cpuSlowdown;
   const appOut = tempDir('nevoria-bench-app');
   const bareOut = tempDir('nevoria-bench-bare');
   await buildApp(appOut);
@@ -58,20 +65,22 @@ async function main(): Promise<void> {
   try {
     // One start of each first, so that the page cache and the service are warm alike.
     service.control.reset();
-    await sample(browser, app.url);
-    await sample(browser, bare.url);
+    await sample(browser, app.url, cpu);
+    await sample(browser, bare.url, cpu);
     const appSamples: Sample[] = [];
     const bareSamples: Sample[] = [];
     for (let i = 0; i < runs; i++) {
       service.control.reset();
-      appSamples.push(await sample(browser, app.url));
-      bareSamples.push(await sample(browser, bare.url));
+      appSamples.push(await sample(browser, app.url, cpu));
+      bareSamples.push(await sample(browser, bare.url, cpu));
     }
     const rows: [string, number, number][] = [
       ['navigation → splash first paint', median(appSamples.map((s) => s.firstPaint)), median(bareSamples.map((s) => s.firstPaint))],
       ['navigation → first route decision', median(appSamples.map((s) => s.decided)), median(bareSamples.map((s) => s.decided))],
     ];
-    console.log(`Start-up, medians of ${runs} first starts (ms); the bare page waits the same 1100 ms before deciding`);
+    console.log(
+      `Start-up, medians of ${runs} first starts (ms), CPU slowed ${cpu}x; the bare page waits the same 1100 ms before deciding`,
+    );
     console.log(`  ${'measure'.padEnd(36)}${'app'.padStart(10)}${'bare'.padStart(10)}${'ratio'.padStart(9)}`);
     for (const [name, a, b] of rows) {
       console.log(`  ${name.padEnd(36)}${a.toFixed(1).padStart(10)}${b.toFixed(1).padStart(10)}${(a / b).toFixed(2).padStart(9)}`);

@@ -49,7 +49,9 @@ function OnboardingPage({ index, showLogo, current }: { index: number; showLogo:
       aria-label={`${index + 1} / ${onboardingPages.length}`}
       aria-hidden={current ? undefined : true}
       inert={current ? undefined : true}
-      style={{ width: '25%', height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '0 28px' }}
+      // A page scrolls on its own when the screen is short, and a scroll container takes the touch
+      // gestures it allows: it must leave the horizontal ones to the pager, or a swipe is cancelled.
+      style={{ width: '25%', height: '100%', overflowX: 'hidden', overflowY: 'auto', touchAction: 'pan-y', boxSizing: 'border-box', padding: '0 28px' }}
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: showLogo ? undefined : 'center' }}>
         {showLogo ? (

@@ -1,0 +1,84 @@
+/**
+ * The page before and around the app's first render: the splash painted from the page's own markup
+ * while the bundle is still on its way, the React splash taking its place without moving anything,
+ * and a start that asks for nothing the build lacks.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { resetService } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the logo, the product name and the spinner of the splash under `selector` are drawn. */
+async function splashBoxes(page: Page, selector: string): Promise<Box[]> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.evaluate((root) => {
+    const splash = document.querySelector(root);
+    if (splash === null) throw new Error(`no ${root}`);
+    const logo = splash.querySelector('img');
+    const name = [...splash.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === 'نووریا');
+    // The spinner's holder: the turning ring's own box grows and shrinks as it turns.
+    const spinner = splash.querySelector('svg')?.parentElement;
+    return [logo, name, spinner].map((element) => {
+      if (!element) throw new Error('a part of the splash is missing');
+      const r = element.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  }, selector);
+}
+
+test('the splash is on screen before the bundle has run', async ({ page }) => {
+  // The app's code never arrives: what shows is the page's own markup.
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.getByTestId('static-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('نووریا', { exact: true })).toBeVisible();
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+  expect(paint).toBe(1);
+});
+
+test('the React splash takes the static splash\'s place without moving anything', async ({ page }) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await expect(page.getByTestId('static-splash')).toBeVisible();
+  const before = await splashBoxes(page, '[data-testid="static-splash"]');
+
+  await page.unroute(/\/assets\/index-[^/]*\.js$/);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('static-splash')).toHaveCount(0);
+  const after = await splashBoxes(page, '[data-testid="splash-screen"]');
+  for (let i = 0; i < before.length; i++) {
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[i][key] - before[i][key]), `part ${i} ${key}`).toBeLessThan(0.5);
+  }
+});
+
+test('a first start through onboarding logs no console error and fetches nothing that is missing', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
+  // The icon is asked for once the page has loaded; give it its answer.
+  await page.waitForLoadState('networkidle');
+  expect(problems).toEqual([]);
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null);
+  expect(icon).not.toBeNull();
+  const answer = await page.request.get(icon!);
+  expect(answer.ok()).toBe(true);
+  expect(answer.headers()['content-type']).toContain('image/svg+xml');
+});
