@@ -38,7 +38,7 @@ import {
   refreshTurnMs,
   rowPingOf,
   serverListTexts,
-  serversOfCode,
+  serversOfCard,
   settleDurationMs,
 } from './server_list_screen';
 
@@ -275,12 +275,14 @@ describe('rowPingOf', () => {
   });
 });
 
-describe('serversOfCode and cardKeys', () => {
+describe('serversOfCard and cardKeys', () => {
   const shared = catalogOf(group('a', 'DE', 'x1'), group('b', 'NL', 'y1'), group('c', 'DE', 'x2'));
-  it('takes the servers of every group with the code, in catalogue order; nothing without a code or catalogue', () => {
-    expect(serversOfCode(shared, 'DE').map((s) => s.id)).toEqual(['x1', 'x2']);
-    expect(serversOfCode(shared, null)).toEqual([]);
-    expect(serversOfCode(undefined, 'DE')).toEqual([]);
+  it('takes the servers of the one group with the card key; nothing without a key, a catalogue or a match', () => {
+    expect(serversOfCard(shared, 'country-DE').map((s) => s.id)).toEqual(['x1']);
+    expect(serversOfCard(shared, 'country-DE#2').map((s) => s.id)).toEqual(['x2']);
+    expect(serversOfCard(shared, null)).toEqual([]);
+    expect(serversOfCard(undefined, 'country-DE')).toEqual([]);
+    expect(serversOfCard(shared, 'country-FR')).toEqual([]);
   });
   it('keys each card by its code, and keeps keys apart when groups share a code', () => {
     expect(cardKeys(shared.groups)).toEqual(['country-DE', 'country-NL', 'country-DE#2']);
@@ -426,6 +428,26 @@ describe('groups and rows', () => {
     fireEvent.click(groupHeader('آلمان'));
     await flush();
     expect(m.vpnRepo.probes.length).toBe(probes);
+  });
+
+  it('of two groups with the same country code, a tap opens and measures only the tapped one', async () => {
+    const m = await mount({ cached: catalogOf(group('آلمان فرانکفورت', 'DE', 'fra-1'), group('آلمان برلین', 'DE', 'ber-1', 'ber-2')) });
+    fireEvent.click(groupHeader('آلمان برلین'));
+    await flush();
+    expect(groupHeader('آلمان برلین').getAttribute('aria-expanded')).toBe('true');
+    expect(groupHeader('آلمان فرانکفورت').getAttribute('aria-expanded')).toBe('false');
+    expect(m.vpnRepo.probes).toEqual([uri('ber-1'), uri('ber-2')]);
+
+    // A successful refresh measures the open card's servers again, and only them.
+    m.vpnRepo.probes.length = 0;
+    fireEvent.click(refreshButton());
+    await flush();
+    expect(m.vpnRepo.probes).toEqual([uri('ber-1'), uri('ber-2')]);
+
+    fireEvent.click(groupHeader('آلمان فرانکفورت'));
+    await flush();
+    expect(groupHeader('آلمان فرانکفورت').getAttribute('aria-expanded')).toBe('true');
+    expect(groupHeader('آلمان برلین').getAttribute('aria-expanded')).toBe('false');
   });
 
   it('marks a row selected only when both the country code and the endpoint id match', async () => {

@@ -95,10 +95,14 @@ export function rowPingOf(record: PingRecord, id: string): RowPing {
   return { state: ServerPingState.measured, ms };
 }
 
-/** The servers of every group whose code is `code`, in catalogue order; empty without either. */
-export function serversOfCode(catalog: ServerCatalog | null | undefined, code: string | null): Server[] {
-  if (catalog === null || catalog === undefined || code === null) return [];
-  return catalog.groups.filter((g) => g.countryCode === code).flatMap((g) => g.servers);
+/**
+ * The servers of the open card, the group whose card key (`cardKeys`) is `key`; empty without an
+ * open card or a catalogue, or when no group has that key any more.
+ */
+export function serversOfCard(catalog: ServerCatalog | null | undefined, key: string | null): Server[] {
+  if (catalog === null || catalog === undefined || key === null) return [];
+  const index = cardKeys(catalog.groups).indexOf(key);
+  return index < 0 ? [] : [...catalog.groups[index].servers];
 }
 
 /**
@@ -333,7 +337,8 @@ export function ServerListScreen() {
   const pings = useWatch(serverPingProvider);
   const trial = useWatch(sessionProvider, (s) => s?.accountType === AccountType.trial);
 
-  const [expandedCode, setExpandedCode] = useState<string | null>(null);
+  // The open card, by its key: groups may share a country code, and only the tapped one opens.
+  const [expandedKey, setExpandedKey] = useState<string | null>(null);
   const [findingBest, setFindingBest] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const expandedRef = useRef<string | null>(null);
@@ -407,7 +412,7 @@ export function ServerListScreen() {
     if (failure === null) {
       const pinger = pingController();
       pinger.reset();
-      await pinger.probeAll(serversOfCode(currentCatalog(), expandedRef.current));
+      await pinger.probeAll(serversOfCard(currentCatalog(), expandedRef.current));
       if (!shown.current) return;
       void Haptics.tick().catch(() => undefined);
       return;
@@ -440,11 +445,10 @@ export function ServerListScreen() {
     if (container.read(bestServerRequestProvider.notifier).take()) void _connectBest().catch(reportUncaught);
   };
 
-  const _toggle = (group: ServerGroup) => {
-    const code = group.countryCode;
-    const next = expandedRef.current === code ? null : code;
+  const _toggle = (group: ServerGroup, key: string) => {
+    const next = expandedRef.current === key ? null : key;
     expandedRef.current = next;
-    setExpandedCode(next);
+    setExpandedKey(next);
     if (next !== null) void pingController().probeAll(group.servers).catch(reportUncaught);
   };
 
@@ -503,7 +507,7 @@ export function ServerListScreen() {
         catalog={catalog}
         fa={fa}
         landscape={landscape}
-        expandedCode={expandedCode}
+        expandedKey={expandedKey}
         findingBest={findingBest}
         pings={pings}
         selectedCode={selectedCode}
@@ -564,14 +568,14 @@ interface ServerListBodyProps {
   catalog: ServerCatalog;
   fa: boolean;
   landscape: boolean;
-  expandedCode: string | null;
+  expandedKey: string | null;
   findingBest: boolean;
   pings: PingRecord;
   selectedCode: string | null;
   selectedId: string | null;
   trial: boolean;
   onBest: () => void;
-  onToggle: (group: ServerGroup) => void;
+  onToggle: (group: ServerGroup, key: string) => void;
   onSelect: (group: ServerGroup, server: Server) => void;
 }
 
@@ -579,7 +583,7 @@ interface ServerListBodyProps {
 const bottomBarRoom = 'calc(env(safe-area-inset-bottom) + 100px)';
 
 function ServerListBody(props: ServerListBodyProps) {
-  const { catalog, fa, expandedCode, findingBest, pings, selectedCode, selectedId, trial } = props;
+  const { catalog, fa, expandedKey, findingBest, pings, selectedCode, selectedId, trial } = props;
   const pick = (w: Wording) => (fa ? w.fa : w.en);
   const keys = cardKeys(catalog.groups);
   return (
@@ -600,7 +604,7 @@ function ServerListBody(props: ServerListBodyProps) {
           onTap={props.onBest}
         />
         {catalog.groups.map((group, i) => {
-          const open = expandedCode === group.countryCode;
+          const open = expandedKey === keys[i];
           return (
             <ServerCard
               key={keys[i]}
@@ -608,7 +612,7 @@ function ServerListBody(props: ServerListBodyProps) {
               serverCount={group.servers.length}
               countryCode={group.countryCode.toLowerCase()}
               expanded={open}
-              onTap={() => props.onToggle(group)}
+              onTap={() => props.onToggle(group, keys[i])}
             >
               {group.servers.map((server) => {
                 const ping = rowPingOf(pings, server.id);
