@@ -20,5 +20,11 @@ export default defineConfig({
     strictPort: true,
     proxy: { '/api': serviceTarget, '/probe': serviceTarget, '/_control': serviceTarget },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The logo is a file of its own: the page's icon, the page's own splash and the app's splash
+    // share one download instead of each carrying it inline.
+    assetsInlineLimit: (file) => (file.endsWith('/nevoria_logo.svg') ? false : undefined),
+  },
 });

@@ -42,8 +42,7 @@ test('the splash is on screen before the bundle has run', async ({ page }) => {
   const splash = page.getByTestId('static-splash');
   await expect(splash).toBeVisible();
   await expect(splash.getByText('نووریا', { exact: true })).toBeVisible();
-  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
-  expect(paint).toBe(1);
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
 });
 
 test('the React splash takes the static splash\'s place without moving anything', async ({ page }) => {

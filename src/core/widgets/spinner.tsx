@@ -2,7 +2,7 @@
 import { cssColor, type Argb } from '../theme/tokens';
 import { appTokens } from '../theme/tokens';
 import { useReducedMotion } from '../theme/motion';
-import './widgets.css';
+import './spinner.css';
 
 export interface AppSpinnerProps {
   size?: number;
