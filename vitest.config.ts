@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-service/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
   },

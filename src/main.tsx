@@ -9,17 +9,14 @@ import { Capacitor } from '@capacitor/core';
 import { initAnalytics } from './core/analytics';
 import { buildSettings } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
-import { ProviderContainer } from './core/providers';
+import type { ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
 import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp } from './app/app';
-import { browserRouterOptions, routerOptionsProvider, routerProvider } from './app/router_provider';
+import { createAppContainer, startTunnelEngine } from './app/composition_root';
+import { browserRouterOptions, routerProvider } from './app/router_provider';
 import { loadPackageInfo, runStartUp } from './app/start_up';
-import { lazyTunnelTest } from './app/tunnel_test';
-import { LineCheckApi, lineCheckApiProvider } from './data/api/line_check_api';
-import { createConnectivityMonitor } from './data/connectivity';
 import type { PackageInfo } from './data/models/package_info';
-import { packageInfoProvider, sharedPreferencesProvider } from './data/providers';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { tokenStoreProvider } from './data/store/token_store';
 import { VpnPlatform } from './data/vpn/vpn_platform';
@@ -33,7 +30,6 @@ try {
 } catch {
   // A page without the font loading API draws with the fallback first.
 }
-const tunnelTest = lazyTunnelTest(() => import('./features/home/vpn_controller').then((m) => m.vpnControllerProvider));
 
 /** Runs `work` once the first screen is up and the page is idle. */
 function whenIdle(work: () => void): void {
@@ -125,18 +121,11 @@ async function main(): Promise<void> {
     startAnalytics: _startAnalytics,
     startCrashReporting: _startCrashReporting,
     render: ({ preferences, packageInfo }) => {
-      const container = new ProviderContainer({
-        overrides: [
-          sharedPreferencesProvider.overrideWithValue(preferences),
-          packageInfoProvider.overrideWithValue(packageInfo),
-          lineCheckApiProvider.overrideWithValue(new LineCheckApi({ monitor: createConnectivityMonitor() })),
-          ...tunnelTest.overrides,
-          routerOptionsProvider.overrideWithValue(browserRouterOptions(window)),
-        ],
-      });
+      const container = createAppContainer({ preferences, packageInfo, routerOptions: browserRouterOptions(window) });
       appContainer = container;
       render(container);
-      whenIdle(() => void tunnelTest.load().catch(() => undefined));
+      // The tunnel engine loads after the first screen, so it takes nothing from its download.
+      whenIdle(() => void startTunnelEngine(container));
       if (simulatedHost !== null) installWebTools(simulatedHost, container);
     },
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics, initAnalytics, type AnalyticsSink } from '../core/analytics';
-import { initCrashReporting, resetCrashReporting } from '../core/crash_reports';
+import { initCrashReporting, } from '../core/crash_reports';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { loadPackageInfo, runStartUp, type StartUpSteps } from './start_up';
 
@@ -29,14 +29,10 @@ function steps(log: string[], overrides: Partial<StartUpSteps> = {}): StartUpSte
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  Analytics.reset();
-  resetCrashReporting();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Analytics.reset();
-  resetCrashReporting();
 });
 
 describe('runStartUp', () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics, type AnalyticsParams, type AnalyticsSink, initAnalytics } from './analytics';
+import { installAppServices } from '../app/app_services';
 
 interface Recorded {
   name: string;
@@ -67,16 +68,14 @@ const cases: Case[] = [
   ['hotspotDisabled()', () => Analytics.hotspotDisabled(), 'hotspot_disabled', undefined],
 ];
 
-beforeEach(() => Analytics.reset());
 afterEach(() => {
-  Analytics.reset();
   vi.useRealTimers();
 });
 
 describe('events', () => {
   it.each(cases)('%s sends its event with exactly its parameters', async (_call, send, name, params) => {
     const sink = recorder();
-    Analytics.install(sink);
+    installAppServices({ analytics: sink });
     await send();
     expect(sink.events).toEqual([{ name, params, argCount: params === undefined ? 1 : 2 }]);
   });
@@ -87,14 +86,14 @@ describe('events', () => {
 
   it('ipCheckUsed with match absent sends only result', async () => {
     const sink = recorder();
-    Analytics.install(sink);
+    installAppServices({ analytics: sink });
     await Analytics.ipCheckUsed(true);
     expect(Object.keys(sink.events[0].params ?? {})).toEqual(['result']);
   });
 
   it('two wrong-clock detections in one run send one clock_skew_detected', async () => {
     const sink = recorder();
-    Analytics.install(sink);
+    installAppServices({ analytics: sink });
     await Analytics.clockSkewDetected();
     await Analytics.clockSkewDetected();
     expect(sink.events.map((e) => e.name)).toEqual(['clock_skew_detected']);
@@ -102,7 +101,7 @@ describe('events', () => {
 
   it('events reach the sink in call order, without the caller waiting', () => {
     const sink = recorder();
-    Analytics.install(sink);
+    installAppServices({ analytics: sink });
     void Analytics.connectStarted();
     void Analytics.connectFailed('unreachable');
     void Analytics.lineChecked('ok');
@@ -111,7 +110,7 @@ describe('events', () => {
 
   it('setCarrier sets the user property "carrier"', async () => {
     const sink = recorder();
-    Analytics.install(sink);
+    installAppServices({ analytics: sink });
     await Analytics.setCarrier('irancell');
     expect(sink.properties).toEqual([['carrier', 'irancell']]);
     expect(sink.events).toEqual([]);
@@ -124,20 +123,20 @@ describe('failures', () => {
     ['rejects later', () => Promise.reject(new Error('boom'))],
   ])('an analytics call whose sink %s does not disturb the caller', async (_label, logEvent) => {
     const seen: string[] = [];
-    Analytics.install({
+    installAppServices({ analytics: {
       logEvent: (name) => {
         seen.push(name);
         return logEvent();
       },
       setUserProperty: () => undefined,
-    });
+    } });
     await expect(Analytics.connectStarted()).resolves.toBeUndefined();
     await expect(Analytics.renewTapped('drawer')).resolves.toBeUndefined();
     expect(seen).toEqual(['connect_started', 'renew_tapped']);
   });
 
   it('setCarrier lets the sink error through to its caller', async () => {
-    Analytics.install({ logEvent: () => undefined, setUserProperty: () => Promise.reject(new Error('no')) });
+    installAppServices({ analytics: { logEvent: () => undefined, setUserProperty: () => Promise.reject(new Error('no')) } });
     await expect(Analytics.setCarrier('mci')).rejects.toThrow('no');
   });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from './build_settings';
+import { ProcessSlot } from './process_slot';
 
 /**
  * The app's analytics events. `Analytics` is the one place that knows event names and parameter
@@ -42,26 +43,23 @@ export type PurchaseFailReason =
 const onOff = (on: boolean): string => (on ? 'on' : 'off');
 const yesNo = (yes: boolean): string => (yes ? 'yes' : 'no');
 
-export class Analytics {
-  /** The analytics back end; null = analytics off, every event is dropped. */
-  private static sink: AnalyticsSink | null = null;
-  /** Set once `clock_skew_detected` went out in this run. */
-  private static clockSkewSent = false;
+/**
+ * The analytics back end of this run; null = analytics off, every event is dropped. Start-up's
+ * `initAnalytics` installs it, and the composition root installs a recorder in tests.
+ */
+export const analyticsBackEnd = new ProcessSlot<AnalyticsSink | null>(() => null);
 
-  /** Installs the back end (start-up, or a recorder in tests); null turns analytics off. */
-  static install(sink: AnalyticsSink | null): void {
-    Analytics.sink = sink;
+/** Set once `clock_skew_detected` went out in this run. */
+const clockSkewSent = new ProcessSlot(() => false);
+
+export class Analytics {
+  private static get sink(): AnalyticsSink | null {
+    return analyticsBackEnd.value;
   }
 
   /** True while a back end is installed. */
   static get enabled(): boolean {
     return Analytics.sink !== null;
-  }
-
-  /** Back to the state of a fresh run: no back end, the once-per-run flag cleared. */
-  static reset(): void {
-    Analytics.sink = null;
-    Analytics.clockSkewSent = false;
   }
 
   // The sink is called before the first `await`, so events reach it in the order of the calls
@@ -116,8 +114,8 @@ export class Analytics {
 
   /** Sent at most once per run; later calls do nothing. */
   static clockSkewDetected(): Promise<void> {
-    if (Analytics.clockSkewSent) return Promise.resolve();
-    Analytics.clockSkewSent = true;
+    if (clockSkewSent.value) return Promise.resolve();
+    clockSkewSent.value = true;
     return Analytics.log('clock_skew_detected');
   }
 
@@ -276,7 +274,7 @@ export async function initAnalytics(options: AnalyticsStartOptions = {}): Promis
       timer = setTimeout(() => resolve('timedOut'), timeoutMs);
     });
     const outcome = await Promise.race([started, timedOut]);
-    if (outcome !== 'timedOut' && outcome !== null) Analytics.install(outcome);
+    if (outcome !== 'timedOut' && outcome !== null) analyticsBackEnd.value = outcome;
   } catch {
     // Analytics stays off for this run.
   } finally {

@@ -7,13 +7,12 @@ import {
   type CrashSink,
   beforeSendReport,
   initCrashReporting,
-  installCrashSink,
   reportTunnelFailure,
-  resetCrashReporting,
   scrubEvent,
   scrubForReport,
   shouldReportTunnelFailure,
 } from './crash_reports';
+import { installAppServices } from '../app/app_services';
 
 const uuid = '0f8e1b2c-1111-4222-8333-944455556666';
 const hexA = '0123456789abcdef0123456789abcdef';
@@ -233,19 +232,16 @@ describe('the session secrets and the rest of the event', () => {
   });
 
   it('the started client scrubs with the secrets start-up passes', async () => {
-    resetCrashReporting();
     let config: CrashReportingConfig | undefined;
     await initCrashReporting(
       { versionName: '1', buildNumber: '1' },
       { dsn: 'https://k@h/1', secrets, start: async (c) => ((config = c), { captureException: () => undefined }) },
     );
     expect(config?.beforeSend({ message: `token ${refreshToken}` }).message).toBe('token [redacted]');
-    resetCrashReporting();
   });
 });
 
 describe('the tunnel-failure limiter', () => {
-  beforeEach(() => resetCrashReporting());
 
   const t0 = Date.UTC(2025, 5, 3, 10, 0, 0);
   const at = (ms: number) => new Date(t0 + ms);
@@ -283,11 +279,9 @@ describe('reportTunnelFailure', () => {
   const later = (min: number) => new Date(now.getTime() + min * 60_000);
 
   beforeEach(() => {
-    resetCrashReporting();
     reports = [];
-    installCrashSink({ captureException: (error, report) => void reports.push({ error, report }) });
+    installAppServices({ crashSink: { captureException: (error, report) => void reports.push({ error, report }) } });
   });
-  afterEach(() => resetCrashReporting());
 
   it('captures the error with the tunnel tag, its fingerprint and scrubbed contexts', async () => {
     const error = new Error('start failed');
@@ -331,12 +325,12 @@ describe('reportTunnelFailure', () => {
     ['throws', () => { throw new Error('transport'); }],
     ['rejects', () => Promise.reject(new Error('transport'))],
   ])('a back end that %s does not disturb the caller', async (_label, capture) => {
-    installCrashSink({ captureException: capture });
+    installAppServices({ crashSink: { captureException: capture } });
     await expect(reportTunnelFailure('unknown', new Error('x'), now)).resolves.toBeUndefined();
   });
 
   it('without a back end nothing happens and nothing fails', async () => {
-    installCrashSink(null);
+    installAppServices({ crashSink: null });
     await expect(reportTunnelFailure('unknown', new Error('x'), now)).resolves.toBeUndefined();
   });
 });
@@ -348,9 +342,7 @@ describe('initCrashReporting', () => {
     return { seen, captureException: (_e, report) => void seen.push(report.fingerprint.join(':')) };
   };
 
-  beforeEach(() => resetCrashReporting());
   afterEach(() => {
-    resetCrashReporting();
     vi.useRealTimers();
   });
 

@@ -1,5 +1,6 @@
 import type { Breadcrumb, Event } from '@sentry/capacitor';
 import { buildSettings } from './build_settings';
+import { ProcessSlot } from './process_slot';
 import { currentSecrets, redact, type SecretsSource } from './redaction';
 
 /**
@@ -114,21 +115,15 @@ export interface CrashSink {
 /** One report per failure code within this span. */
 export const tunnelReportIntervalMs = 600_000;
 
-let sink: CrashSink | null = null;
-let started = false;
-const lastTunnelReport = new Map<string, number>();
-
-/** Installs the reporting back end; null turns reporting off. */
-export function installCrashSink(next: CrashSink | null): void {
-  sink = next;
-}
-
-/** Back to the state of a fresh run: no back end, not started, the tunnel limiter empty. */
-export function resetCrashReporting(): void {
-  sink = null;
-  started = false;
-  lastTunnelReport.clear();
-}
+/**
+ * The reporting back end of this run; null = reporting off. Start-up's `initCrashReporting`
+ * installs it, and the composition root installs a recorder in tests.
+ */
+export const crashSink = new ProcessSlot<CrashSink | null>(() => null);
+/** Whether `initCrashReporting` ran in this process. */
+const started = new ProcessSlot(() => false);
+/** The tunnel-failure limiter: when each failure code was last reported. */
+const lastTunnelReports = new ProcessSlot(() => new Map<string, number>());
 
 /**
  * The tunnel-failure limiter: false when `code` was reported less than 10 minutes before `now`;
@@ -137,6 +132,7 @@ export function resetCrashReporting(): void {
  */
 export function shouldReportTunnelFailure(code: string, now: Date): boolean {
   const at = now.getTime();
+  const lastTunnelReport = lastTunnelReports.value;
   const last = lastTunnelReport.get(code);
   if (last !== undefined) {
     const elapsed = at - last;
@@ -164,7 +160,7 @@ export async function reportTunnelFailure(
     if (serverId !== undefined && serverId !== null && serverId !== '') {
       contexts.server = scrubForReport(serverId);
     }
-    const target = sink;
+    const target = crashSink.value;
     if (target === null) return;
     await target.captureException(error, {
       tags: { area: 'tunnel' },
@@ -228,15 +224,17 @@ export async function initCrashReporting(
   options: CrashReportingStartOptions = {},
 ): Promise<void> {
   const dsn = (options.dsn ?? buildSettings.sentryDsn).trim();
-  if (dsn === '' || started) return;
-  started = true;
+  if (dsn === '' || started.value) return;
+  started.value = true;
   const start = options.start ?? startSentry;
   const timeoutMs = options.timeoutMs ?? crashReportingStartTimeoutMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const ready = Promise.resolve()
       .then(() => start(crashReportingConfig(version, dsn, options.secrets)))
-      .then((next) => installCrashSink(next));
+      .then((next) => {
+        crashSink.value = next;
+      });
     ready.catch(() => undefined);
     const timedOut = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, timeoutMs);

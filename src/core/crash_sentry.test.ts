@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import * as Sentry from '@sentry/capacitor';
 import type { Event } from '@sentry/capacitor';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashReportingConfig, installCrashSink, reportTunnelFailure, resetCrashReporting } from './crash_reports';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crashReportingConfig, reportTunnelFailure, } from './crash_reports';
+import { installAppServices } from '../app/app_services';
 
 // The real client, with its transport replaced by a recorder of the events it would send.
 const sent: Event[] = [];
@@ -37,9 +38,8 @@ beforeAll(async () => {
     { versionName: '2.4.1', buildNumber: '57' },
     'https://0123456789abcdef0123456789abcdef@crash.example/4',
   );
-  installCrashSink(await startSentryReporting(config));
+  installAppServices({ crashSink: await startSentryReporting(config) });
 });
-afterAll(() => resetCrashReporting());
 beforeEach(() => {
   sent.length = 0;
 });

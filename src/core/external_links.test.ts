@@ -6,11 +6,11 @@ import {
   linkCopiedMessage,
   normaliseLink,
   openExternal,
-  setExternalLinkPlatform,
   type ExternalLinkPlatform,
   type LinkOpenContext,
   type SnackBarHost,
 } from './external_links';
+import { installAppServices } from '../app/app_services';
 
 describe('normaliseLink', () => {
   it.each([
@@ -64,7 +64,6 @@ describe('openExternal', () => {
   }
 
   let fake: FakePlatform;
-  let restore: () => void;
 
   beforeEach(() => {
     fake = {
@@ -89,10 +88,9 @@ describe('openExternal', () => {
         if (this.copy === 'throw') throw new Error('clipboard denied');
       },
     };
-    restore = setExternalLinkPlatform(fake);
+    installAppServices({ externalLinks: fake });
   });
 
-  afterEach(() => restore());
 
   function screenContext(localeName = 'fa') {
     const snacks: string[] = [];

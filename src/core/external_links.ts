@@ -11,6 +11,7 @@ import { useMemo } from 'react';
 import { useMountedRef } from './use_mounted';
 import { Clipboard } from '@capacitor/clipboard';
 import { isSafeExternalLink } from './link_check';
+import { externalLinkPlatform } from './external_link_platform';
 import { useAppLocalizations } from '../l10n/app_localizations_scope';
 
 // ---- normaliseLink -------------------------------------------------------------------------------
@@ -105,17 +106,6 @@ export const browserLinkPlatform: ExternalLinkPlatform = {
   },
 };
 
-let platform: ExternalLinkPlatform = browserLinkPlatform;
-
-/** Replaces the platform's link functions (tests); the returned function puts the old ones back. */
-export function setExternalLinkPlatform(next: ExternalLinkPlatform): () => void {
-  const previous = platform;
-  platform = next;
-  return () => {
-    platform = previous;
-  };
-}
-
 // ---- openExternal --------------------------------------------------------------------------------
 
 /** The snack bars of the calling screen. */
@@ -157,6 +147,8 @@ async function attempt(launch: () => Promise<boolean>): Promise<boolean> {
 export async function openExternal(context: LinkOpenContext, link: string): Promise<boolean> {
   const uri = normaliseLink(link);
   if (uri === null || !isSafeExternalLink(uri)) return false;
+  // The browser's, unless the composition root installed others (tests).
+  const platform = externalLinkPlatform.value ?? browserLinkPlatform;
   if (await attempt(() => platform.launchExternal(uri))) return true;
   if (await attempt(() => platform.launchDefault(uri))) return true;
 

@@ -134,14 +134,6 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
   return new HostConnectivityMonitor(new CapacitorConnectivityMonitor());
 }
 
-let processMonitor: ConnectivityMonitor | null = null;
-
-/** The one monitor of the process, shared by every network gate. */
-export function processConnectivityMonitor(): ConnectivityMonitor {
-  processMonitor ??= createConnectivityMonitor();
-  return processMonitor;
-}
-
 /** A monitor driven by hand: for tests and tools. */
 export class ManualConnectivityMonitor implements ConnectivityMonitor {
   private kinds: ConnectionKind[];

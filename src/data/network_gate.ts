@@ -4,7 +4,9 @@
  */
 import { Subscription, filter } from 'rxjs';
 import { provider } from '../core/providers';
-import { ConnectionKind, type ConnectivityMonitor, processConnectivityMonitor } from './connectivity';
+import { ConnectionKind, type ConnectivityMonitor, createConnectivityMonitor } from './connectivity';
+import { connectionStatusProvider } from './controllers/connection_status';
+import { isOurTunnelUp } from './models/vpn';
 
 /** The gate's answer, in declaration order. */
 export const GateDecision = {
@@ -77,13 +79,15 @@ export class NetworkGate {
 
 /**
  * The gate's our-tunnel-up test: true while the app's own tunnel is connected, connecting or blocked
- * (`isOurTunnelUp` of the connection state). It stays false until the connection controller's
- * provider exists and this provider reads it.
+ * (`isOurTunnelUp`), read from the status the connection controller publishes at every change.
  */
-export const ourTunnelUpProvider = provider<() => boolean>(() => () => false, { name: 'ourTunnelUpProvider' });
+export const ourTunnelUpProvider = provider<() => boolean>(
+  (ref) => () => isOurTunnelUp(ref.read(connectionStatusProvider)),
+  { name: 'ourTunnelUpProvider' },
+);
 
-/** The connectivity monitor of the network gate: one instance for the whole process. */
-export const connectivityMonitorProvider = provider<ConnectivityMonitor>(() => processConnectivityMonitor(), {
+/** The connectivity monitor of the network gate and the line check: one per container. */
+export const connectivityMonitorProvider = provider<ConnectivityMonitor>(() => createConnectivityMonitor(), {
   name: 'connectivityMonitorProvider',
 });
 

@@ -569,11 +569,9 @@ describe('apiClientProvider', () => {
     container.dispose();
   });
 
-  it('has no line check unless start-up provides one, and one monitor for every gate', () => {
+  it('has no line check unless start-up provides one', () => {
     const a = new ProviderContainer();
-    const b = new ProviderContainer();
     expect(a.read(lineCheckApiProvider)).toBeNull();
-    expect(a.read(connectivityMonitorProvider)).toBe(b.read(connectivityMonitorProvider));
     expect(a.read(tokenStoreProvider)).toBeInstanceOf(TokenStore);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier, notifierProvider, ProviderContainer } from '../../core/providers';
+import { ProviderContainer } from '../../core/providers';
 import type { AccountApi, MeResult } from '../api/account_api';
 import { ServerUnreachable, VpnActive } from '../api/api_failure';
 import { Account } from '../models/account';
@@ -97,16 +97,6 @@ class TestSession extends SessionNotifier {
   }
 }
 
-class TestStatus extends Notifier<VpnStatus> {
-  build(): VpnStatus {
-    return VpnStatus.disconnected;
-  }
-  set(status: VpnStatus): void {
-    this.state = status;
-  }
-}
-const testStatusProvider = notifierProvider(() => new TestStatus());
-
 /** Lets every pending promise step and container batch run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -129,7 +119,6 @@ function setUp(options: { stored?: string; deviceName?: Promise<string | null> }
       accountRepositoryProvider.overrideWithValue(repository),
       sessionProvider.overrideWith(() => new TestSession()),
       deviceNameProvider.overrideWith(() => options.deviceName ?? Promise.resolve(null)),
-      connectionStatusProvider.overrideWith((ref) => ref.watch(testStatusProvider)),
       accountProvider.overrideWith(() => new AccountController(reminders)),
     ],
   });
@@ -149,7 +138,7 @@ function setUp(options: { stored?: string; deviceName?: Promise<string | null> }
     account: () => c.read(accountProvider),
     controller: () => c.read(accountProvider.notifier),
     session: () => c.read(sessionProvider.notifier),
-    status: (s: VpnStatus) => c.read(testStatusProvider.notifier).set(s),
+    status: (s: VpnStatus) => c.read(connectionStatusProvider.notifier).publish(s),
   };
 }
 

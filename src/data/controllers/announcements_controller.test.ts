@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { withLocalService } from '../api/api_test_support';
-import { hasValue, isLoading, Notifier, notifierProvider, ProviderContainer, valueOf, type AsyncValue } from '../../core/providers';
+import { hasValue, isLoading, ProviderContainer, valueOf, type AsyncValue } from '../../core/providers';
 import { ApiClient } from '../api/api_client';
 import { ServerUnreachable } from '../api/api_failure';
 import { AppApi } from '../api/app_api';
@@ -35,16 +35,6 @@ function item(id: number, fields: Record<string, unknown> = {}): Record<string, 
   };
 }
 
-class TestStatus extends Notifier<VpnStatus> {
-  build(): VpnStatus {
-    return VpnStatus.disconnected;
-  }
-  set(status: VpnStatus): void {
-    this.state = status;
-  }
-}
-const testStatusProvider = notifierProvider(() => new TestStatus());
-
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The real AppApi over a client whose every GET answers `answer()`. */
@@ -77,7 +67,6 @@ function setUp(answer: () => unknown, prefs = new InMemoryPreferenceStore(), rep
       sharedPreferencesProvider.overrideWithValue(prefs),
       nowProvider.overrideWithValue(() => now),
       appServiceRepositoryProvider.overrideWithValue(repository),
-      connectionStatusProvider.overrideWith((ref) => ref.watch(testStatusProvider)),
     ],
   });
   containers.push(container);
@@ -90,7 +79,7 @@ function setUp(answer: () => unknown, prefs = new InMemoryPreferenceStore(), rep
     states,
     ids: async () => (await container.read(announcementsProvider.future)).map((a) => a.id),
     controller: () => container.read(announcementsProvider.notifier),
-    status: (s: VpnStatus) => container.read(testStatusProvider.notifier).set(s),
+    status: (s: VpnStatus) => container.read(connectionStatusProvider.notifier).publish(s),
   };
 }
 
@@ -217,7 +206,6 @@ describe('AnnouncementsController with the local service', () => {
       overrides: [
         sharedPreferencesProvider.overrideWithValue(prefs),
         appServiceRepositoryProvider.overrideWithValue(new ApiAppServiceRepository(new AppApi(client), new SharedPrefsSettingsRepository(prefs))),
-        connectionStatusProvider.overrideWith((ref) => ref.watch(testStatusProvider)),
       ],
     });
     containers.push(container);
@@ -238,10 +226,10 @@ describe('AnnouncementsController with the local service', () => {
     let up = true;
     const container = serviceSetUp(() => up);
     expect(await container.read(announcementsProvider.future)).toEqual([]);
-    container.read(testStatusProvider.notifier).set(VpnStatus.connected);
+    container.read(connectionStatusProvider.notifier).publish(VpnStatus.connected);
     await settle();
     up = false;
-    container.read(testStatusProvider.notifier).set(VpnStatus.disconnected);
+    container.read(connectionStatusProvider.notifier).publish(VpnStatus.disconnected);
     await settle();
     expect((await container.read(announcementsProvider.future)).map((a) => a.id)).toEqual([101, 102]);
   });

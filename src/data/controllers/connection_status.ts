@@ -1,16 +1,27 @@
 /**
- * The connection status as the data layer sees it. The service cannot be reached while the app's
- * tunnel holds the traffic, so the account and the announcements reload once the tunnel is down.
+ * The connection status as the data layer sees it. The connection controller owns the connection
+ * state and publishes its status here at every change, so the data layer (the network gate, the
+ * account, the announcements) reads the truth without importing the feature that owns the tunnel.
+ * Until a connection controller exists there is no tunnel of the app: disconnected.
  *
- * The connection controller owns the state; start-up overrides this provider with one that watches
- * the controller's status (`connectionStatusProvider.overrideWith((ref) => ref.watch(vpnControllerProvider).status)`),
- * so that the data layer needs no import of the feature that owns the tunnel. Without the override
- * the status stays disconnected and nothing reloads on its own.
+ * The service cannot be reached while the app's tunnel holds the traffic, so the account and the
+ * announcements reload once the tunnel is down.
  */
-import { provider } from '../../core/providers';
+import { Notifier, notifierProvider } from '../../core/providers';
 import { VpnStatus } from '../models/vpn';
 
-export const connectionStatusProvider = provider<VpnStatus>(() => VpnStatus.disconnected, {
+export class ConnectionStatus extends Notifier<VpnStatus> {
+  build(): VpnStatus {
+    return VpnStatus.disconnected;
+  }
+
+  /** The connection controller's status after its latest change. */
+  publish(status: VpnStatus): void {
+    this.state = status;
+  }
+}
+
+export const connectionStatusProvider = notifierProvider(() => new ConnectionStatus(), {
   name: 'connectionStatusProvider',
 });
 

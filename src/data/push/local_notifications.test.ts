@@ -11,6 +11,7 @@ import {
   trialExpiredTitle,
 } from './local_notifications';
 import { RecordingNotificationPlugin } from './testing/recording_notification_plugin';
+import { installAppServices } from '../../app/app_services';
 
 // Times are built and read in the device's local zone, so these tests hold under any TZ
 // (the suite runs under UTC and Asia/Tehran).
@@ -24,13 +25,11 @@ const planText = (expiresAt: Date, now: Date) =>
 let plugin: RecordingNotificationPlugin;
 
 beforeEach(() => {
-  LocalNotifications.reset();
   plugin = new RecordingNotificationPlugin();
-  LocalNotifications.plugin = plugin;
+  installAppServices({ notifications: plugin });
 });
 
 afterEach(() => {
-  LocalNotifications.reset();
 });
 
 describe('RenewalReminders.plan', () => {

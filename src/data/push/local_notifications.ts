@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import { ProcessSlot } from '../../core/process_slot';
 import type {
   NotificationChannel,
   NotificationPlugin,
@@ -32,28 +33,29 @@ export const NotificationIds = Object.freeze({
 
 const renewPrefix = 'renew:';
 
+/** What local notifications keep for the process. */
+interface NotificationsRun {
+  onOther: ((tap: NotificationTap) => void) | null;
+  initialisation: Promise<boolean> | null;
+  pending: number | null;
+}
+
+/**
+ * The notification service of the process: the platform's (its binding loaded on first use, so
+ * that it stays out of the first screen's download) unless the composition root installs another.
+ */
+export const notificationService = new ProcessSlot<NotificationPlugin | null>(() => null);
+const run = new ProcessSlot<NotificationsRun>(() => ({ onOther: null, initialisation: null, pending: null }));
+
 export class LocalNotifications {
-  private static pluginInstance: NotificationPlugin | null = null;
-  private static onOther: ((tap: NotificationTap) => void) | null = null;
-  private static initialisation: Promise<boolean> | null = null;
-  private static pending: number | null = null;
   private static readonly taps = new Subject<number>();
 
-  /**
-   * The one notification service of the process: the platform's unless replaced, its binding
-   * loaded on first use so that it stays out of the first screen's download.
-   */
+  /** The one notification service of the process. */
   static async service(): Promise<NotificationPlugin> {
-    if (LocalNotifications.pluginInstance === null) {
-      const { platformNotificationPlugin } = await import('./platform_notification_plugin');
-      LocalNotifications.pluginInstance ??= platformNotificationPlugin();
-    }
-    return LocalNotifications.pluginInstance;
-  }
-
-  /** Replaces the notification service (tests, or a platform binding chosen at start-up). */
-  static set plugin(plugin: NotificationPlugin) {
-    LocalNotifications.pluginInstance = plugin;
+    const installed = notificationService.value;
+    if (installed !== null) return installed;
+    const { platformNotificationPlugin } = await import('./platform_notification_plugin');
+    return (notificationService.value ??= platformNotificationPlugin());
   }
 
   /** Day counts of tapped renewal reminders, while someone listens (the home screen). */
@@ -63,13 +65,13 @@ export class LocalNotifications {
 
   /** The day count of a reminder tap that no one was listening for; null when there is none. */
   static get pendingRenewDays(): number | null {
-    return LocalNotifications.pending;
+    return run.value.pending;
   }
 
   /** Reads and clears the pending day count (the home screen's first frame takes it). */
   static takePendingRenewDays(): number | null {
-    const days = LocalNotifications.pending;
-    LocalNotifications.pending = null;
+    const days = run.value.pending;
+    run.value.pending = null;
     return days;
   }
 
@@ -80,9 +82,10 @@ export class LocalNotifications {
    * earlier one.
    */
   static init(options: { onOther?: (tap: NotificationTap) => void } = {}): Promise<boolean> {
-    if (options.onOther) LocalNotifications.onOther = options.onOther;
-    LocalNotifications.initialisation ??= LocalNotifications.initialise();
-    return LocalNotifications.initialisation;
+    const state = run.value;
+    if (options.onOther) state.onOther = options.onOther;
+    state.initialisation ??= LocalNotifications.initialise();
+    return state.initialisation;
   }
 
   /** "renew:" followed by a whole number of at least 0 gives that number; anything else null. */
@@ -99,24 +102,16 @@ export class LocalNotifications {
     const days = LocalNotifications.renewDaysOf(tap.payload);
     if (days !== null) {
       if (LocalNotifications.taps.observed) LocalNotifications.taps.next(days);
-      else LocalNotifications.pending = days;
+      else run.value.pending = days;
       return;
     }
-    const onOther = LocalNotifications.onOther;
+    const onOther = run.value.onOther;
     if (onOther === null) return;
     try {
       onOther(tap);
     } catch {
       // A faulty tap handler must not break the routing of later taps.
     }
-  }
-
-  /** Back to the state of a fresh process (tests). */
-  static reset(): void {
-    LocalNotifications.pluginInstance = null;
-    LocalNotifications.onOther = null;
-    LocalNotifications.initialisation = null;
-    LocalNotifications.pending = null;
   }
 
   private static async initialise(): Promise<boolean> {
@@ -129,7 +124,7 @@ export class LocalNotifications {
       });
       const launch = await plugin.launchTap();
       const days = launch === null ? null : LocalNotifications.renewDaysOf(launch.payload);
-      if (days !== null) LocalNotifications.pending = days;
+      if (days !== null) run.value.pending = days;
       return true;
     } catch {
       return false;

@@ -7,6 +7,7 @@ import { PushMessages, pushBackgroundHandler } from './push_messages';
 import type { PushMessage, PushMessaging } from './push_messaging';
 import { messageOfNotification } from './push_messaging';
 import { RecordingNotificationPlugin } from './testing/recording_notification_plugin';
+import { installAppServices } from '../../app/app_services';
 
 const dataOnly = (data: unknown): PushMessage => ({ hasNotification: false, title: undefined, body: undefined, data });
 
@@ -43,16 +44,14 @@ let pictures: Map<string, Uint8Array>;
 let fetched: string[];
 
 beforeEach(() => {
-  LocalNotifications.reset();
-  PushMessages.reset();
   plugin = new RecordingNotificationPlugin();
-  LocalNotifications.plugin = plugin;
+  installAppServices({ notifications: plugin });
   messaging = new FakeMessaging();
   launched = [];
   pictures = new Map();
   fetched = [];
   let ids = 0;
-  PushMessages.configure({
+  installAppServices({ pushMessages: {
     messaging: () => messaging,
     fetchPicture: async (link) => {
       if (link !== null) fetched.push(link);
@@ -63,12 +62,10 @@ beforeEach(() => {
     },
     newNotificationId: () => 500_000 + ++ids,
     startInBackground: async () => undefined,
-  });
+  } });
 });
 
 afterEach(() => {
-  LocalNotifications.reset();
-  PushMessages.reset();
 });
 
 describe('PushContent.parse', () => {
@@ -293,13 +290,13 @@ describe('taps on push notifications', () => {
   });
 
   it('ignores a launch that fails', () => {
-    PushMessages.configure({
+    installAppServices({ pushMessages: {
       launch: () => {
         throw new Error('no browser');
       },
-    });
+    } });
     expect(() => PushMessages._onResponse({ actionId: null, payload })).not.toThrow();
-    PushMessages.configure({ launch: () => Promise.reject(new Error('no browser')) });
+    installAppServices({ pushMessages: { launch: () => Promise.reject(new Error('no browser')) } });
     expect(() => PushMessages._onResponse({ actionId: null, payload })).not.toThrow();
   });
 
@@ -378,7 +375,7 @@ describe('PushMessages.init', () => {
   });
 
   it('sets up local notifications even without a messaging service', async () => {
-    PushMessages.configure({ messaging: () => null });
+    installAppServices({ pushMessages: { messaging: () => null } });
     await expect(PushMessages.init()).resolves.toBeUndefined();
     expect(plugin.calls).toContain('initialise');
   });
@@ -392,7 +389,7 @@ describe('PushMessages.init', () => {
 describe('pushBackgroundHandler', () => {
   it('shows data-only messages after starting the messaging service', async () => {
     const start = vi.fn(async () => undefined);
-    PushMessages.configure({ startInBackground: start });
+    installAppServices({ pushMessages: { startInBackground: start } });
     await pushBackgroundHandler(dataOnly({ title: 'T', body: 'B' }));
     expect(start).toHaveBeenCalledTimes(1);
     expect(plugin.posted).toHaveLength(1);
@@ -404,7 +401,7 @@ describe('pushBackgroundHandler', () => {
   });
 
   it('ignores failures', async () => {
-    PushMessages.configure({ startInBackground: () => Promise.reject(new Error('no app')) });
+    installAppServices({ pushMessages: { startInBackground: () => Promise.reject(new Error('no app')) } });
     await expect(pushBackgroundHandler(dataOnly({ title: 'T' }))).resolves.toBeUndefined();
     await expect(pushBackgroundHandler(null as unknown as PushMessage)).resolves.toBeUndefined();
   });

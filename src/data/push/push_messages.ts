@@ -1,8 +1,10 @@
+import { ProcessSlot } from '../../core/process_slot';
 import { isSafeExternalLink } from '../../core/link_check';
 import { LocalNotifications, notificationChannel, notificationSmallIcon } from './local_notifications';
 import type { NotificationStyle, NotificationTap } from './notification_plugin';
 import { fetchPicture as fetchPictureOverHttp } from './picture_fetch';
 import { PushContent, dataText } from './push_content';
+import { pushMessagesOverrides } from './push_messages_overrides';
 import { platformPushMessaging, type PushMessage, type PushMessaging } from './push_messaging';
 
 /**
@@ -45,24 +47,12 @@ function defaultDeps(): PushMessagesDeps {
   };
 }
 
+/** Whether `PushMessages.init` ran in this process. */
+const started = new ProcessSlot(() => false);
+
 export class PushMessages {
-  private static started = false;
-  private static dependencies: PushMessagesDeps | null = null;
-
   private static get deps(): PushMessagesDeps {
-    PushMessages.dependencies ??= defaultDeps();
-    return PushMessages.dependencies;
-  }
-
-  /** Replaces some of the collaborators (tests); the rest keep their defaults. */
-  static configure(deps: Partial<PushMessagesDeps>): void {
-    PushMessages.dependencies = { ...PushMessages.deps, ...deps };
-  }
-
-  /** Back to the state of a fresh process (tests). */
-  static reset(): void {
-    PushMessages.started = false;
-    PushMessages.dependencies = null;
+    return { ...defaultDeps(), ...pushMessagesOverrides.value };
   }
 
   /**
@@ -71,8 +61,8 @@ export class PushMessages {
    * (the one that launched the app too). Never rejects.
    */
   static async init(): Promise<void> {
-    if (PushMessages.started) return;
-    PushMessages.started = true;
+    if (started.value) return;
+    started.value = true;
     try {
       const ready = await LocalNotifications.init({ onOther: (tap) => PushMessages._onResponse(tap) });
       if (!ready) return;

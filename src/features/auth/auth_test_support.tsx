@@ -5,8 +5,7 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Analytics } from '../../core/analytics';
-import { setExternalLinkPlatform, type ExternalLinkPlatform } from '../../core/external_links';
+import type { ExternalLinkPlatform } from '../../core/external_links';
 import { ProviderContainer, type Override } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { MediaQueryScope, zeroInsets } from '../../core/theme';
@@ -28,6 +27,7 @@ import { RouterView, type AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
 import { SnackBarScope } from '../common/snack_bar';
 import { KeyboardInsetScope } from './keyboard_inset';
+import { installAppServices } from '../../app/app_services';
 
 /** A session that only changes the state (no catalogue, notifications or trial records). */
 export class PlainSession extends SessionNotifier {
@@ -107,19 +107,18 @@ export class ScriptedPurchaseRepository implements PurchaseRepository {
 /** Records analytics events as "name" or "name key=value …". */
 export function recordAnalytics(): string[] {
   const events: string[] = [];
-  Analytics.reset();
-  Analytics.install({
+  installAppServices({ analytics: {
     logEvent: (name, params) => {
       const tail = params === undefined ? '' : ` ${Object.entries(params).map(([k, v]) => `${k}=${v}`).join(' ')}`;
       events.push(`${name}${tail}`);
     },
     setUserProperty: () => undefined,
-  });
+  } });
   return events;
 }
 
 /** Links opened (or copied) while the test runs; launches succeed unless told. */
-export function recordLinks(options: { launches?: boolean } = {}): { opened: string[]; restore: () => void } {
+export function recordLinks(options: { launches?: boolean } = {}): { opened: string[] } {
   const opened: string[] = [];
   const platform: ExternalLinkPlatform = {
     launchExternal: async (uri) => {
@@ -129,7 +128,8 @@ export function recordLinks(options: { launches?: boolean } = {}): { opened: str
     launchDefault: async () => false,
     copyText: async () => undefined,
   };
-  return { opened, restore: setExternalLinkPlatform(platform) };
+  installAppServices({ externalLinks: platform });
+  return { opened };
 }
 
 export function configWith(fields: { links?: Record<string, string>; trialEnabled?: boolean; iapEnabled?: boolean } = {}): AppConfigResponse {

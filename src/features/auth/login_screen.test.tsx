@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import {
   DeviceLimitReached,
@@ -13,32 +12,28 @@ import {
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { setUncaughtReporter } from '../common/uncaught';
 import { closeAllModals, configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
 import { deviceLimitTexts } from './auth_dialogs';
 import { LoginScreen, loginTexts } from './login_screen';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let events: string[];
 let links: ReturnType<typeof recordLinks>;
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   events = recordAnalytics();
   links = recordLinks();
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  links.restore();
-  restoreReporter();
-  Analytics.reset();
 });
 
 async function mountLogin(options: Parameters<typeof mountAuth>[1] = {}) {

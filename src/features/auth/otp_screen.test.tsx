@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import {
   InvalidOtp,
@@ -20,7 +19,6 @@ import { TrialSignIn } from '../../data/models/trial_status';
 import { TrialNotices } from '../../data/push/local_notifications';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
-import { setUncaughtReporter } from '../common/uncaught';
 import { purchaseClosedTexts } from '../purchase/purchase_entry';
 import {
   closeAllModals,
@@ -35,29 +33,25 @@ import {
 } from './auth_test_support';
 import { expiredRenewTexts } from './expired_renew_box';
 import { OtpScreen, otpTexts, remainingSeconds, renewOrBuyTexts } from './otp_screen';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let events: string[];
-let links: ReturnType<typeof recordLinks>;
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-06-03T10:00:00.000Z') });
   motion = stubReducedMotion(true);
   events = recordAnalytics();
-  links = recordLinks();
+  recordLinks();
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  links.restore();
-  restoreReporter();
-  Analytics.reset();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

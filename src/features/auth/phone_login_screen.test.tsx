@@ -4,25 +4,23 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { NoConnection, Throttled } from '../../data/api/api_failure';
 import type { OtpChallenge } from '../../data/models/session';
-import { setUncaughtReporter } from '../common/uncaught';
 import { closeAllModals, Deferred, flush, mountAuth, ScriptedAuthRepository } from './auth_test_support';
 import { PhoneLoginScreen, phoneLoginTexts } from './phone_login_screen';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
 });
 
 async function mountPhone(auth = new ScriptedAuthRepository(), purchaseFlow = false) {

@@ -1,35 +1,30 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { DeviceLimitReached, InvalidOtp, NoConnection, SubscriptionExpired, SubscriptionNotFound } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, OtpVerification, Session, SubscriptionInfo } from '../../data/models/session';
-import { setUncaughtReporter } from '../common/uncaught';
 import { closeAllModals, configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository, type MountOptions } from './auth_test_support';
 import { expiredRenewTexts } from './expired_renew_box';
 import { SubscriptionPickerScreen, subscriptionPickerTexts } from './subscription_picker_screen';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let events: string[];
 let links: ReturnType<typeof recordLinks>;
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   events = recordAnalytics();
   links = recordLinks();
-  restoreReporter = setUncaughtReporter(() => undefined);
+  installAppServices({ uncaught: () => undefined });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  links.restore();
-  restoreReporter();
-  Analytics.reset();
 });
 
 const sub = (id: string, isActive: boolean, expiresFa: string | null = '۱۴۰۴/۰۳/۱۲') =>

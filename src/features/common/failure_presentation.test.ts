@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../core/analytics';
 import { ProviderContainer } from '../../core/providers';
 import { AppModalController } from '../../core/widgets/app_message_box';
 import {
@@ -28,6 +27,7 @@ import {
 import type { PresentationContext } from './presentation_context';
 import { ServiceBlockerReason } from './service_blocker';
 import { SnackBarController } from './snack_bar';
+import { installAppServices } from '../../app/app_services';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 
@@ -55,12 +55,10 @@ const events: string[] = [];
 
 beforeEach(() => {
   events.length = 0;
-  Analytics.reset();
-  Analytics.install({ logEvent: (name) => void events.push(name), setUserProperty: () => undefined });
+  installAppServices({ analytics: { logEvent: (name) => void events.push(name), setUserProperty: () => undefined } });
 });
 
 afterEach(() => {
-  Analytics.reset();
   vi.useRealTimers();
 });
 

@@ -13,7 +13,7 @@ import { InMemoryPreferenceStore } from '../../data/store/memory_preference_stor
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
-import { setUncaughtReporter } from './uncaught';
+import { installAppServices } from '../../app/app_services';
 
 class FakeController extends VpnController {
   stop: () => Promise<void> = async () => undefined;
@@ -29,19 +29,17 @@ class FakeController extends VpnController {
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  installAppServices({ uncaught: (e) => reported.push(e) });
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
-  restoreReporter();
   vi.useRealTimers();
 });
 

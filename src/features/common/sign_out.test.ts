@@ -13,7 +13,7 @@ import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/s
 import { VpnPlatform } from '../../data/vpn/vpn_platform';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { SignOutStopTimeout, signOutEverywhere, signOutStopLimitMs } from './sign_out';
-import { setUncaughtReporter } from './uncaught';
+import { installAppServices } from '../../app/app_services';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const paid = new Session('nv100201', AccountType.paid);
@@ -35,17 +35,15 @@ class ScriptedController extends VpnController {
 }
 
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   reported = [];
-  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  installAppServices({ uncaught: (e) => reported.push(e) });
   vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
   vi.spyOn(VpnPlatform, 'forgetQuickTunnel').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
-  restoreReporter();
   vi.useRealTimers();
 });
 

@@ -11,7 +11,7 @@ import { authRepositoryProvider, type AuthRepository } from '../../data/reposito
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { routeDecidedMark, splashMinimumMs, startSplash } from './splash_start';
-import { setUncaughtReporter } from './uncaught';
+import { installAppServices } from '../../app/app_services';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const stored = new Session('nv100201', AccountType.paid);
@@ -113,16 +113,14 @@ function setup(options: Setup = {}) {
 }
 
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers({ now });
   reported = [];
-  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  installAppServices({ uncaught: (e) => reported.push(e) });
 });
 
 afterEach(() => {
-  restoreReporter();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,9 @@
 /**
  * Errors that no screen shows end here, as uncaught errors, so that crash reporting (which watches
- * the window's uncaught errors) sends them. Tests replace the reporter to see what was reported.
+ * the window's uncaught errors) sends them. The composition root installs a recorder in tests.
  */
+import { ProcessSlot } from '../../core/process_slot';
+
 export type UncaughtReporter = (error: unknown) => void;
 
 const throwLater: UncaughtReporter = (error) => {
@@ -10,22 +12,14 @@ const throwLater: UncaughtReporter = (error) => {
   }, 0);
 };
 
-let reporter: UncaughtReporter = throwLater;
+/** Where `reportUncaught` hands errors: thrown again outside the caller unless replaced. */
+export const uncaughtReporter = new ProcessSlot<UncaughtReporter>(() => throwLater);
 
 /** Hands `error` to the handler of uncaught errors; never throws into the caller. */
 export function reportUncaught(error: unknown): void {
   try {
-    reporter(error);
+    uncaughtReporter.value(error);
   } catch {
     // A faulty reporter must not break the flow that reports.
   }
-}
-
-/** Replaces the reporter (tests); the returned function puts the previous one back. */
-export function setUncaughtReporter(next: UncaughtReporter): () => void {
-  const previous = reporter;
-  reporter = next;
-  return () => {
-    reporter = previous;
-  };
 }

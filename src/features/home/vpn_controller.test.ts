@@ -1,12 +1,12 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyTunnelTest } from '../../app/tunnel_test';
-import { Analytics, type AnalyticsParams } from '../../core/analytics';
-import { installCrashSink, resetCrashReporting, type CrashReport } from '../../core/crash_reports';
+import type { AnalyticsParams } from '../../core/analytics';
+import type { CrashReport } from '../../core/crash_reports';
 import { ProviderContainer, type Override } from '../../core/providers';
 import type { LineCheckApi } from '../../data/api/line_check_api';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
 import type { ConnectivityMonitor } from '../../data/connectivity';
+import { connectionStatusProvider } from '../../data/controllers/connection_status';
 import { serverCatalogProvider } from '../../data/controllers/server_catalog_controller';
 import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../../data/models/server_catalog';
 import { LineHealth, VpnFailure, VpnState, VpnStatus } from '../../data/models/vpn';
@@ -37,6 +37,7 @@ import {
   pendingTunnelChangeProvider,
   vpnControllerProvider,
 } from './vpn_controller';
+import { installAppServices } from '../../app/app_services';
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -141,15 +142,13 @@ beforeEach(() => {
   lineCheck = null;
   events = [];
   reports = [];
-  Analytics.install({ logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} });
-  installCrashSink({ captureException: (error, report) => void reports.push({ error, report }) });
+  installAppServices({ analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} } });
+  installAppServices({ crashSink: { captureException: (error, report) => void reports.push({ error, report }) } });
   container = makeContainer();
 });
 
 afterEach(() => {
   container.dispose();
-  Analytics.reset();
-  resetCrashReporting();
   VpnPlatform.quickToggleHandler = null;
   vi.useRealTimers();
 });
@@ -978,12 +977,10 @@ describe('connectionTickProvider', () => {
 });
 
 describe('the network gate over the connection state', () => {
-  it('answers ourTunnel while connecting, connected or blocked', async () => {
+  it('answers ourTunnel while connecting, connected or blocked, with no wiring but the container', async () => {
     const monitor: ConnectivityMonitor = { checkConnectivity: async () => ['wifi'], changes: new Subject() };
-    const tunnelTest = lazyTunnelTest(async () => vpnControllerProvider);
-    await tunnelTest.load();
     container.dispose();
-    container = makeContainer([...tunnelTest.overrides, connectivityMonitorProvider.overrideWithValue(monitor)]);
+    container = makeContainer([connectivityMonitorProvider.overrideWithValue(monitor)]);
     const gate = container.read(networkGateProvider);
     expect(await gate.evaluate()).toBe(GateDecision.clear);
     selectD1();
@@ -999,5 +996,18 @@ describe('the network gate over the connection state', () => {
     expect(await gate.evaluate()).toBe(GateDecision.ourTunnel);
     await controller().disconnect();
     expect(await gate.evaluate()).toBe(GateDecision.clear);
+  });
+
+  it('publishes every status to the data layer, and the rebuilt controller its fresh one', async () => {
+    const seen: VpnStatus[] = [];
+    container.listen(connectionStatusProvider, (_, next) => void seen.push(next), { fireImmediately: true });
+    selectD1();
+    await controller().connect();
+    repo.emit(new VpnBlocked());
+    await flush();
+    expect(seen).toEqual([VpnStatus.disconnected, VpnStatus.connecting, VpnStatus.connected, VpnStatus.blocked]);
+    container.invalidate(vpnControllerProvider);
+    container.read(vpnControllerProvider);
+    expect(container.read(connectionStatusProvider)).toBe(VpnStatus.disconnected);
   });
 });

@@ -15,6 +15,7 @@ import { Analytics } from '../../core/analytics';
 import { reportTunnelFailure } from '../../core/crash_reports';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../core/providers';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
+import { connectionStatusProvider } from '../../data/controllers/connection_status';
 import { serverCatalogProvider, selectedServerProvider } from '../../data/controllers/server_catalog_controller';
 import { ServerSelection, type ServerCatalog } from '../../data/models/server_catalog';
 import { LineHealth, VpnFailure, VpnState, VpnStatus, isOurTunnelUp } from '../../data/models/vpn';
@@ -116,7 +117,18 @@ export class VpnController extends Notifier<VpnState> {
     void this.adopt();
     VpnPlatform.quickToggleHandler = this.toggleHandler;
     this.connectionsAtLaunch = this.settings.successfulConnections;
+    this.ref.read(connectionStatusProvider.notifier).publish(VpnStatus.disconnected);
     return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });
+  }
+
+  override get state(): VpnState {
+    return super.state;
+  }
+
+  /** Every change is published to the data layer's connection status as well. */
+  override set state(value: VpnState) {
+    super.state = value;
+    this.ref.read(connectionStatusProvider.notifier).publish(value.status);
   }
 
   // ---- operations -------------------------------------------------------------------------------

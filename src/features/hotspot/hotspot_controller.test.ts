@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics, type AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics';
 import { MethodChannel } from '../../core/platform';
 import { ProviderContainer } from '../../core/providers';
 import { HotspotChannel, hotspotChannelName } from '../../data/hotspot/hotspot_channel';
@@ -22,6 +22,7 @@ import {
   HotspotUpstream,
   ManualAppLifecycle,
 } from './hotspot_controller';
+import { installAppServices } from '../../app/app_services';
 
 // ---- fixture ------------------------------------------------------------------------------------
 
@@ -37,13 +38,12 @@ beforeEach(() => {
   host = new SimulatedHost({ vpn: { consentGranted: true } }).install();
   lifecycle = new ManualAppLifecycle('resumed');
   events = [];
-  Analytics.install({ logEvent: (name, params) => void events.push([name, params]), setUserProperty: () => {} });
+  installAppServices({ analytics: { logEvent: (name, params) => void events.push([name, params]), setUserProperty: () => {} } });
 });
 
 afterEach(() => {
   for (const container of containers.splice(0)) container.dispose();
   host.dispose();
-  Analytics.reset();
   vi.useRealTimers();
 });
 

@@ -13,8 +13,9 @@ import { InMemoryPreferenceStore } from '../../data/store/memory_preference_stor
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
 import { RouterView } from '../../app/router/view';
-import { OnboardingFlow, setOnboardingBackKeySource, type BackKeySource } from './onboarding_flow';
+import { OnboardingFlow, type BackKeySource } from './onboarding_flow';
 import { onboardingPages, settledPage } from './onboarding_pages';
+import { installAppServices } from '../../app/app_services';
 
 class PlainSession extends SessionNotifier {
   override signIn(session: Session): void {
@@ -49,18 +50,16 @@ class SlowStore extends InMemoryPreferenceStore {
 
 let motion: ReducedMotionStub;
 let backKey: FakeBackKey;
-let restoreBackKey: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   backKey = new FakeBackKey();
-  restoreBackKey = setOnboardingBackKeySource(backKey);
+  installAppServices({ onboardingBackKey: backKey });
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
-  restoreBackKey();
 });
 
 function mount(options: { signedIn?: boolean; landscape?: boolean; store?: SlowStore } = {}) {

@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useMountedRef } from '../../core/use_mounted';
-import { App } from '@capacitor/app';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
 import {
@@ -23,6 +22,7 @@ import { settingsRepositoryProvider } from '../../data/repositories/settings_rep
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { usePageActive, usePopScope, useRouter } from '../../app/router';
 import { VersionLine } from '../common/version_line';
+import { onboardingBackKeySource } from './onboarding_back_key';
 import { lastOnboardingPage, onboardingPages, onboardingTexts, settledPage } from './onboarding_pages';
 import './onboarding.css';
 
@@ -294,21 +294,7 @@ export function OnboardingFlow() {
   );
 }
 
-/** Where the device's back key is heard (Capacitor's App plugin; a stand-in in tests). */
-export interface BackKeySource {
-  addListener(eventName: 'backButton', listener: () => void): Promise<{ remove: () => Promise<void> }>;
-}
-
-let backKeySource: BackKeySource = App;
-
-/** Replaces the back-key source (tests); the returned function puts the previous one back. */
-export function setOnboardingBackKeySource(next: BackKeySource): () => void {
-  const previous = backKeySource;
-  backKeySource = next;
-  return () => {
-    backKeySource = previous;
-  };
-}
+export type { BackKeySource } from './onboarding_back_key';
 
 /**
  * The system back key for the pager: it leaves the route as usual while `canPop`; otherwise the
@@ -325,7 +311,7 @@ function useOnboardingBack(canPop: boolean, onBack: (didPop: boolean) => void): 
     if (canPop || !active) return undefined;
     let stopped = false;
     let remove: (() => Promise<void>) | null = null;
-    backKeySource.addListener('backButton', () => {
+    onboardingBackKeySource.value.addListener('backButton', () => {
       if (!stopped) latest.current(false);
     }).then(
       (handle) => {

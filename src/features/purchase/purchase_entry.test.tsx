@@ -31,7 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   motion.restore();
-  links.restore();
 });
 
 function setUp(options: { flow: boolean; config?: ReturnType<typeof configWith> | null; session?: Session | null }) {

@@ -5,7 +5,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createAppRouter } from '../../app/router_provider';
 import type { AppNavigator } from '../../app/router/view';
 import { RouterView } from '../../app/router/view';
-import { Analytics } from '../../core/analytics';
 import { Haptics } from '../../core/haptics';
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
@@ -27,7 +26,6 @@ import { ServerPingState as PingRecord } from '../../data/vpn/server_ping_contro
 import { VpnPlatform } from '../../data/vpn/vpn_platform';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
-import { setUncaughtReporter } from '../common/uncaught';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ServerPingState } from '../../core/widgets/server_cards';
 import {
@@ -41,6 +39,7 @@ import {
   serversOfCard,
   settleDurationMs,
 } from './server_list_screen';
+import { installAppServices } from '../../app/app_services';
 
 // ---- fixtures ----------------------------------------------------------------------------------
 
@@ -150,7 +149,6 @@ const standardCatalog = () => catalogOf(germany(), netherlands());
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 let events: { name: string; params?: Record<string, string | number> }[];
 let tick: ReturnType<typeof vi.spyOn>;
 
@@ -159,9 +157,9 @@ beforeEach(() => {
   vi.setSystemTime(fetchedAt);
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((e) => reported.push(e));
+  installAppServices({ uncaught: (e) => reported.push(e) });
   events = [];
-  Analytics.install({ logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} });
+  installAppServices({ analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} } });
   tick = vi.spyOn(Haptics, 'tick').mockResolvedValue(undefined);
 });
 
@@ -171,8 +169,6 @@ afterEach(() => {
   cleanup();
   for (let top = appModals.topRoute(); top !== null; top = appModals.topRoute()) top.pop();
   motion.restore();
-  restoreReporter();
-  Analytics.reset();
   tick.mockRestore();
   VpnPlatform.quickToggleHandler = null;
   vi.useRealTimers();

@@ -1,32 +1,28 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { MediaQueryScope } from '../../core/theme';
 import { SimulatedHost } from '../../host/simulated_host';
-import { setUncaughtReporter } from '../common/uncaught';
 import { AlwaysOnGuideScreen } from './always_on_guide_screen';
 import { flush, mountPages, standIn } from './test_support';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
 let uncaught: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   host = new SimulatedHost().install();
   uncaught = [];
-  restoreReporter = setUncaughtReporter((error) => void uncaught.push(error));
+  installAppServices({ uncaught: (error) => void uncaught.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
   host.dispose();
-  restoreReporter();
-  Analytics.reset();
 });
 
 async function mountGuide(location: string) {

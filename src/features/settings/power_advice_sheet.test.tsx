@@ -6,15 +6,14 @@ import { AppModalController, AppModalHost } from '../../core/widgets/app_message
 import { androidSettingsChannelName } from '../../data/vpn/android_settings';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SimulatedHost } from '../../host/simulated_host';
-import { setUncaughtReporter } from '../common/uncaught';
 import { showPowerAdviceSheet } from './power_advice_sheet';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
 let modals: AppModalController;
 let pushed: string[];
 let uncaught: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
@@ -22,14 +21,13 @@ beforeEach(() => {
   modals = new AppModalController();
   pushed = [];
   uncaught = [];
-  restoreReporter = setUncaughtReporter((error) => void uncaught.push(error));
+  installAppServices({ uncaught: (error) => void uncaught.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
   host.dispose();
-  restoreReporter();
 });
 
 async function openSheet() {

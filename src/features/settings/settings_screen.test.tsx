@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { VpnStatus } from '../../data/models/vpn';
-import { PrefKeys } from '../../data/repositories/settings_repository';
+import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
+import { useContainer } from '../../core/providers/react';
 import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useRouter } from '../../app/router';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
@@ -21,7 +21,6 @@ afterEach(() => {
   closeAllModals();
   cleanup();
   motion.restore();
-  Analytics.reset();
 });
 
 async function mountSettings(options: Partial<MountOptions> = {}) {
@@ -148,20 +147,30 @@ describe('SettingsScreen', () => {
     });
   });
 
-  it('shows the new excluded-app count when the app picker returns', async () => {
+  it('shows a change made on the app picker at once, while it covers the settings, and after it returns', async () => {
     function Picker() {
       const router = useRouter();
+      const container = useContainer();
       return (
-        <button type="button" onClick={() => router.pop()}>
-          done
-        </button>
+        <>
+          <button type="button" onClick={() => void container.read(settingsRepositoryProvider).setExcludedPackages(['x.y'])}>
+            exclude
+          </button>
+          <button type="button" onClick={() => router.pop()}>
+            done
+          </button>
+        </>
       );
     }
-    const { prefs, router } = await mountSettings({ screens: { splitTunneling: Picker } });
-    fireEvent.click(screen.getByRole('button', { name: /انتخاب برنامهها/ }));
+    const { router } = await mountSettings({ screens: { splitTunneling: Picker } });
+    const chooseApps = screen.getByRole('button', { name: /انتخاب برنامهها/ });
+    fireEvent.click(chooseApps);
     await flush();
     expect(router.location.path).toBe('/settings/split-tunneling');
-    await act(() => prefs.setStringList(PrefKeys.excludedPackages, ['x.y']));
+    fireEvent.click(screen.getByRole('button', { name: 'exclude' }));
+    await flush();
+    // The covered settings page is drawn again by the change itself, not by the pop.
+    expect(chooseApps.textContent).toContain('1 برنامه جدا شده است');
     fireEvent.click(screen.getByRole('button', { name: 'done' }));
     await flush();
     expect(router.location.path).toBe('/settings');

@@ -1,6 +1,6 @@
 /**
- * The Settings tab: the user's tunnel settings and the entry to the hotspot. Every value is read
- * from the preference store at each render and stored at once when it changes; tunnel settings
+ * The Settings tab: the user's tunnel settings and the entry to the hotspot. The screen watches the
+ * settings (so a change made on another page shows here at once) and stores each change; tunnel settings
  * apply at the next connect, so changing one while a tunnel is up shows a band that offers to
  * reconnect now.
  */
@@ -11,7 +11,7 @@ import type { ProviderContainer } from '../../core/providers';
 import { useContainer, useWatch } from '../../core/providers/react';
 import { appTokens, cssBoxShadow, cssColor, textStyleCss } from '../../core/theme';
 import { SettingsLinkRow, SettingsPendingBand, SettingsSwitchRow } from '../../core/widgets';
-import { settingsRepositoryProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
+import { settingsProvider, settingsRepositoryProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
@@ -20,7 +20,6 @@ import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_
 import { LockedForTrial } from './locked_for_trial';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
 import { showPowerAdviceSheet } from './power_advice_sheet';
-import { useRebuild } from './screen_hooks';
 import { commonTexts, settingsTexts, wordingFor } from './settings_texts';
 
 const c = appTokens.colors;
@@ -91,16 +90,16 @@ export function SettingsScreen() {
   const container = useContainer();
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
-  const rebuild = useRebuild();
+  const values = useWatch(settingsProvider);
   const pending = useWatch(pendingTunnelChangeProvider);
   const liveSpeed = useWatch(liveSpeedEnabledProvider);
   const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
 
   const settings = settingsOf(container);
-  const splitTunneling = settings.splitTunnelingEnabled;
-  const excludedCount = settings.excludedPackages.size;
-  const killSwitch = settings.softKillSwitchEnabled;
-  const smartConnect = settings.smartConnectEnabled;
+  const splitTunneling = values.splitTunnelingEnabled;
+  const excludedCount = values.excludedPackages.size;
+  const killSwitch = values.softKillSwitchEnabled;
+  const smartConnect = values.smartConnectEnabled;
 
   const noteTunnelChange = () => container.read(pendingTunnelChangeProvider.notifier).noteChanged();
 
@@ -108,17 +107,14 @@ export function SettingsScreen() {
     await settings.setSplitTunnelingEnabled(enabled);
     void Analytics.splitTunnelingToggled(enabled);
     noteTunnelChange();
-    rebuild();
   };
   const _setKillSwitch = async (enabled: boolean) => {
     await settings.setSoftKillSwitchEnabled(enabled);
     void Analytics.killSwitchToggled(enabled);
     noteTunnelChange();
-    rebuild();
   };
   const _setSmartConnect = async (enabled: boolean) => {
     await settings.setSmartConnectEnabled(enabled);
-    rebuild();
   };
   const setLiveSpeed = (enabled: boolean) => {
     void Analytics.liveSpeedToggled(enabled);
@@ -126,7 +122,6 @@ export function SettingsScreen() {
   };
   const _openPicker = async () => {
     await router.push('/settings/split-tunneling');
-    rebuild();
   };
   const run = (work: () => Promise<void>) => void work().catch(reportUncaught);
 

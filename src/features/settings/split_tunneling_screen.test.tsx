@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import fc from 'fast-check';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { InstalledApp } from '../../data/models/installed_app';
 import { VpnStatus } from '../../data/models/vpn';
@@ -39,7 +38,6 @@ afterEach(() => {
   cleanup();
   motion.restore();
   host.dispose();
-  Analytics.reset();
 });
 
 /**

@@ -22,13 +22,12 @@ import {
   installedAppsRepositoryProvider,
   type InstalledAppsRepository,
 } from '../../data/repositories/installed_apps_repository';
-import type { SettingsRepository } from '../../data/repositories/settings_repository';
+import { settingsProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
-import { useRebuild } from './screen_hooks';
 import { reconnectNow, settingsOf } from './settings_screen';
 import { commonTexts, splitTunnelingTexts, wordingFor } from './settings_texts';
 
@@ -126,7 +125,7 @@ export function SplitTunnelingScreen() {
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
   const landscape = useIsLandscapeLayout();
-  const rebuild = useRebuild();
+  const values = useWatch(settingsProvider);
   const apps = useWatch(installedAppsProvider);
   const pending = useWatch(pendingTunnelChangeProvider);
   const _search = useSearchController();
@@ -146,15 +145,14 @@ export function SplitTunnelingScreen() {
   // After every build of the list: drop the stored packages that are no longer installed.
   useEffect(() => {
     if (installed === null) return;
-    const kept = keptExcludedPackages(installed, _settings.excludedPackages);
+    const kept = keptExcludedPackages(installed, values.excludedPackages);
     if (kept === null) return;
-    _settings.setExcludedPackages(kept).then(rebuild, reportUncaught);
+    _settings.setExcludedPackages(kept).catch(reportUncaught);
   });
 
   const _setExcluded = async (pkg: string, usesTunnel: boolean) => {
     await _settings.setExcludedPackages(withExclusion(_settings.excludedPackages, pkg, usesTunnel));
     container.read(pendingTunnelChangeProvider.notifier).noteChanged();
-    rebuild();
   };
 
   const intro = <p style={{ margin: 0, ...textStyleCss({ fontSize: 14, fontWeight: 300, height: 1.8, color: c.textBody }) }}>{t(splitTunnelingTexts.intro)}</p>;
@@ -169,8 +167,8 @@ export function SplitTunnelingScreen() {
         </Centered>
       );
     }
-    const enabled = _settings.splitTunnelingEnabled;
-    const excluded = _settings.excludedPackages;
+    const enabled = values.splitTunnelingEnabled;
+    const excluded = values.excludedPackages;
     const matching = appsMatching(list, _query);
     return (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>

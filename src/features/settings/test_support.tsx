@@ -5,7 +5,7 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { Analytics, type AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics';
 import { ProviderContainer, type Override } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { AppModalHost, appModals } from '../../core/widgets/app_message_box';
@@ -23,6 +23,7 @@ import type { AppRouteScreens } from '../../app/routes';
 import { RouterView, type AppNavigator } from '../../app/router/view';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
 import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
+import { installAppServices } from '../../app/app_services';
 
 /**
  * The connection controller as the settings pages see it: the test sets its status; a reconnect
@@ -107,7 +108,7 @@ export function mountPages({
   });
   if (session !== null) container.read(sessionProvider.notifier).state = session;
   const events: { name: string; params?: AnalyticsParams }[] = [];
-  Analytics.install({ logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} });
+  installAppServices({ analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} } });
   const router = createAppRouter(container, {
     initialLocation: location,
     screens: { home: standIn('home'), ...screens },

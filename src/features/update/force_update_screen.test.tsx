@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setExternalLinkPlatform, type ExternalLinkPlatform } from '../../core/external_links';
+import type { ExternalLinkPlatform } from '../../core/external_links';
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
@@ -18,6 +18,7 @@ import { createAppRouter } from '../../app/router_provider';
 import { RouterView } from '../../app/router/view';
 import { ForceUpdateScreen, forceUpdateMessage, forceUpdateTexts } from './force_update_screen';
 import { retryUpdateCheck } from './update_retry';
+import { installAppServices } from '../../app/app_services';
 
 class PlainSession extends SessionNotifier {}
 
@@ -27,7 +28,6 @@ function config(minBuild: number, updateUrl: string | null, updateNotesFa = ''):
 
 let motion: ReducedMotionStub;
 let opened: string[];
-let restoreLinks: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
@@ -40,13 +40,12 @@ beforeEach(() => {
     launchDefault: async () => false,
     copyText: async () => undefined,
   };
-  restoreLinks = setExternalLinkPlatform(platform);
+  installAppServices({ externalLinks: platform });
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
-  restoreLinks();
 });
 
 function mount(shown: AppConfigResponse | null, fetchConfig: () => Promise<AppConfigResponse>) {

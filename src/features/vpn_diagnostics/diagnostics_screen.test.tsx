@@ -1,23 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { MemorySecureStore, secureStoreProvider, tokenStoreProvider } from '../../data/store/token_store';
 import { coreLogProvider } from '../../data/vpn/core_log';
 import { SimulatedHost } from '../../host/simulated_host';
-import { setUncaughtReporter } from '../common/uncaught';
 import { flush, mountPages } from '../settings/test_support';
 import { DiagnosticsScreen } from './diagnostics_screen';
+import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
 let clock: Date;
 let clipboard: string[];
 let uncaught: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
@@ -25,15 +23,13 @@ beforeEach(() => {
   clock = new Date('2025-06-03T10:00:00.250Z');
   clipboard = [];
   uncaught = [];
-  restoreReporter = setUncaughtReporter((error) => void uncaught.push(error));
+  installAppServices({ uncaught: (error) => void uncaught.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
   host.dispose();
-  restoreReporter();
-  Analytics.reset();
 });
 
 function Diagnostics() {
