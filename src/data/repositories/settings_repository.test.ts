@@ -4,7 +4,14 @@ import { ProviderContainer } from '../../core/providers';
 import { sharedPreferencesProvider } from '../providers';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import type { PreferenceInput } from '../store/preference_value';
-import { PrefKeys, SharedPrefsSettingsRepository, settingsRepositoryProvider } from './settings_repository';
+import {
+  PrefKeys,
+  SharedPrefsSettingsRepository,
+  settingsProvider,
+  settingsRepositoryProvider,
+  type SettingsRepository,
+  type SettingsValues,
+} from './settings_repository';
 
 function setup(initial: Record<string, PreferenceInput> = {}) {
   const store = new InMemoryPreferenceStore(initial);
@@ -226,6 +233,68 @@ describe('settingsRepositoryProvider', () => {
     await settings.setShowLiveSpeed(true);
     expect(store.getBool(PrefKeys.showLiveSpeed)).toBe(true);
     expect(container.read(settingsRepositoryProvider)).toBe(settings);
+    container.dispose();
+  });
+});
+
+describe('settingsProvider', () => {
+  function setUp(stored: Record<string, PreferenceInput> = {}) {
+    const store = new InMemoryPreferenceStore(stored);
+    const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(store)] });
+    const seen: SettingsValues[] = [];
+    container.listen(settingsProvider, (_, next) => void seen.push(next));
+    return { store, container, settings: container.read(settingsRepositoryProvider), seen };
+  }
+
+  it('holds the new values as soon as any writer of the repository has written, before the disk has them', () => {
+    const { container, settings, seen } = setUp();
+    expect(container.read(settingsProvider).softKillSwitchEnabled).toBe(false);
+    void settings.setSoftKillSwitchEnabled(true);
+    expect(container.read(settingsProvider).softKillSwitchEnabled).toBe(true);
+    void settings.setExcludedPackages(['b', 'a']);
+    void settings.setTrialPhone('09121234567');
+    void settings.setTrialPhone(null);
+    expect(seen.map((v) => [v.softKillSwitchEnabled, [...v.excludedPackages].sort(), v.trialPhone])).toEqual([
+      [true, [], null],
+      [true, ['a', 'b'], null],
+      [true, ['a', 'b'], '09121234567'],
+      [true, ['a', 'b'], null],
+    ]);
+    container.dispose();
+  });
+
+  it.each([
+    ['the same flag again', (s: SettingsRepository) => s.setSmartConnectEnabled(true)],
+    ['the same packages in another order', (s: SettingsRepository) => s.setExcludedPackages(['a', 'b'])],
+    ['an announcement id dismissed already', (s: SettingsRepository) => s.addDismissedAnnouncementId(12)],
+    ['the same time again', (s: SettingsRepository) => s.setTrialExpiresAt(new Date('2025-06-03T10:00:00.000Z'))],
+  ])('tells no one of a write that changes nothing: %s', async (_, write) => {
+    const { container, settings, seen } = setUp({
+      [PrefKeys.excludedPackages]: ['b', 'a'],
+      [PrefKeys.dismissedAnnouncementIds]: ['12'],
+      [PrefKeys.trialExpiresAt]: '2025-06-03T10:00:00.000Z',
+    });
+    await write(settings);
+    expect(seen).toEqual([]);
+    container.dispose();
+  });
+
+  it('stops hearing the repository once disposed', () => {
+    const { container, settings, seen } = setUp();
+    container.dispose();
+    void settings.setShowLiveSpeed(true);
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the other watchers and the write going when one watcher throws', async () => {
+    const { store, container, settings } = setUp();
+    const stop = settings.onChange(() => {
+      throw new Error('faulty watcher');
+    });
+    await settings.setShowLiveSpeed(true);
+    expect(container.read(settingsProvider).showLiveSpeed).toBe(true);
+    expect(store.getBool(PrefKeys.showLiveSpeed)).toBe(true);
+    stop();
     container.dispose();
   });
 });

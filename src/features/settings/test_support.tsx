@@ -13,17 +13,16 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { Session, AccountType } from '../../data/models/session';
 import type { PackageInfo } from '../../data/models/package_info';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
-import { packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import type { PreferenceInput } from '../../data/store/preference_value';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
+import { createTestApp } from '../../app/testing/test_app_container';
 import type { AppRouteScreens } from '../../app/routes';
 import { RouterView, type AppNavigator } from '../../app/router/view';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
 import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
-import { installAppServices } from '../../app/app_services';
 
 /**
  * The connection controller as the settings pages see it: the test sets its status; a reconnect
@@ -97,18 +96,16 @@ export function mountPages({
   packageInfo = { version: '1.4.2', buildNumber: '42' },
   overrides = [],
 }: MountOptions): Mounted {
-  const store = new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true, ...prefs });
-  const container = new ProviderContainer({
-    overrides: [
-      sharedPreferencesProvider.overrideWithValue(store),
-      packageInfoProvider.overrideWithValue(packageInfo),
-      vpnControllerProvider.overrideWith(() => new StubVpnController()),
-      ...overrides,
-    ],
+  const events: { name: string; params?: AnalyticsParams }[] = [];
+  const { container, prefs: store } = createTestApp({
+    prefs: { [PrefKeys.onboardingSeen]: true, ...prefs },
+    packageInfo,
+    services: {
+      analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} },
+    },
+    overrides: [vpnControllerProvider.overrideWith(() => new StubVpnController()), ...overrides],
   });
   if (session !== null) container.read(sessionProvider.notifier).state = session;
-  const events: { name: string; params?: AnalyticsParams }[] = [];
-  installAppServices({ analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} } });
   const router = createAppRouter(container, {
     initialLocation: location,
     screens: { home: standIn('home'), ...screens },
