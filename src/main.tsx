@@ -19,7 +19,7 @@ import { loadPackageInfo, runStartUp } from './app/start_up';
 import type { PackageInfo } from './data/models/package_info';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { tokenStoreProvider } from './data/store/token_store';
-import { VpnPlatform } from './data/vpn/vpn_platform';
+import { VpnPlatform, vpnPlatformProvider } from './data/vpn/vpn_platform';
 import type { SimulatedHost } from './host/simulated_host';
 
 const native = Capacitor.isNativePlatform();
@@ -112,16 +112,23 @@ function _startCrashReporting(info: PackageInfo): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Made before the container, so that the quick toggle answers from the first moment on.
+  const vpnPlatform = new VpnPlatform();
   await runStartUp({
     bindPlatform,
-    installQuickToggle: () => void VpnPlatform.installQuickToggle(),
+    installQuickToggle: () => vpnPlatform.installQuickToggle(),
     edgeToEdge,
     loadPreferences: () => CapacitorPreferenceStore.load(),
     loadPackageInfo: () => loadPackageInfo(native ? App : null, buildSettings),
     startAnalytics: _startAnalytics,
     startCrashReporting: _startCrashReporting,
     render: ({ preferences, packageInfo }) => {
-      const container = createAppContainer({ preferences, packageInfo, routerOptions: browserRouterOptions(window) });
+      const container = createAppContainer({
+        preferences,
+        packageInfo,
+        routerOptions: browserRouterOptions(window),
+        overrides: [vpnPlatformProvider.overrideWithValue(vpnPlatform)],
+      });
       appContainer = container;
       render(container);
       // The tunnel engine loads after the first screen, so it takes nothing from its download.

@@ -7,7 +7,7 @@
  * Switchboard: whether each page exists on this phone, the last exit reason; the generic switchboard
  * makes any method not implemented (a host build without the channel), slow or an error.
  */
-import { androidSettingsChannelName } from '../data/vpn/android_settings';
+import { androidSettingsContract } from '../core/platform/contracts/android_settings';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
 export type SettingsPage = 'autostart' | 'batteryExemption' | 'vpnSettings';
@@ -24,15 +24,16 @@ export class AndroidSettingsHost {
   private readonly openedPages: SettingsPage[] = [];
 
   constructor(host: SimulatedHost) {
-    this.faults = host.faultsFor(androidSettingsChannelName);
-    host.registerChannel(androidSettingsChannelName, {
+    this.faults = host.faultsFor(androidSettingsContract.name);
+    host.implement(androidSettingsContract, {
       openAutostart: () => this.open('autostart', this.autostartPage),
       openBatteryExemption: () => this.open('batteryExemption', this.batteryPage),
       openVpnSettings: () => {
         this.openedPages.push('vpnSettings');
         return null;
       },
-      lastProcessExit: () => this.exitReason,
+      // The switch may hold any value a faulty host might send, on purpose.
+      lastProcessExit: () => this.exitReason as number | null,
     });
   }
 

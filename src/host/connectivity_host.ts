@@ -7,7 +7,7 @@
  * the app's own tunnel runs the VPN host sets `setOwnTunnel(true)`, since Android lists the tunnel's
  * VPN transport as well.
  */
-import { connectivityChannelName, connectivityEventChannelName } from '../data/connectivity';
+import { connectivityContract, connectivityEventsContract, type ConnectionKindText } from '../core/platform/contracts/connectivity';
 import type { SimulatedHost } from './simulated_host';
 
 export type SimulatedTransport = 'wifi' | 'mobile' | 'ethernet';
@@ -23,27 +23,32 @@ export class ConnectivityHost {
   private offline = false;
   private foreignVpn = false;
   private ownTunnel = false;
-  private last: string[];
+  private last: ConnectionKindText[];
 
   constructor(host: SimulatedHost, options: ConnectivityHostOptions = {}) {
     this.host = host;
     this.transport = options.transport ?? 'wifi';
     this.last = this.kinds;
-    host.registerChannel(connectivityChannelName, {
+    host.implement(connectivityContract, {
       check: () => this.kinds,
     });
   }
 
   /** The kinds the host reports now. */
-  get kinds(): string[] {
+  get kinds(): ConnectionKindText[] {
     if (this.offline) return ['none'];
     return this.foreignVpn || this.ownTunnel ? [this.transport, 'vpn'] : [this.transport];
   }
 
-  /** The device loses (true) or regains (false) every network. */
+  /**
+   * The device loses (true) or regains (false) every network: the service, the reachability probes
+   * and the tunnel alike (the VPN host reports the tunnel's lost upstream).
+   */
   setOffline(on: boolean): void {
+    if (this.offline === on) return;
     this.offline = on;
     this.changed();
+    this.host.vpn.networkChanged();
   }
 
   /** Another app's VPN comes up (true) or goes away (false). */
@@ -81,6 +86,6 @@ export class ConnectivityHost {
     const kinds = this.kinds;
     if (kinds.length === this.last.length && kinds.every((k, i) => k === this.last[i])) return;
     this.last = kinds;
-    this.host.emit(connectivityEventChannelName, kinds);
+    this.host.emitEvent(connectivityEventsContract, kinds);
   }
 }

@@ -6,7 +6,7 @@
  * Switchboard: the name and the operator (null: the host answers nothing), the shortcut the user
  * started the app with; the generic switchboard makes any method not implemented, slow or an error.
  */
-import { deviceChannelName } from '../data/repositories/device_repository';
+import { deviceContract } from '../core/platform/contracts/device';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
 export interface DeviceHostOptions {
@@ -23,10 +23,10 @@ export class DeviceHost {
   private dateSettingsOpenings = 0;
 
   constructor(host: SimulatedHost, options: DeviceHostOptions = {}) {
-    this.faults = host.faultsFor(deviceChannelName);
+    this.faults = host.faultsFor(deviceContract.name);
     this.name = options.deviceName === undefined ? 'Pixel 8' : options.deviceName;
     this.operator = options.simOperator === undefined ? '43235' : options.simOperator;
-    host.registerChannel(deviceChannelName, {
+    host.implement(deviceContract, {
       deviceName: () => this.name,
       simOperator: () => this.operator,
       takeLaunchAction: () => {

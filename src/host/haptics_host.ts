@@ -4,7 +4,7 @@
  * vibration where there is one) and remembers it, so tests and the developer panel can see what the
  * app asked for.
  */
-import { hapticsChannelName } from '../core/haptics';
+import { hapticsContract } from '../core/platform/contracts/haptics';
 import type { SimulatedHost } from './simulated_host';
 
 export type HapticPulse = 'connectPulse' | 'hotspotOn' | 'tick';
@@ -24,7 +24,7 @@ export class HapticsHost {
       vibrate(patterns[pulse]);
       return null;
     };
-    host.registerChannel(hapticsChannelName, {
+    host.implement(hapticsContract, {
       connectPulse: play('connectPulse'),
       hotspotOn: play('hotspotOn'),
       tick: play('tick'),

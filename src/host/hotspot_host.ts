@@ -25,7 +25,9 @@
  * an error code of the host's contract, and the generic switchboard (`faults`) makes any method not
  * implemented, slow, a fixed answer or a platform error.
  */
-import { hotspotChannelName } from '../data/hotspot/hotspot_channel';
+import { hotspotContract } from '../core/platform/contracts/hotspot';
+
+const hotspotChannelName = hotspotContract.name;
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
 export type HotspotHostSource = 'wifi' | 'cell' | null;
@@ -96,7 +98,7 @@ export class HotspotHost {
   constructor(host: SimulatedHost) {
     this.host = host;
     this.faults = host.faultsFor(hotspotChannelName);
-    host.registerChannel(hotspotChannelName, {
+    host.implement(hotspotContract, {
       available: () => this.capable,
       notificationsEnabled: () => this.notificationsAllowedValue,
       openNotificationSettings: () => this.open('notificationSettings'),

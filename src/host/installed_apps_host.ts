@@ -8,7 +8,7 @@
  * switchboard makes any method not implemented, slow or an error.
  */
 import { PlatformException } from '../core/platform';
-import { installedAppsChannelName } from '../data/repositories/installed_apps_repository';
+import { installedAppsContract, type InstalledAppEntry } from '../core/platform/contracts/installed_apps';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
 export interface SimulatedApp {
@@ -156,9 +156,10 @@ export class InstalledAppsHost {
   private readonly icons = new Map<string, Uint8Array>();
 
   constructor(host: SimulatedHost) {
-    this.faults = host.faultsFor(installedAppsChannelName);
-    host.registerChannel(installedAppsChannelName, {
-      getInstalledApps: () => this.apps,
+    this.faults = host.faultsFor(installedAppsContract.name);
+    host.implement(installedAppsContract, {
+      // The list may hold elements of any shape (`setApps`), on purpose.
+      getInstalledApps: () => this.apps as InstalledAppEntry[],
       getAppIcon: (args) => this.icon(args),
     });
   }

@@ -16,7 +16,8 @@
  * not implemented, slow or an error.
  */
 import { PlatformException } from '../core/platform';
-import { ipCheckChannelName, parseProxyDirective } from '../data/api/ip_check_api';
+import { ipCheckContract } from '../core/platform/contracts/ip_check';
+import { parseProxyDirective } from '../data/api/ip_check_api';
 import { delayForAddress } from './vpn_host';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
@@ -78,8 +79,8 @@ export class IpCheckHost {
 
   constructor(host: SimulatedHost) {
     this.host = host;
-    this.faults = host.faultsFor(ipCheckChannelName);
-    host.registerChannel(ipCheckChannelName, {
+    this.faults = host.faultsFor(ipCheckContract.name);
+    host.implement(ipCheckContract, {
       get: (args) => this.get(args),
     });
   }

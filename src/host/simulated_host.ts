@@ -1,9 +1,11 @@
 /**
  * The simulated Android host: it answers the app's channels in the browser and in tests, the way the
  * Android side does on a phone. This file is the plumbing every channel module shares:
- * - channels register a table of methods (`registerChannel`); each call is logged with its
- *   arguments before anything else happens, so tests can assert what the app sent;
- * - events go out with `emit`, one microtask later (never inside the app's own call);
+ * - each channel module implements its channel's contract (`implement`: every method the contract
+ *   lists, with its argument and answer types); each call is logged with its arguments before
+ *   anything else happens, so tests can assert what the app sent;
+ * - events go out with `emitEvent` (typed by the event contract) or `emit` (any payload, for faults),
+ *   one microtask later (never inside the app's own call);
  * - calls to the app go out with `callApp`;
  * - a generic switchboard per channel (`faultsFor`): a method not implemented, a slow (or never
  *   sent) answer, a fixed answer, an error answer;
@@ -19,6 +21,13 @@
 import { bindChannelTransport, type ChannelTransport, type HostCallHandler } from '../core/platform/channel_transport';
 import { PluginChannelTransport } from '../core/platform/host_channels_plugin';
 import { MissingPluginException, PlatformException, noImplementationMessage } from '../core/platform/platform_exception';
+import type {
+  CallArgs,
+  ChannelContract,
+  EventContract,
+  HostImplementation,
+  MethodTable,
+} from '../core/platform/contracts/contract';
 import { HostChannelsWeb } from './host_channels_web';
 import { ConnectivityHost } from './connectivity_host';
 import { AndroidSettingsHost } from './android_settings_host';
@@ -80,6 +89,8 @@ interface FaultState {
 
 export interface SimulatedHostOptions {
   scheduler?: HostScheduler;
+  /** The host's clock, for the time stamps of its log lines; the system clock by default. */
+  now?: () => Date;
   vpn?: VpnHostOptions;
 }
 
@@ -98,6 +109,7 @@ function lookup<V>(map: Map<string, V>, method: string): V | undefined {
 
 export class SimulatedHost implements ChannelTransport {
   readonly scheduler: HostScheduler;
+  readonly now: () => Date;
   private readonly channels = new Map<string, HostMethods>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly anyListeners = new Set<AnyEventListener>();
@@ -126,6 +138,7 @@ export class SimulatedHost implements ChannelTransport {
 
   constructor(options: SimulatedHostOptions = {}) {
     this.scheduler = options.scheduler ?? globalScheduler;
+    this.now = options.now ?? (() => new Date());
     this.connectivity = new ConnectivityHost(this);
     this.haptics = new HapticsHost(this);
     this.vpn = new VpnHost(this, options.vpn);
@@ -145,6 +158,19 @@ export class SimulatedHost implements ChannelTransport {
   /** Answers the channel's calls from `methods`; a method missing there is not implemented. */
   registerChannel(channel: string, methods: HostMethods): void {
     this.channels.set(channel, methods);
+  }
+
+  /** Answers every method of `contract` with `implementation`. */
+  implement<M extends MethodTable<M>, A>(
+    contract: ChannelContract<M, A>,
+    implementation: HostImplementation<M>,
+  ): void {
+    this.registerChannel(contract.name, implementation as unknown as HostMethods);
+  }
+
+  /** The methods the host answers on `channel` (before any switch of the switchboard). */
+  implementedMethods(channel: string): readonly string[] {
+    return Object.keys(this.channels.get(channel) ?? {});
   }
 
   // ---- ChannelTransport -------------------------------------------------------------------------
@@ -207,6 +233,20 @@ export class SimulatedHost implements ChannelTransport {
       for (const listener of direct) if (this.listeners.get(channel)?.has(listener)) listener(copy(sent));
       for (const listener of any) if (this.anyListeners.has(listener)) listener(channel, copy(sent));
     });
+  }
+
+  /** Sends one event of `contract`'s type (see `emit`). */
+  emitEvent<E>(contract: EventContract<E>, event: E): void {
+    this.emit(contract.name, event);
+  }
+
+  /** Calls one app method of `contract` (see `callApp`). */
+  callAppMethod<M, A extends MethodTable<A>, K extends keyof A & string>(
+    contract: ChannelContract<M, A>,
+    method: K,
+    ...args: CallArgs<A[K]>
+  ): Promise<unknown> {
+    return this.callApp(contract.name, method, args.length === 0 ? null : args[0]);
   }
 
   /**

@@ -29,12 +29,19 @@
  * settles inside the start call itself (before its answer), and the loopback port the host reserves
  * for the ip-check proxy ("freeLoopbackPort").
  */
+import {
+  vpnContract,
+  vpnEventsContract,
+  vpnLogContract,
+  type TunnelStateText,
+  type TunnelStatusMap,
+} from '../core/platform/contracts/vpn';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 
-export const vpnChannel = 'com.nevoria.app/vpn';
-export const vpnEventsChannel = 'com.nevoria.app/vpn_events';
+export const vpnChannel = vpnContract.name;
+export const vpnEventsChannel = vpnEventsContract.name;
 
-export type HostTunnelState = 'IDLE' | 'STARTING' | 'RUNNING' | 'STOPPING' | 'FAILED' | 'BLOCKED';
+export type HostTunnelState = TunnelStateText;
 
 /** How a server answers delay probes: a delay in ms, "fail" (answers -1) or "hang" (never answers). */
 export type ServerDelay = number | 'fail' | 'hang';
@@ -66,6 +73,22 @@ export const firstLoopbackPort = 20_808;
 export const defaultStartError = 'core_start_failed';
 /** The error text of a start without VPN permission. */
 export const consentRevokedError = 'tun_consent_revoked';
+
+/** The core version the simulated host's log names. */
+export const simulatedCoreVersion = '1.8.24';
+
+export type CoreLogLevel = 'Debug' | 'Info' | 'Warning' | 'Error';
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A core log line as Xray writes it: "2025/06/03 10:00:00.123000 [Info] <text>" (here in UTC). */
+export function coreLogLine(time: Date, level: CoreLogLevel, text: string): string {
+  const date = `${time.getUTCFullYear()}/${pad(time.getUTCMonth() + 1)}/${pad(time.getUTCDate())}`;
+  const clock = `${pad(time.getUTCHours())}:${pad(time.getUTCMinutes())}:${pad(time.getUTCSeconds())}`;
+  return `${date} ${clock}.${pad(time.getUTCMilliseconds(), 3)}000 [${level}] ${text}`;
+}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -127,7 +150,6 @@ export class VpnHost {
 
   private stateValue: HostTunnelState = 'IDLE';
   private errorValue: string | null = null;
-  private upstream = true;
   private nativeWatchOn = false;
   private killSwitchValue = false;
   private address: string | null = null;
@@ -163,7 +185,7 @@ export class VpnHost {
     this.downlinkPerTick = options.downlinkPerTick ?? 48_000;
     this.consent = options.consentGranted ?? false;
     this.faults = host.faultsFor(vpnChannel);
-    host.registerChannel(vpnChannel, {
+    host.implement(vpnContract, {
       start: (args) => this.start(isMap(args) ? args : {}),
       stop: () => this.stop(),
       status: () => this.statusMap(),
@@ -196,6 +218,10 @@ export class VpnHost {
   }
   get hasUpstream(): boolean {
     return this.upstream;
+  }
+
+  private get upstream(): boolean {
+    return !this.host.connectivity.isOffline;
   }
   get nativeWatch(): boolean {
     return this.nativeWatchOn;
@@ -235,8 +261,8 @@ export class VpnHost {
   }
 
   /** The status map, as `status` answers and the events carry it. */
-  statusMap(): Record<string, unknown> {
-    const map: Record<string, unknown> = {
+  statusMap(): TunnelStatusMap {
+    const map: TunnelStatusMap = {
       state: this.stateValue,
       hasUpstream: this.upstream,
       nativeWatch: this.nativeWatchOn,
@@ -282,30 +308,41 @@ export class VpnHost {
     if (this.idleOrStopping()) return;
     this.cancelSettle?.();
     this.stopTraffic();
-    this.set(options.state ?? 'FAILED', options.error ?? 'tun_closed');
+    const error = options.error ?? 'tun_closed';
+    this.coreLog('Error', `transport/internet/tun: read from tun device failed > device closed (${error})`);
+    this.set(options.state ?? 'FAILED', error);
     if (this.nativeWatchOn && this.stateValue === 'FAILED') this.beginStarting();
   }
 
-  /** The phone's network goes away; the status is reported whatever the state. */
+  /**
+   * The phone's network goes away (the connectivity host's "offline": one network for the tunnel and
+   * for everything else); the status is reported whatever the state.
+   */
   loseNetwork(): void {
-    if (!this.upstream) return;
-    this.upstream = false;
-    this.interruptions++;
-    this.networkLosses++;
     this.host.connectivity.setOffline(true);
-    if (this.stateValue === 'RUNNING' && this.killSwitchValue) {
-      this.stopTraffic();
-      this.set('BLOCKED', null);
-    } else {
-      this.report();
-    }
   }
 
   /** The phone's network comes back; the status is reported whatever the state. */
   restoreNetwork(): void {
-    if (this.upstream) return;
-    this.upstream = true;
     this.host.connectivity.setOffline(false);
+  }
+
+  /** Called by the connectivity host after the phone's network went away or came back. */
+  networkChanged(): void {
+    if (!this.upstream) {
+      this.interruptions++;
+      this.networkLosses++;
+      this.coreLog('Warning', 'transport/internet: dial failed > network is unreachable');
+      if (this.stateValue === 'RUNNING' && this.killSwitchValue) {
+        this.stopTraffic();
+        this.coreLog('Warning', 'tun: no network under the tunnel, traffic blocked');
+        this.set('BLOCKED', null);
+      } else {
+        this.report();
+      }
+      return;
+    }
+    this.coreLog('Info', 'transport/internet: network is reachable again');
     if (this.stateValue === 'BLOCKED' && this.nativeWatchOn) this.beginStarting();
     else this.report();
   }
@@ -344,7 +381,10 @@ export class VpnHost {
    * -1, until switched back (false).
    */
   stallTunnel(on = true): void {
-    if (on && !this.stalled) this.interruptions++;
+    if (on && !this.stalled) {
+      this.interruptions++;
+      this.coreLog('Warning', `proxy/vless/outbound: connection to ${this.endpoint()} idle, no bytes received`);
+    }
     this.stalled = on;
   }
 
@@ -358,6 +398,7 @@ export class VpnHost {
     if (this.idleOrStopping()) return;
     this.cancelSettle?.();
     this.stopTraffic();
+    this.coreLog('Error', 'core: Xray exited unexpectedly, traffic blocked by the kill switch');
     this.set('BLOCKED', null);
   }
 
@@ -378,7 +419,7 @@ export class VpnHost {
 
   /** The quick-settings tile is tapped: resolves with the app's answer. */
   pressQuickToggle(): Promise<unknown> {
-    return this.host.callApp(vpnChannel, 'quickToggle');
+    return this.host.callAppMethod(vpnContract, 'quickToggle');
   }
 
   // ---- the tunnel ---------------------------------------------------------------------------------
@@ -395,8 +436,10 @@ export class VpnHost {
     const address = serverAddressOf(args.config);
     this.address = address ?? null;
     if (!this.consent) {
+      this.coreLog('Error', `tun: VPN permission is not granted > ${consentRevokedError}`);
       this.set('FAILED', consentRevokedError);
     } else if (address === undefined) {
+      this.coreLog('Error', 'infra/conf/serial: failed to parse json config > invalid character in configuration');
       this.set('FAILED', defaultStartError);
     } else {
       this.beginStarting();
@@ -405,6 +448,7 @@ export class VpnHost {
   }
 
   private beginStarting(): void {
+    this.coreLog('Info', 'infra/conf/serial: Reading config: &{Name:config.json Format:json}');
     this.set('STARTING', null);
     if (this.hangStarts > 0) {
       this.hangStarts--;
@@ -425,15 +469,22 @@ export class VpnHost {
     if (failure !== null) {
       failure.times--;
       if (failure.times <= 0) this.failStarts = null;
+      this.coreLog(
+        'Error',
+        `app/proxyman/outbound: failed to process outbound traffic > proxy/vless/outbound: failed to find an available destination > common/retry: all retry attempts failed > dial tcp ${this.endpoint()}: i/o timeout (${failure.error})`,
+      );
       this.set('FAILED', failure.error);
       return;
     }
     if (!this.upstream && this.killSwitchValue) {
+      this.coreLog('Warning', 'tun: no network under the tunnel, traffic blocked');
       this.set('BLOCKED', null);
       return;
     }
     this.host.connectivity.setForeignVpn(false);
     this.remembered = { serverName: this.serverNameValue, countryCode: this.countryCodeValue };
+    this.coreLog('Warning', `core: Xray ${simulatedCoreVersion} started`);
+    this.coreLog('Info', `proxy/vless/outbound: tunneling request to tcp:cp.cloudflare.com:80 via ${this.endpoint()}`);
     this.set('RUNNING', null);
     this.scheduleTick();
   }
@@ -445,9 +496,11 @@ export class VpnHost {
       this.set('IDLE', null);
       return null;
     }
+    this.coreLog('Info', 'app/dispatcher: closing all connections');
     this.set('STOPPING', null);
     this.cancelSettle = this.host.schedule(this.stopDelayMs, () => {
       this.cancelSettle = null;
+      this.coreLog('Warning', `core: Xray ${simulatedCoreVersion} stopped`);
       this.set('IDLE', null);
     });
     return null;
@@ -519,7 +572,17 @@ export class VpnHost {
     this.report();
   }
 
+  /** The server as the core's lines name it. */
+  private endpoint(): string {
+    return `${this.address ?? 'unknown'}:443`;
+  }
+
+  /** One line of the core's log, sent to the app as the core writes it. */
+  private coreLog(level: CoreLogLevel, text: string): void {
+    this.host.emitEvent(vpnLogContract, coreLogLine(this.host.now(), level, text));
+  }
+
   private report(): void {
-    this.host.emit(vpnEventsChannel, this.statusMap());
+    this.host.emitEvent(vpnEventsContract, this.statusMap());
   }
 }

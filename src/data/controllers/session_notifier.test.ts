@@ -33,7 +33,7 @@ let forget: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   trialCancel = vi.spyOn(TrialNotices, 'cancelAll').mockResolvedValue(undefined);
   renewalCancel = vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
-  forget = vi.spyOn(VpnPlatform, 'forgetQuickTunnel').mockResolvedValue(undefined);
+  forget = vi.spyOn(VpnPlatform.prototype, 'forgetQuickTunnel').mockResolvedValue(undefined);
 });
 
 function setup(prefs = new InMemoryPreferenceStore(trialRecords)) {

@@ -6,7 +6,7 @@ import { Notifier, notifierProvider } from '../../core/providers';
 import { AccountType, type Session } from '../models/session';
 import { RenewalReminders, TrialNotices } from '../push/local_notifications';
 import { settingsRepositoryProvider } from '../repositories/settings_repository';
-import { VpnPlatform } from '../vpn/vpn_platform';
+import { vpnPlatformProvider } from '../vpn/vpn_platform';
 import { serverCatalogProvider } from './server_catalog_controller';
 
 /** Starts `step` without waiting; whatever it throws or rejects with is dropped. */
@@ -41,7 +41,8 @@ export class SessionNotifier extends Notifier<Session | null> {
     this.state = null;
     this.ref.invalidate(serverCatalogProvider);
     quietly(() => RenewalReminders.cancelAll());
-    quietly(() => VpnPlatform.forgetQuickTunnel());
+    const platform = this.ref.read(vpnPlatformProvider);
+    quietly(() => platform.forgetQuickTunnel());
   }
 }
 

@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   host.dispose();
-  VpnPlatform.quickToggleHandler = null;
   new MethodChannel(vpnChannelName).setMethodCallHandler(null);
 });
 
@@ -58,7 +57,7 @@ describe('edge cases of the VPN channel', () => {
   });
 
   it('quickToggle before any controller exists is answered false and changes nothing', async () => {
-    await VpnPlatform.installQuickToggle();
+    platform.installQuickToggle();
     await expect(host.vpn.pressQuickToggle()).resolves.toBe(false);
     expect(host.log).toEqual([]);
     expect(host.vpn.state).toBe('IDLE');
@@ -273,7 +272,7 @@ describe('VpnPlatform calls', () => {
 
 describe('VpnPlatform.forgetQuickTunnel', () => {
   it('sends forgetLastTunnel', async () => {
-    await VpnPlatform.forgetQuickTunnel();
+    await platform.forgetQuickTunnel();
     expect(host.vpn.calls('forgetLastTunnel')).toEqual([null]);
   });
 
@@ -291,27 +290,27 @@ describe('VpnPlatform.forgetQuickTunnel', () => {
     ],
   ])('swallows %s', async (_case, arrange) => {
     arrange();
-    await expect(VpnPlatform.forgetQuickTunnel()).resolves.toBeUndefined();
+    await expect(platform.forgetQuickTunnel()).resolves.toBeUndefined();
   });
 });
 
 describe('VpnPlatform.installQuickToggle', () => {
   it('starts the toggle without waiting for it and answers true', async () => {
-    await VpnPlatform.installQuickToggle();
+    platform.installQuickToggle();
     const toggle = vi.fn(() => new Promise<void>(() => {}));
-    VpnPlatform.quickToggleHandler = toggle;
+    platform.quickToggleHandler = toggle;
     await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
   it('answers true even when the toggle fails', async () => {
-    await VpnPlatform.installQuickToggle();
-    VpnPlatform.quickToggleHandler = () => Promise.reject(new Error('stop failed'));
+    platform.installQuickToggle();
+    platform.quickToggleHandler = () => Promise.reject(new Error('stop failed'));
     await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
   });
 
   it('answers any other method as not implemented, named by the method', async () => {
-    await VpnPlatform.installQuickToggle();
+    platform.installQuickToggle();
     const error: unknown = await host.callApp(vpnChannelName, 'wipeDevice').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MissingPluginException);
     expect((error as Error).message).toBe('wipeDevice');

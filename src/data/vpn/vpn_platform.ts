@@ -1,7 +1,7 @@
 /**
- * The app's side of the host's VPN service: method calls on "com.nevoria.app/vpn" and status events
- * on "com.nevoria.app/vpn_events". The host runs the tunnel; this file fixes what the calls send and
- * how their answers read, with fixed values where the host answers nothing.
+ * The app's side of the host's VPN service (its contract: `core/platform/contracts/vpn.ts`): method
+ * calls, status events and the core's log lines. The host runs the tunnel; this file fixes what the
+ * calls send and how their answers read, with fixed values where the host answers nothing.
  *
  * The status stream (`statuses`) is one shared stream per `VpnPlatform`. A status map with a value of
  * the wrong type errors the stream for everyone subscribed at that moment, as rxjs streams end on an
@@ -9,11 +9,20 @@
  * that ignore such errors (the tunnel watch, the native follower) pipe `retry()`: they are back on the
  * stream at once and miss no later status.
  */
-import { map, share, type Observable } from 'rxjs';
-import { EventChannel, MethodChannel, MissingPluginException } from '../../core/platform';
+import { filter, map, share, type Observable } from 'rxjs';
+import { EventChannel, MethodChannel } from '../../core/platform';
+import { ContractChannel, eventChannelOf } from '../../core/platform/contracts/contract';
+import {
+  vpnContract,
+  vpnEventsContract,
+  vpnLogContract,
+  type VpnAppMethods,
+  type VpnMethods,
+} from '../../core/platform/contracts/vpn';
+import { provider } from '../../core/providers';
 
-export const vpnChannelName = 'com.nevoria.app/vpn';
-export const vpnEventChannelName = 'com.nevoria.app/vpn_events';
+export const vpnChannelName = vpnContract.name;
+export const vpnEventChannelName = vpnEventsContract.name;
 
 /** States of the host's tunnel; a member's text is its name. */
 export const TunnelState = {
@@ -140,10 +149,7 @@ export interface TunnelStartRequest {
   reconnecting: boolean;
 }
 
-/**
- * The process-wide toggle that a "quickToggle" call of the host starts (the connection controller's,
- * while it lives). Empty at start.
- */
+/** The toggle that a "quickToggle" call of the host starts (the connection controller's, while it lives). */
 export type QuickToggle = () => unknown;
 
 function boolAnswer(answer: unknown, method: string, whenMissing: boolean): boolean {
@@ -158,21 +164,25 @@ function delayAnswer(answer: unknown, method: string): number {
 
 export class VpnPlatform {
   /**
-   * The toggle a "quickToggle" call of the host starts; null when none. The connection controller
-   * sets it while it lives (and clears it only while it still holds its own).
+   * The toggle a "quickToggle" call of the host starts; null when none (at start). The connection
+   * controller sets it while it lives (and clears it only while it still holds its own).
    */
-  static quickToggleHandler: QuickToggle | null = null;
+  quickToggleHandler: QuickToggle | null = null;
 
-  private readonly methods: MethodChannel;
+  private readonly methods: ContractChannel<VpnMethods, VpnAppMethods>;
   private readonly events: EventChannel;
+  private readonly logEvents: EventChannel;
   private statusStream: Observable<TunnelStatus> | null = null;
+  private logStream: Observable<string> | null = null;
 
   constructor(
-    methods: MethodChannel = new MethodChannel(vpnChannelName),
-    events: EventChannel = new EventChannel(vpnEventChannelName),
+    methods: MethodChannel = new MethodChannel(vpnContract.name),
+    events: EventChannel = eventChannelOf(vpnEventsContract),
+    logEvents: EventChannel = eventChannelOf(vpnLogContract),
   ) {
-    this.methods = methods;
+    this.methods = new ContractChannel(vpnContract, methods);
     this.events = events;
+    this.logEvents = logEvents;
   }
 
   /** The host's status events, created on first use and kept (see the file's note on errors). */
@@ -184,9 +194,18 @@ export class VpnPlatform {
     return this.statusStream;
   }
 
+  /** The core's log lines as the host sends them (anything but a text is dropped); one shared stream. */
+  get coreLogLines(): Observable<string> {
+    this.logStream ??= this.logEvents.receiveBroadcastStream().pipe(
+      filter((event): event is string => typeof event === 'string'),
+      share(),
+    );
+    return this.logStream;
+  }
+
   /** Starts the tunnel from `request.config`, or runs it on a tunnel that is up. */
   async start(request: TunnelStartRequest): Promise<void> {
-    await this.methods.invokeMethod('start', {
+    await this.methods.invoke('start', {
       config: request.config,
       storeConfig: request.storeConfig,
       serverName: request.serverName,
@@ -198,17 +217,17 @@ export class VpnPlatform {
   }
 
   async stop(): Promise<void> {
-    await this.methods.invokeMethod('stop');
+    await this.methods.invoke('stop');
   }
 
   /** The host's current status; no answer → the unknown status. */
   async status(): Promise<TunnelStatus> {
-    return TunnelStatus.fromMap(await this.methods.invokeMethod('status'));
+    return TunnelStatus.fromMap(await this.methods.invoke('status'));
   }
 
   /** The byte counters as integers (fractions cut); no answer or a missing counter → 0. */
   async traffic(): Promise<TunnelTraffic> {
-    const answer = await this.methods.invokeMethod('traffic');
+    const answer = await this.methods.invoke('traffic');
     if (answer == null) return { downlink: 0, uplink: 0 };
     if (!isMap(answer)) throw new VpnChannelFormatError(`traffic: expected a map, got ${kindOf(answer)}`);
     return {
@@ -219,79 +238,88 @@ export class VpnPlatform {
 
   /** Delay in ms of one request through the running tunnel; negative = failed; no answer → -1. */
   async measureDelay(): Promise<number> {
-    return delayAnswer(await this.methods.invokeMethod('measureDelay', { url: null }), 'measureDelay');
+    return delayAnswer(await this.methods.invoke('measureDelay', { url: null }), 'measureDelay');
   }
 
   /** Delay in ms through a throw-away core started from `config`; negative = failed; no answer → -1. */
   async probeDelay(config: string): Promise<number> {
-    return delayAnswer(await this.methods.invokeMethod('probeDelay', { config, url: null }), 'probeDelay');
+    return delayAnswer(await this.methods.invoke('probeDelay', { config, url: null }), 'probeDelay');
   }
 
   /** Whether the screen is on; no answer → true. */
   async isInteractive(): Promise<boolean> {
-    return boolAnswer(await this.methods.invokeMethod('isInteractive'), 'isInteractive', true);
+    return boolAnswer(await this.methods.invoke('isInteractive'), 'isInteractive', true);
   }
 
   /** Whether Android's VPN permission still has to be asked; no answer → true. */
   async needsConsent(): Promise<boolean> {
-    return boolAnswer(await this.methods.invokeMethod('needsConsent'), 'needsConsent', true);
+    return boolAnswer(await this.methods.invoke('needsConsent'), 'needsConsent', true);
   }
 
   /** Shows Android's VPN permission dialog; true when granted; no answer → false. */
   async requestConsent(): Promise<boolean> {
-    return boolAnswer(await this.methods.invokeMethod('requestConsent'), 'requestConsent', false);
+    return boolAnswer(await this.methods.invoke('requestConsent'), 'requestConsent', false);
   }
 
   /** Makes sure the app may post notifications; no answer → false. */
   async ensureNotifications(): Promise<boolean> {
-    return boolAnswer(await this.methods.invokeMethod('ensureNotifications'), 'ensureNotifications', false);
+    return boolAnswer(await this.methods.invoke('ensureNotifications'), 'ensureNotifications', false);
   }
 
   /** The running tunnel carries no traffic. */
   async reportStalled(): Promise<void> {
-    await this.methods.invokeMethod('reportStalled');
+    await this.methods.invoke('reportStalled');
   }
 
   /** The tunnel works again after a blocked period. */
   async reportHealthy(): Promise<void> {
-    await this.methods.invokeMethod('reportHealthy');
+    await this.methods.invoke('reportHealthy');
   }
 
   /** A reconnect series started on the server named `serverName`. */
   async notifyReconnecting(serverName: string): Promise<void> {
-    await this.methods.invokeMethod('notifyReconnecting', { serverName });
+    await this.methods.invoke('notifyReconnecting', { serverName });
   }
 
   /** The reconnect series ended, `restored` or not. */
   async notifyReconnectDone(restored: boolean): Promise<void> {
-    await this.methods.invokeMethod('notifyReconnectDone', { restored });
+    await this.methods.invoke('notifyReconnectDone', { restored });
   }
 
   /** Asks the host to drop the tunnel it keeps for the quick-settings tile; every error is swallowed. */
-  static async forgetQuickTunnel(): Promise<void> {
+  async forgetQuickTunnel(): Promise<void> {
     try {
-      await new MethodChannel(vpnChannelName).invokeMethod('forgetLastTunnel');
+      await this.methods.invoke('forgetLastTunnel');
     } catch {
       // Best effort: at sign-out nothing depends on the host having forgotten it.
     }
   }
 
   /**
-   * Installs the app's answer to the host's "quickToggle": with a toggle in `quickToggleHandler` it
-   * starts it without waiting and answers true; without one it answers false. Any other method is
-   * answered as not implemented, with the method's name as the message.
+   * Installs the app's answer to the host's "quickToggle" (one per process: the composition root
+   * calls it once): with a toggle in `quickToggleHandler` it starts it without waiting and answers
+   * true; without one it answers false. Any other method is answered as not implemented, with the
+   * method's name as the message.
    */
-  static async installQuickToggle(): Promise<void> {
-    new MethodChannel(vpnChannelName).setMethodCallHandler(({ method }) => {
-      if (method !== 'quickToggle') throw new MissingPluginException(method);
-      const toggle = VpnPlatform.quickToggleHandler;
-      if (toggle === null) return false;
-      try {
-        Promise.resolve(toggle()).catch(() => {});
-      } catch {
-        // The toggle reports its own failures through the connection state.
-      }
-      return true;
+  installQuickToggle(): void {
+    this.methods.setCallHandler({
+      quickToggle: () => {
+        const toggle = this.quickToggleHandler;
+        if (toggle === null) return false;
+        try {
+          Promise.resolve(toggle()).catch(() => {});
+        } catch {
+          // The toggle reports its own failures through the connection state.
+        }
+        return true;
+      },
     });
   }
 }
+
+/**
+ * The app's VPN platform: the one the composition root installs the quick toggle on, the connection
+ * controller puts its toggle into, sign-out asks to forget the tile's tunnel, and the core log reads.
+ */
+export const vpnPlatformProvider = provider<VpnPlatform>(() => new VpnPlatform(), { name: 'vpnPlatformProvider' });
+

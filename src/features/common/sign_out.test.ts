@@ -40,7 +40,7 @@ beforeEach(() => {
   reported = [];
   installAppServices({ uncaught: (e) => reported.push(e) });
   vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
-  vi.spyOn(VpnPlatform, 'forgetQuickTunnel').mockResolvedValue(undefined);
+  vi.spyOn(VpnPlatform.prototype, 'forgetQuickTunnel').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -77,7 +77,7 @@ describe('signOutEverywhere', () => {
     expect(log).toEqual(['disconnect:start', 'disconnect:done', 'logout', 'go:/login']);
     expect(container.read(sessionProvider)).toBeNull();
     expect(RenewalReminders.cancelAll).toHaveBeenCalledTimes(1);
-    expect(VpnPlatform.forgetQuickTunnel).toHaveBeenCalledTimes(1);
+    expect(VpnPlatform.prototype.forgetQuickTunnel).toHaveBeenCalledTimes(1);
     expect(reported).toEqual([]);
   });
 

@@ -28,7 +28,7 @@ import {
 } from '../../data/repositories/vpn_repository';
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { VpnPlatform } from '../../data/vpn/vpn_platform';
+import { VpnPlatform, vpnPlatformProvider } from '../../data/vpn/vpn_platform';
 import {
   classifyConnectError,
   connectedElapsed,
@@ -103,6 +103,8 @@ let lineCheck: { check: () => Promise<LineHealth> } | null;
 let events: { name: string; params?: AnalyticsParams }[];
 let reports: { error: unknown; report: CrashReport }[];
 let container: ProviderContainer;
+/** The VPN platform every container of a test shares, as the app's containers share the process's. */
+let platform: VpnPlatform;
 
 function catalogOf(...groups: ServerGroup[]): ServerCatalog {
   return new ServerCatalog(now, 600, groups);
@@ -113,6 +115,7 @@ function makeContainer(extra: Override[] = []): ProviderContainer {
     overrides: [
       sharedPreferencesProvider.overrideWithValue(prefs),
       vpnRepositoryProvider.overrideWithValue(repo),
+      vpnPlatformProvider.overrideWithValue(platform),
       nowProvider.overrideWithValue(() => new Date(Date.now())),
       serverRepositoryProvider.overrideWithValue(serverRepo),
       lineCheckApiProvider.overrideWith(() => lineCheck as unknown as LineCheckApi | null),
@@ -126,6 +129,7 @@ beforeEach(() => {
   now = new Date(Date.UTC(2025, 5, 3, 10, 0, 0));
   vi.setSystemTime(now);
   repo = new FakeRepository();
+  platform = new VpnPlatform();
   prefs = new InMemoryPreferenceStore();
   catalog = catalogOf(group('de', 'd1', 'd2'), group('nl', 'n1'));
   serverRepo = {
@@ -149,7 +153,6 @@ beforeEach(() => {
 
 afterEach(() => {
   container.dispose();
-  VpnPlatform.quickToggleHandler = null;
   vi.useRealTimers();
 });
 
@@ -205,7 +208,7 @@ describe('VpnController', () => {
       await prefs.setInt('successful_connections', 3);
       expect(state()).toEqual(new VpnState({ status: VpnStatus.disconnected }));
       expect(controller().connectionsAtLaunch).toBe(3);
-      expect(VpnPlatform.quickToggleHandler).not.toBeNull();
+      expect(platform.quickToggleHandler).not.toBeNull();
       await prefs.setInt('successful_connections', 9);
       expect(controller().connectionsAtLaunch).toBe(3);
     });
@@ -336,7 +339,7 @@ describe('VpnController', () => {
 
     it('the quick-settings slot runs the live controller toggle', async () => {
       selectD1();
-      await VpnPlatform.quickToggleHandler!();
+      await platform.quickToggleHandler!();
       expect(state().status).toBe(VpnStatus.connected);
     });
   });
@@ -877,7 +880,7 @@ describe('VpnController', () => {
       container.dispose();
       expect(repo.listened).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
-      expect(VpnPlatform.quickToggleHandler).toBeNull();
+      expect(platform.quickToggleHandler).toBeNull();
       repo.emit(new VpnRestored());
       await flush();
       expect(seen).toEqual([]);
@@ -888,11 +891,11 @@ describe('VpnController', () => {
       state();
       const other = makeContainer();
       other.read(vpnControllerProvider);
-      const newer = VpnPlatform.quickToggleHandler;
+      const newer = platform.quickToggleHandler;
       container.dispose();
-      expect(VpnPlatform.quickToggleHandler).toBe(newer);
+      expect(platform.quickToggleHandler).toBe(newer);
       other.dispose();
-      expect(VpnPlatform.quickToggleHandler).toBeNull();
+      expect(platform.quickToggleHandler).toBeNull();
       container = makeContainer();
     });
   });

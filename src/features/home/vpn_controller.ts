@@ -32,7 +32,7 @@ import {
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { smartConnectAlternative, type SmartConnectSource } from '../../data/vpn/server_ranker';
 import { serverRankerProvider } from '../../data/vpn/server_ranker_provider';
-import { VpnPlatform } from '../../data/vpn/vpn_platform';
+import { vpnPlatformProvider } from '../../data/vpn/vpn_platform';
 
 /** How long the line check after a failure may take. */
 export const lineCheckTimeoutMs = 10_000;
@@ -107,15 +107,16 @@ export class VpnController extends Notifier<VpnState> {
 
   build(): VpnState {
     this.repository = this.ref.watch(vpnRepositoryProvider);
+    const platform = this.ref.watch(vpnPlatformProvider);
     this.subscription = this.repository.events.subscribe({ next: (event) => this.onEvent(event), error: noop });
     this.ref.onDispose(() => {
       this.subscription?.unsubscribe();
       this.subscription = null;
       for (const end of [...this.timers]) end();
-      if (VpnPlatform.quickToggleHandler === this.toggleHandler) VpnPlatform.quickToggleHandler = null;
+      if (platform.quickToggleHandler === this.toggleHandler) platform.quickToggleHandler = null;
     });
     void this.adopt();
-    VpnPlatform.quickToggleHandler = this.toggleHandler;
+    platform.quickToggleHandler = this.toggleHandler;
     this.connectionsAtLaunch = this.settings.successfulConnections;
     this.ref.read(connectionStatusProvider.notifier).publish(VpnStatus.disconnected);
     return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });

@@ -23,7 +23,6 @@ import type { VpnEvent, VpnRepository, VpnTarget } from '../../data/repositories
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { ServerPingState as PingRecord } from '../../data/vpn/server_ping_controller';
-import { VpnPlatform } from '../../data/vpn/vpn_platform';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
 import { vpnControllerProvider } from '../home/vpn_controller';
@@ -170,7 +169,6 @@ afterEach(() => {
   for (let top = appModals.topRoute(); top !== null; top = appModals.topRoute()) top.pop();
   motion.restore();
   tick.mockRestore();
-  VpnPlatform.quickToggleHandler = null;
   vi.useRealTimers();
 });
 
