@@ -1,7 +1,9 @@
 /** Opens the system's date and time settings through the host's device channel. */
-import { MethodChannel, MissingPluginException, PlatformException } from './platform';
+import { MissingPluginException, PlatformException } from './platform';
+import { ContractChannel } from './platform/contracts/contract';
+import { deviceContract } from './platform/contracts/device';
 
-const deviceChannel = new MethodChannel('com.nevoria.app/device');
+const deviceChannel = new ContractChannel(deviceContract);
 
 /**
  * Asks the host to open the date and time settings and waits for it. A host error or a host
@@ -9,7 +11,7 @@ const deviceChannel = new MethodChannel('com.nevoria.app/device');
  */
 export async function openDateSettings(): Promise<void> {
   try {
-    await deviceChannel.invokeMethod('openDateSettings');
+    await deviceChannel.invoke('openDateSettings');
   } catch (error) {
     if (error instanceof PlatformException || error instanceof MissingPluginException) return;
     throw error;

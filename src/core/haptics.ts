@@ -4,11 +4,13 @@
  * for a host error or for a device that cannot vibrate.
  */
 import { Haptics as PlatformHaptics, ImpactStyle } from '@capacitor/haptics';
-import { MethodChannel, MissingPluginException, PlatformException } from './platform';
+import { MissingPluginException, PlatformException } from './platform';
+import { ContractChannel } from './platform/contracts/contract';
+import { hapticsContract, type HapticsMethods } from './platform/contracts/haptics';
 
-export const hapticsChannelName = 'com.nevoria.app/haptics';
+export const hapticsChannelName = hapticsContract.name;
 
-const channel = new MethodChannel(hapticsChannelName);
+const channel = new ContractChannel(hapticsContract);
 
 /** Plays the platform's haptic and waits for it; a device without one plays nothing. */
 async function playFallback(play: () => Promise<void>): Promise<void> {
@@ -19,9 +21,9 @@ async function playFallback(play: () => Promise<void>): Promise<void> {
   }
 }
 
-async function pulse(method: string, fallback: () => Promise<void>): Promise<void> {
+async function pulse(method: keyof HapticsMethods & string, fallback: () => Promise<void>): Promise<void> {
   try {
-    await channel.invokeMethod(method);
+    await channel.invoke(method);
   } catch (error) {
     if (error instanceof MissingPluginException) return playFallback(fallback);
     if (error instanceof PlatformException) return;

@@ -2,7 +2,9 @@
  * The pending launcher shortcut. The host keeps the shortcut the user started the app with and hands
  * it out once; the home screen asks for it at start and on every return to the foreground.
  */
-import { MethodChannel, MissingPluginException, PlatformException } from './platform';
+import { MissingPluginException, PlatformException } from './platform';
+import { ContractChannel } from './platform/contracts/contract';
+import { deviceContract } from './platform/contracts/device';
 
 /** What a launcher shortcut asks for, in this order: connect the best server, the server list, the hotspot. */
 export type LaunchAction = 'best' | 'servers' | 'hotspot';
@@ -16,7 +18,7 @@ export const LaunchAction = Object.freeze({
 /** Every action, in declaration order. */
 export const launchActionValues: readonly LaunchAction[] = Object.freeze(['best', 'servers', 'hotspot']);
 
-const deviceChannel = new MethodChannel('com.nevoria.app/device');
+const deviceChannel = new ContractChannel(deviceContract);
 
 /** The action for the host's answer: exactly one of the three names, else none. */
 export function launchActionFrom(answer: unknown): LaunchAction | null {
@@ -33,7 +35,7 @@ export const LaunchActions = Object.freeze({
   async take(): Promise<LaunchAction | null> {
     let answer: unknown;
     try {
-      answer = await deviceChannel.invokeMethod('takeLaunchAction');
+      answer = await deviceChannel.invoke('takeLaunchAction');
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
       throw error;

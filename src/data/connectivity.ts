@@ -9,12 +9,14 @@
  */
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { filter, map, merge, Observable, Subject } from 'rxjs';
-import { EventChannel, MethodChannel, MissingPluginException } from '../core/platform';
+import { MissingPluginException } from '../core/platform';
+import { ContractChannel, eventChannelOf } from '../core/platform/contracts/contract';
+import { connectivityContract, connectivityEventsContract } from '../core/platform/contracts/connectivity';
 
 /** The host's connectivity channel: method "check" answers the list of kinds. */
-export const connectivityChannelName = 'com.nevoria.app/connectivity';
+export const connectivityChannelName = connectivityContract.name;
 /** Its event channel: the new list of kinds on every change. */
-export const connectivityEventChannelName = 'com.nevoria.app/connectivity_events';
+export const connectivityEventChannelName = connectivityEventsContract.name;
 
 export const ConnectionKind = {
   wifi: 'wifi',
@@ -98,14 +100,14 @@ export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
  * A host without the channel (not implemented) leaves the answers to `fallback` from then on.
  */
 export class HostConnectivityMonitor implements ConnectivityMonitor {
-  private readonly methods = new MethodChannel(connectivityChannelName);
+  private readonly methods = new ContractChannel(connectivityContract);
   private readonly fallback: ConnectivityMonitor | null;
   private fallbackInUse = false;
   readonly changes: Observable<ConnectionKind[]>;
 
   constructor(fallback: ConnectivityMonitor | null = null) {
     this.fallback = fallback;
-    const hostChanges = new EventChannel(connectivityEventChannelName).receiveBroadcastStream().pipe(
+    const hostChanges = eventChannelOf(connectivityEventsContract).receiveBroadcastStream().pipe(
       map(kindsFromPlatform),
       filter((kinds): kinds is ConnectionKind[] => kinds !== null),
     );
@@ -117,7 +119,7 @@ export class HostConnectivityMonitor implements ConnectivityMonitor {
     if (this.fallbackInUse && this.fallback !== null) return this.fallback.checkConnectivity();
     let answer: unknown;
     try {
-      answer = await this.methods.invokeMethod('check');
+      answer = await this.methods.invoke('check');
     } catch (error) {
       if (!(error instanceof MissingPluginException) || this.fallback === null) throw error;
       this.fallbackInUse = true;

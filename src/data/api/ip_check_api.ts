@@ -17,6 +17,8 @@
  */
 import { buildSettings } from '../../core/build_settings';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { ipCheckContract } from '../../core/platform/contracts/ip_check';
 import { provider } from '../../core/providers';
 import { IpLookup, type LocalProxy } from '../models/ip_lookup';
 import { vpnRepositoryProvider, XrayVpnRepository } from '../repositories/xray_vpn_repository';
@@ -164,7 +166,7 @@ export class IpCheckApi {
  * `sendTimeoutMs`, `receiveTimeoutMs`}: the host sends a GET for `url` through that proxy and answers
  * {`status`: integer, `body`: text}; an error answer means the request got no answer.
  */
-export const ipCheckChannelName = 'com.nevoria.app/ip_check';
+export const ipCheckChannelName = ipCheckContract.name;
 
 function isResponse(value: unknown): value is IpCheckResponse {
   if (typeof value !== 'object' || value === null) return false;
@@ -177,7 +179,8 @@ function isResponse(value: unknown): value is IpCheckResponse {
  * receive limit; after `close` every request under way ends as a transport error and late answers are
  * dropped.
  */
-export function hostIpCheckClientFactory(channel: MethodChannel = new MethodChannel(ipCheckChannelName)): IpCheckClientFactory {
+export function hostIpCheckClientFactory(methodChannel: MethodChannel = new MethodChannel(ipCheckContract.name)): IpCheckClientFactory {
+  const channel = new ContractChannel(ipCheckContract, methodChannel);
   return (proxy, timeouts) => {
     let closed = false;
     const pending = new Set<(error: IpCheckTransportError) => void>();
@@ -194,7 +197,7 @@ export function hostIpCheckClientFactory(channel: MethodChannel = new MethodChan
           pending.add(fail);
           const timer = setTimeout(() => fail(new IpCheckTransportError('the host gave no answer in time')), timeouts.receiveMs);
           channel
-            .invokeMethod('get', {
+            .invoke('get', {
               url,
               proxy: proxy.findProxyDirective,
               connectTimeoutMs: timeouts.connectMs,

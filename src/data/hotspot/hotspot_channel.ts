@@ -10,9 +10,11 @@
  * controller, which guards every call.
  */
 import { MethodChannel } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { hotspotContract, type HotspotMethods } from '../../core/platform/contracts/hotspot';
 import { provider } from '../../core/providers';
 
-export const hotspotChannelName = 'com.nevoria.app/hotspot';
+export const hotspotChannelName = hotspotContract.name;
 
 type ReplyMap = Readonly<Record<string, unknown>>;
 
@@ -214,10 +216,10 @@ export class HotspotResult {
 
 /** Stateless; the one instance comes from `hotspotChannelProvider`. */
 export class HotspotChannel {
-  private readonly channel: MethodChannel;
+  private readonly channel: ContractChannel<HotspotMethods>;
 
-  constructor(channel: MethodChannel = new MethodChannel(hotspotChannelName)) {
-    this.channel = channel;
+  constructor(channel: MethodChannel = new MethodChannel(hotspotContract.name)) {
+    this.channel = new ContractChannel(hotspotContract, channel);
   }
 
   /** Hotspot sharing can work on this phone at all; false for an answer that is no bool. */
@@ -290,11 +292,11 @@ export class HotspotChannel {
     return this.result('disableBridge');
   }
 
-  private invoke(method: string): Promise<unknown> {
-    return this.channel.invokeMethod(method);
+  private invoke(method: keyof HotspotMethods & string): Promise<unknown> {
+    return this.channel.invoke(method);
   }
 
-  private async result(method: string): Promise<HotspotResult> {
+  private async result(method: keyof HotspotMethods & string): Promise<HotspotResult> {
     return HotspotResult.fromReply(await this.invoke(method));
   }
 }

@@ -1,7 +1,8 @@
 import { ID } from 'appwrite';
 import { Analytics } from '../../core/analytics';
 import { buildSettings } from '../../core/build_settings';
-import { MethodChannel } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { deviceContract } from '../../core/platform/contracts/device';
 import { provider } from '../../core/providers';
 import { settingsRepositoryProvider, type SettingsRepository } from '../repositories/settings_repository';
 import { AppwriteBackend } from './appwrite_backend';
@@ -81,12 +82,12 @@ export function subscriberIdFor(targetId: string, topic: string): string {
 /** Reads the SIM operator code; null for no SIM, an empty answer or no answer at all. */
 export type SimOperatorReader = () => Promise<string | null>;
 
-const deviceChannel = new MethodChannel('com.nevoria.app/device');
+const deviceChannel = new ContractChannel(deviceContract);
 
 /** The SIM operator from the host's device channel (method "simOperator", no arguments). */
 export async function readSimOperator(): Promise<string | null> {
   try {
-    const reply = await deviceChannel.invokeMethod('simOperator');
+    const reply = await deviceChannel.invoke('simOperator');
     return typeof reply === 'string' && reply !== '' ? reply : null;
   } catch {
     return null;

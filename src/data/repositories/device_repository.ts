@@ -3,10 +3,12 @@
  * label; when the host cannot tell it, there is simply no name.
  */
 import { MethodChannel, MissingPluginException, PlatformException } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { deviceContract, type DeviceMethods } from '../../core/platform/contracts/device';
 import { futureProvider, provider } from '../../core/providers';
 
 /** The host's device channel: device name, SIM operator, launch action, date settings. */
-export const deviceChannelName = 'com.nevoria.app/device';
+export const deviceChannelName = deviceContract.name;
 
 export interface DeviceRepository {
   /** The device's name, trimmed; null when the host gives none. */
@@ -14,16 +16,16 @@ export interface DeviceRepository {
 }
 
 export class PlatformDeviceRepository implements DeviceRepository {
-  private readonly channel: MethodChannel;
+  private readonly channel: ContractChannel<DeviceMethods>;
 
-  constructor(channel: MethodChannel = new MethodChannel(deviceChannelName)) {
-    this.channel = channel;
+  constructor(channel: MethodChannel = new MethodChannel(deviceContract.name)) {
+    this.channel = new ContractChannel(deviceContract, channel);
   }
 
   async deviceName(): Promise<string | null> {
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod('deviceName');
+      reply = await this.channel.invoke('deviceName');
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
       throw error;

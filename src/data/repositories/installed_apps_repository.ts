@@ -8,10 +8,12 @@
  * so a reload asks again.
  */
 import { MethodChannel, MissingPluginException, PlatformException } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { installedAppsContract, type InstalledAppsMethods } from '../../core/platform/contracts/installed_apps';
 import { futureProvider, provider } from '../../core/providers';
 import { InstalledApp } from '../models/installed_app';
 
-export const installedAppsChannelName = 'com.nevoria.app/installed_apps';
+export const installedAppsChannelName = installedAppsContract.name;
 
 export interface InstalledAppsRepository {
   /** Every installed app, sorted by label ignoring case. */
@@ -75,20 +77,20 @@ function bytesFrom(reply: unknown): Uint8Array | null {
 }
 
 export class PlatformInstalledAppsRepository implements InstalledAppsRepository {
-  private readonly channel: MethodChannel;
+  private readonly channel: ContractChannel<InstalledAppsMethods>;
   private apps: readonly InstalledApp[] | null = null;
   /** Per package: the icon request, settled or not; a settled one holds the bytes or null. */
   private readonly icons = new Map<string, Promise<Uint8Array | null>>();
 
-  constructor(channel: MethodChannel = new MethodChannel(installedAppsChannelName)) {
-    this.channel = channel;
+  constructor(channel: MethodChannel = new MethodChannel(installedAppsContract.name)) {
+    this.channel = new ContractChannel(installedAppsContract, channel);
   }
 
   async installedApps(): Promise<readonly InstalledApp[]> {
     if (this.apps !== null) return this.apps;
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod('getInstalledApps');
+      reply = await this.channel.invoke('getInstalledApps');
     } catch (error) {
       // A host without the channel has nothing to list; a later call asks again.
       if (error instanceof MissingPluginException) return Object.freeze([]);
@@ -119,7 +121,7 @@ export class PlatformInstalledAppsRepository implements InstalledAppsRepository 
 
   private async loadIcon(packageName: string): Promise<Uint8Array | null> {
     try {
-      return bytesFrom(await this.channel.invokeMethod('getAppIcon', { package: packageName }));
+      return bytesFrom(await this.channel.invoke('getAppIcon', { package: packageName }));
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) return null;
       throw error;

@@ -2,12 +2,15 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindChannelTransport, MissingPluginException, PlatformException, type ChannelTransport } from '../../core/platform';
 import { SimulatedHost } from '../../host/simulated_host';
-import { AndroidSettings, AndroidSettingsUnavailable, ProcessExit, androidSettings } from './android_settings';
+import { ProviderContainer } from '../../core/providers';
+import { AndroidSettings, AndroidSettingsUnavailable, ProcessExit, androidSettingsProvider } from './android_settings';
 
 let host: SimulatedHost;
+let androidSettings: AndroidSettings;
 
 beforeEach(() => {
   host = new SimulatedHost().install();
+  androidSettings = new ProviderContainer().read(androidSettingsProvider);
 });
 
 afterEach(() => host.dispose());

@@ -4,8 +4,11 @@
  * Android settings channel.
  */
 import { MethodChannel, MissingPluginException, PlatformException } from '../../core/platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { androidSettingsContract, type AndroidSettingsMethods } from '../../core/platform/contracts/android_settings';
+import { provider } from '../../core/providers';
 
-export const androidSettingsChannelName = 'com.nevoria.app/android_settings';
+export const androidSettingsChannelName = androidSettingsContract.name;
 
 /** A page could not be opened here (no such channel, or the host reported an error). */
 export class AndroidSettingsUnavailable extends Error {
@@ -41,12 +44,12 @@ export class ProcessExit {
   }
 }
 
-/** Stateless; `androidSettings` is the instance to use. */
+/** Stateless; the app's instance comes from `androidSettingsProvider`. */
 export class AndroidSettings {
-  private readonly channel: MethodChannel;
+  private readonly channel: ContractChannel<AndroidSettingsMethods>;
 
-  constructor(channel: MethodChannel = new MethodChannel(androidSettingsChannelName)) {
-    this.channel = channel;
+  constructor(channel: MethodChannel = new MethodChannel(androidSettingsContract.name)) {
+    this.channel = new ContractChannel(androidSettingsContract, channel);
   }
 
   /** Opens the maker's autostart page; true when a page was opened. */
@@ -70,9 +73,9 @@ export class AndroidSettings {
     return typeof answer === 'number' && Number.isSafeInteger(answer) ? new ProcessExit(answer) : null;
   }
 
-  private async call(method: string): Promise<unknown> {
+  private async call(method: keyof AndroidSettingsMethods & string): Promise<unknown> {
     try {
-      return await this.channel.invokeMethod(method);
+      return await this.channel.invoke(method);
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) {
         throw new AndroidSettingsUnavailable(method, { cause: error });
@@ -82,4 +85,7 @@ export class AndroidSettings {
   }
 }
 
-export const androidSettings = new AndroidSettings();
+/** The host's settings pages and last process exit; screens read it from their container. */
+export const androidSettingsProvider = provider<AndroidSettings>(() => new AndroidSettings(), {
+  name: 'androidSettingsProvider',
+});

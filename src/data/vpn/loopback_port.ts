@@ -9,13 +9,14 @@
  */
 import { provider } from '../../core/providers';
 import { MethodChannel } from '../../core/platform';
-import { vpnChannelName } from './vpn_platform';
+import { ContractChannel } from '../../core/platform/contracts/contract';
+import { vpnContract } from '../../core/platform/contracts/vpn';
 
 /** Resolves with a loopback port that was free a moment ago; rejects when none could be found. */
 export type LoopbackPortSource = () => Promise<number>;
 
 /** The VPN channel method through which the host reserves a port. */
-export const freeLoopbackPortMethod = 'freeLoopbackPort';
+export const freeLoopbackPortMethod = 'freeLoopbackPort' satisfies (typeof vpnContract.methods)[number];
 
 /** How long the host may take to hand out a port. */
 export const loopbackPortTimeoutMs = 2000;
@@ -29,11 +30,12 @@ export class NoLoopbackPortError extends Error {}
 NoLoopbackPortError.prototype.name = 'NoLoopbackPortError';
 
 /** A port reserved by the host through the VPN channel, within `loopbackPortTimeoutMs`. */
-export function hostLoopbackPortSource(channel: MethodChannel = new MethodChannel(vpnChannelName)): LoopbackPortSource {
+export function hostLoopbackPortSource(methodChannel: MethodChannel = new MethodChannel(vpnContract.name)): LoopbackPortSource {
+  const channel = new ContractChannel(vpnContract, methodChannel);
   return () =>
     new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new NoLoopbackPortError('the host reserved no port in time')), loopbackPortTimeoutMs);
-      channel.invokeMethod(freeLoopbackPortMethod).then(
+      channel.invoke(freeLoopbackPortMethod).then(
         (answer) => {
           clearTimeout(timer);
           if (isBoundPort(answer)) resolve(answer);

@@ -5,7 +5,8 @@
 import { AppIcon, Icons } from '../../core/icons';
 import { appTokens, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
 import { GradientCtaButton } from '../../core/widgets';
-import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings } from '../../data/vpn/android_settings';
+import { useWatch } from '../../core/providers/react';
+import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
@@ -15,7 +16,7 @@ import { alwaysOnGuideTexts, wordingFor } from './settings_texts';
 const c = appTokens.colors;
 
 /** Opens the system's VPN settings; on a phone where that page cannot be opened nothing happens. */
-export async function openVpnSettings(settings: AndroidSettings = androidSettings): Promise<void> {
+export async function openVpnSettings(settings: AndroidSettings): Promise<void> {
   try {
     await settings.openVpnSettings();
   } catch (error) {
@@ -35,7 +36,9 @@ function Step({ number, text }: { number: number; text: string }) {
   );
 }
 
-export function AlwaysOnGuideScreen({ settings = androidSettings }: { settings?: AndroidSettings }) {
+export function AlwaysOnGuideScreen({ settings: given }: { settings?: AndroidSettings }) {
+  const provided = useWatch(androidSettingsProvider);
+  const settings = given ?? provided;
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
   const landscape = useIsLandscapeLayout();

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
-import { androidSettingsChannelName } from '../../data/vpn/android_settings';
+import { ProviderContainer } from '../../core/providers';
+import { ProviderScope } from '../../core/providers/react';
+import { androidSettingsChannelName, androidSettingsProvider } from '../../data/vpn/android_settings';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SimulatedHost } from '../../host/simulated_host';
 import { showPowerAdviceSheet } from './power_advice_sheet';
@@ -12,6 +14,7 @@ import { installAppServices } from '../../app/app_services';
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
 let modals: AppModalController;
+let container: ProviderContainer;
 let pushed: string[];
 let uncaught: unknown[];
 
@@ -19,6 +22,7 @@ beforeEach(() => {
   motion = stubReducedMotion(true);
   host = new SimulatedHost().install();
   modals = new AppModalController();
+  container = new ProviderContainer();
   pushed = [];
   uncaught = [];
   installAppServices({ uncaught: (error) => void uncaught.push(error) });
@@ -26,15 +30,18 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  container.dispose();
   motion.restore();
   host.dispose();
 });
 
 async function openSheet() {
   render(
-    <AppLocalizationsScope locale="fa">
-      <AppModalHost controller={modals} />
-    </AppLocalizationsScope>,
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale="fa">
+        <AppModalHost controller={modals} />
+      </AppLocalizationsScope>
+    </ProviderScope>,
   );
   let closed = false;
   act(() => {
@@ -94,8 +101,7 @@ describe('PowerAdviceSheet', () => {
     await openSheet();
     fireEvent.click(batteryButton()!);
     await flush();
-    const settings = await import('../../data/vpn/android_settings');
-    const spy = vi.spyOn(settings.androidSettings, 'openAutostart').mockRejectedValueOnce(new TypeError('bug'));
+    const spy = vi.spyOn(container.read(androidSettingsProvider), 'openAutostart').mockRejectedValueOnce(new TypeError('bug'));
     fireEvent.click(autostartButton()!);
     await flush();
     spy.mockRestore();

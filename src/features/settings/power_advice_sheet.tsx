@@ -6,7 +6,8 @@
 import { useState } from 'react';
 import { appTokens, cssBoxShadow, cssColor, textStyleCss } from '../../core/theme';
 import { AppLinkText, AppSecondaryButton, GradientCtaButton, showAppModal, useAppModalRoute, type AppModalController } from '../../core/widgets';
-import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings } from '../../data/vpn/android_settings';
+import { useWatch } from '../../core/providers/react';
+import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { reportUncaught } from '../common/uncaught';
 import { useMountedRef } from './screen_hooks';
@@ -33,7 +34,9 @@ export async function showPowerAdviceSheet(
   await showAppModal<void>(true, () => <PowerAdviceSheet router={router} settings={settings} />, controller);
 }
 
-export function PowerAdviceSheet({ router, settings = androidSettings }: PowerAdviceSheetProps) {
+export function PowerAdviceSheet({ router, settings: given }: PowerAdviceSheetProps) {
+  const provided = useWatch(androidSettingsProvider);
+  const settings = given ?? provided;
   const fa = useAppLocalizations().localeName === 'fa';
   const route = useAppModalRoute();
   const mounted = useMountedRef();

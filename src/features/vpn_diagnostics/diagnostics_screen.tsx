@@ -15,7 +15,7 @@ import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../
 import { deviceNameProvider } from '../../data/repositories/device_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { tokenStoreProvider } from '../../data/store/token_store';
-import { AndroidSettingsUnavailable, androidSettings, type AndroidSettings, type ProcessExit } from '../../data/vpn/android_settings';
+import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings, type ProcessExit } from '../../data/vpn/android_settings';
 import { coreLogProvider, type CoreLog } from '../../data/vpn/core_log';
 import { buildSupportBundle } from '../../data/vpn/support_bundle';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
@@ -45,7 +45,10 @@ async function lastExitOrNone(settings: AndroidSettings): Promise<ProcessExit | 
 }
 
 /** The support bundle as of now, from the log, the app, the phone and the stored server choice. */
-export async function supportBundleNow(container: ProviderContainer, settings: AndroidSettings = androidSettings): Promise<string> {
+export async function supportBundleNow(
+  container: ProviderContainer,
+  settings: AndroidSettings = container.read(androidSettingsProvider),
+): Promise<string> {
   const lines = [...container.read(coreLogProvider).entries];
   const info = container.read(packageInfoProvider);
   const serverId = container.read(sharedPreferencesProvider).getString(PrefKeys.selectedServerId) ?? null;
@@ -95,8 +98,10 @@ export interface DiagnosticsScreenProps {
   clipboard?: ClipboardWriter;
 }
 
-export function DiagnosticsScreen({ settings = androidSettings, clipboard = systemClipboard }: DiagnosticsScreenProps) {
+export function DiagnosticsScreen({ settings: given, clipboard = systemClipboard }: DiagnosticsScreenProps) {
   const container = useContainer();
+  const provided = useWatch(androidSettingsProvider);
+  const settings = given ?? provided;
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
   const snackBars = useSnackBars();
