@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindChannelTransport, EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../core/platform';
 import { SimulatedHost } from './simulated_host';
-import { delayForAddress, serverAddressOf, vpnChannel, vpnEventsChannel, type VpnHostOptions } from './vpn_host';
+import { vpnLogContract } from '../core/platform/contracts/vpn';
+import { coreLogLine, delayForAddress, serverAddressOf, simulatedCoreVersion, vpnChannel, vpnEventsChannel, type VpnHostOptions } from './vpn_host';
 
 const startDelayMs = 500;
 const stopDelayMs = 200;
@@ -246,6 +247,92 @@ describe('the network and the tunnel', () => {
     host.vpn.dropTunnel(drop);
     await vi.advanceTimersByTimeAsync(startDelayMs);
     expect(seen()).toEqual(expected);
+  });
+});
+
+describe('the phone offline (the connectivity host\'s switch, as the developer panel throws it)', () => {
+  it('takes the tunnel\'s network too: a connect comes up without upstream and carries nothing', async () => {
+    host.connectivity.setOffline(true);
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(states.at(-1)).toMatchObject({ state: 'RUNNING', hasUpstream: false });
+    await expect(vpn.invokeMethod('measureDelay', { url: null })).resolves.toBe(-1);
+    await expect(vpn.invokeMethod('probeDelay', { config: configFor('de1.example.net'), url: null })).resolves.toBe(-1);
+  });
+
+  it('with the kill switch a connect while offline ends BLOCKED', async () => {
+    host.connectivity.setOffline(true);
+    await vpn.invokeMethod('start', startArgs({ killSwitch: true }));
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(seen()).toEqual(['IDLE', 'STARTING', 'BLOCKED']);
+  });
+
+  it('is one state with the VPN host\'s network switches, reported once per change', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    states.length = 0;
+    host.connectivity.setOffline(true);
+    host.vpn.loseNetwork();
+    expect([host.vpn.hasUpstream, host.connectivity.kinds]).toEqual([false, ['none']]);
+    host.vpn.restoreNetwork();
+    expect([host.vpn.hasUpstream, host.connectivity.kinds]).toEqual([true, ['wifi', 'vpn']]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.map((s) => s.hasUpstream)).toEqual([false, true]);
+  });
+});
+
+describe('the core log', () => {
+  let lines: string[];
+
+  beforeEach(() => {
+    lines = [];
+    new EventChannel(vpnLogContract.name).receiveBroadcastStream().subscribe((line) => lines.push(line as string));
+  });
+
+  const logged = async (): Promise<string[]> => {
+    await vi.advanceTimersByTimeAsync(0);
+    return lines.map((line) => line.replace(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d\.\d{6} /, ''));
+  };
+
+  it('writes its lines as Xray does, time first', () => {
+    expect(coreLogLine(new Date('2025-06-03T10:00:01.042Z'), 'Info', 'core: x')).toBe('2025/06/03 10:00:01.042000 [Info] core: x');
+  });
+
+  it('reports a start: the configuration read, the core started, the first request through the server', async () => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    expect(await logged()).toEqual([
+      '[Info] infra/conf/serial: Reading config: &{Name:config.json Format:json}',
+      `[Warning] core: Xray ${simulatedCoreVersion} started`,
+      '[Info] proxy/vless/outbound: tunneling request to tcp:cp.cloudflare.com:80 via de1.example.net:443',
+    ]);
+  });
+
+  it.each([
+    ['a stop', async () => {
+      await vpn.invokeMethod('stop');
+      await vi.advanceTimersByTimeAsync(stopDelayMs);
+    }, ['[Info] app/dispatcher: closing all connections', `[Warning] core: Xray ${simulatedCoreVersion} stopped`]],
+    ['a drop', async () => host.vpn.dropTunnel(), ['[Error] transport/internet/tun: read from tun device failed > device closed (tun_closed)']],
+    ['a lost network', async () => host.vpn.loseNetwork(), ['[Warning] transport/internet: dial failed > network is unreachable']],
+    ['a failed start', async () => {
+      host.vpn.failNextStart('core_start_failed');
+      await vpn.invokeMethod('start', startArgs());
+      await vi.advanceTimersByTimeAsync(startDelayMs);
+    }, [expect.stringMatching(/^\[Error\] .*dial tcp de1\.example\.net:443: i\/o timeout \(core_start_failed\)$/)]],
+  ] as const)('reports %s of a running tunnel', async (_case, act, expected) => {
+    await vpn.invokeMethod('start', startArgs());
+    await vi.advanceTimersByTimeAsync(startDelayMs);
+    lines.length = 0;
+    await act();
+    const written = await logged();
+    expect(written.slice(-expected.length)).toEqual(expected);
+  });
+
+  it('reports a start without consent as the tunnel device refused', async () => {
+    host.vpn.setConsentGranted(false);
+    await vpn.invokeMethod('start', startArgs());
+    expect(await logged()).toEqual(['[Error] tun: VPN permission is not granted > tun_consent_revoked']);
   });
 });
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { vpnLogContract } from '../../core/platform/contracts/vpn';
 import { ProviderContainer } from '../../core/providers';
+import { SimulatedHost } from '../../host/simulated_host';
+import { connectionOutcome } from './support_bundle';
 import { nowProvider } from '../providers';
 import { CoreLog, coreLogProvider } from './core_log';
 
@@ -42,7 +45,34 @@ describe('CoreLog', () => {
   });
 });
 
+describe('CoreLog.record', () => {
+  it('writes the app\'s own lines in the form the bundle\'s outcome reads', () => {
+    const log = new CoreLog();
+    log.record(new Date('2025-06-03T10:00:12.900Z'), 'connected', 'Frankfurt 2');
+    log.record(new Date('2025-06-03T10:05:00Z'), 'reconnecting');
+    expect(log.entries).toEqual(['2025-06-03T10:00:12Z connected Frankfurt 2', '2025-06-03T10:05:00Z reconnecting']);
+    expect(connectionOutcome(log.entries)).toBe('connected Frankfurt 2 at 2025-06-03T10:00:12Z');
+  });
+});
+
 describe('coreLogProvider', () => {
+  it('takes the lines of the host\'s core from the moment it is read, and drops events that are no text', async () => {
+    const host = new SimulatedHost().install();
+    const container = new ProviderContainer();
+    host.emitEvent(vpnLogContract, 'before');
+    await Promise.resolve();
+    const log = container.read(coreLogProvider);
+    host.emitEvent(vpnLogContract, '2025/06/03 10:00:00.000000 [Warning] core: Xray 1.8.24 started');
+    host.emit(vpnLogContract.name, { line: 'not a text' });
+    await Promise.resolve();
+    expect(log.entries).toEqual(['2025/06/03 10:00:00.000000 [Warning] core: Xray 1.8.24 started']);
+    container.dispose();
+    host.emitEvent(vpnLogContract, 'after');
+    await Promise.resolve();
+    expect(log.entries).toHaveLength(1);
+    host.dispose();
+  });
+
   it('is one empty log per time source; a new time source starts a new, empty log', () => {
     const container = new ProviderContainer();
     const log = container.read(coreLogProvider);

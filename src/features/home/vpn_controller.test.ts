@@ -29,6 +29,8 @@ import {
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { VpnPlatform, vpnPlatformProvider } from '../../data/vpn/vpn_platform';
+import { coreLogProvider } from '../../data/vpn/core_log';
+import { connectionOutcome } from '../../data/vpn/support_bundle';
 import {
   classifyConnectError,
   connectedElapsed,
@@ -468,6 +470,41 @@ describe('VpnController', () => {
       };
       await controller().connect();
       expect(state()).toMatchObject({ status: VpnStatus.connected, pingMs: null });
+    });
+  });
+
+  describe('the core log', () => {
+    const lines = () => container.read(coreLogProvider).entries;
+
+    it('records a connect, its outcome and the stop, so that the support bundle names the outcome', async () => {
+      selectD1();
+      await controller().connect();
+      expect(connectionOutcome(lines())).toBe('connected name-d1 at 2025-06-03T10:00:00Z');
+      await controller().disconnect();
+      expect(lines()).toEqual([
+        '2025-06-03T10:00:00Z connecting name-d1',
+        '2025-06-03T10:00:00Z connected name-d1',
+        '2025-06-03T10:00:00Z disconnected name-d1',
+      ]);
+    });
+
+    it('records a failed connect with its failure', async () => {
+      catalog = catalogOf(group('de', 'd1'), group('nl', 'n1'));
+      selectD1();
+      repo.onConnect = async () => {
+        throw new VpnConnectionException('start_timeout');
+      };
+      await controller().connect();
+      expect(lines().at(-1)).toBe('2025-06-03T10:00:00Z error name-d1 (unreachable)');
+    });
+
+    it('records the engine\'s own events: a reconnect series and its end', async () => {
+      selectD1();
+      await controller().connect();
+      repo.emit(new VpnRetrying());
+      repo.emit(new VpnRestored());
+      await flush();
+      expect(lines().slice(-2)).toEqual(['2025-06-03T10:00:00Z reconnecting name-d1', '2025-06-03T10:00:00Z connected name-d1 (restored)']);
     });
   });
 

@@ -32,6 +32,7 @@ import {
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { smartConnectAlternative, type SmartConnectSource } from '../../data/vpn/server_ranker';
 import { serverRankerProvider } from '../../data/vpn/server_ranker_provider';
+import { coreLogProvider } from '../../data/vpn/core_log';
 import { vpnPlatformProvider } from '../../data/vpn/vpn_platform';
 
 /** How long the line check after a failure may take. */
@@ -108,6 +109,8 @@ export class VpnController extends Notifier<VpnState> {
   build(): VpnState {
     this.repository = this.ref.watch(vpnRepositoryProvider);
     const platform = this.ref.watch(vpnPlatformProvider);
+    // The log takes the host core's lines from now on, beside the controller's own.
+    this.ref.read(coreLogProvider);
     this.subscription = this.repository.events.subscribe({ next: (event) => this.onEvent(event), error: noop });
     this.ref.onDispose(() => {
       this.subscription?.unsubscribe();
@@ -162,6 +165,7 @@ export class VpnController extends Notifier<VpnState> {
       clearFailure: true,
       clearSwitchedFrom: true,
     });
+    this.record('connecting');
     try {
       if (this.tunnelUp) {
         await this.repository.disconnect();
@@ -182,6 +186,7 @@ export class VpnController extends Notifier<VpnState> {
           clearConnectedSince: true,
           clearPing: true,
         });
+        this.record('error', `(${VpnFailure.badConfig})`);
         return;
       }
       await this.repository.connect(this.targetFor(uri));
@@ -312,6 +317,7 @@ export class VpnController extends Notifier<VpnState> {
       switchedFrom: switchedFrom ?? null,
       clearFailure: true,
     });
+    this.record('connected', switchedFrom === undefined ? '' : `(instead of ${switchedFrom})`);
     this.tunnelUp = true;
     this.ref.read(pendingTunnelChangeProvider.notifier).clear();
   }
@@ -347,6 +353,7 @@ export class VpnController extends Notifier<VpnState> {
       clearConnectedSince: true,
       clearPing: true,
     });
+    this.record('error', `(${failure})`);
     if (!noLineCheck.has(failure)) void this.checkLine(generation);
   }
 
@@ -381,6 +388,7 @@ export class VpnController extends Notifier<VpnState> {
           clearPing: true,
           clearFailure: true,
         });
+        this.record('blocked');
         return;
       case 'stopped':
         this.tunnelUp = false;
@@ -394,12 +402,14 @@ export class VpnController extends Notifier<VpnState> {
           reconnecting: false,
           clearFailure: true,
         });
+        this.record('connected', '(restored)');
         void this.refreshPing();
         void Analytics.reconnectRestored();
         return;
       case 'switched':
         this.followSwitch(event.to);
         this.state = this.state.copyWith({ switchedFrom: event.from.name });
+        this.record('switched', `(from ${event.from.name})`);
         void Analytics.smartConnectMoved();
         return;
       case 'retrying':
@@ -409,6 +419,7 @@ export class VpnController extends Notifier<VpnState> {
           clearPing: true,
           clearFailure: true,
         });
+        this.record('reconnecting');
         return;
     }
   }
@@ -450,6 +461,7 @@ export class VpnController extends Notifier<VpnState> {
       connectedSince: this.settings.tunnelOpenSince ?? this.now(),
       clearFailure: true,
     });
+    this.record('connected', '(already running)');
     void this.refreshPing();
   }
 
@@ -478,6 +490,17 @@ export class VpnController extends Notifier<VpnState> {
       clearFailure: true,
       clearSwitchedFrom: true,
     });
+    this.record('disconnected');
+  }
+
+  /**
+   * One connection event in the core log: "<time> <event> <server>", then `details`. The server is
+   * the one the state names now (the support bundle's outcome line reads the newest such line).
+   */
+  private record(event: string, details = ''): void {
+    const s = this.state;
+    const server = s.serverEndpointName ?? s.serverName ?? defaultTargetName;
+    this.ref.read(coreLogProvider).record(this.now(), event, details === '' ? server : `${server} ${details}`);
   }
 
   private applyAndStore(selection: ServerSelection): void {

@@ -86,6 +86,16 @@ describe('DiagnosticsScreen', () => {
     expect(clipboard[0]).toContain(`${redacted}\n`);
   });
 
+  it('shows the lines of the host\'s core as they arrive', async () => {
+    await mountDiagnostics();
+    host.vpn.setConsentGranted(false);
+    await act(async () => {
+      await host.invoke('com.nevoria.app/vpn', 'start', { config: '{}' });
+    });
+    await flush();
+    expect(screen.getByTestId('core-log').textContent).toContain('VPN permission is not granted');
+  });
+
   it('copies the support bundle and says so', async () => {
     const { snackBars } = await mountDiagnostics({ lines: ['10:00:01 connected Frankfurt', 'retrying'] });
     await copy();
