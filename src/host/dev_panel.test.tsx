@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DevPanel, mountDevPanel } from './dev_panel';
 import { SimulatedHost } from './simulated_host';
 
@@ -22,14 +22,39 @@ describe('DevPanel', () => {
     expect(screen.queryByRole('region', { name: 'Simulated host' })).toBeNull();
   });
 
-  it('"Offline" takes the device off every network and back', () => {
+  it('"Offline" takes the device off every network, the tunnel\'s too, and back', () => {
     const host = new SimulatedHost();
     open(host);
-    const offline = screen.getByRole('checkbox', { name: 'Offline' });
+    const offline = screen.getByRole('checkbox', { name: 'Offline' }) as HTMLInputElement;
     fireEvent.click(offline);
-    expect(host.connectivity.kinds).toEqual(['none']);
+    expect([host.connectivity.kinds, host.vpn.hasUpstream, offline.checked]).toEqual([['none'], false, true]);
     fireEvent.click(offline);
-    expect(host.connectivity.kinds).toEqual(['wifi']);
+    expect([host.connectivity.kinds, host.vpn.hasUpstream, offline.checked]).toEqual([['wifi'], true, false]);
+  });
+
+  it('shows the host\'s state: the app\'s own tunnel turns "Other VPN active" off, a lost network turns "Offline" on', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = new SimulatedHost({ vpn: { consentGranted: true, startDelayMs: 100 } });
+      open(host);
+      const otherVpn = screen.getByRole('checkbox', { name: 'Other VPN active' }) as HTMLInputElement;
+      fireEvent.click(otherVpn);
+      expect(otherVpn.checked).toBe(true);
+      await act(async () => {
+        await host.invoke('com.nevoria.app/vpn', 'start', { config: '{"outbounds":[]}' });
+        await vi.advanceTimersByTimeAsync(100);
+      });
+      expect(host.vpn.state).toBe('RUNNING');
+      expect(otherVpn.checked).toBe(false);
+      await act(async () => {
+        host.vpn.loseNetwork();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect((screen.getByRole('checkbox', { name: 'Offline' }) as HTMLInputElement).checked).toBe(true);
+      host.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Other VPN active" lists a VPN that is not ours', () => {
@@ -41,7 +66,6 @@ describe('DevPanel', () => {
 
   it.each([
     ['Deny VPN consent', 'denyConsent', [true]],
-    ['Lose network under tunnel', 'loseNetwork', []],
   ] as const)('the switch "%s" drives the VPN host', (label, method, args) => {
     const host = new SimulatedHost();
     const spy = vi.spyOn(host.vpn, method);

@@ -1,9 +1,11 @@
 /**
  * The developer panel of the web build: a small button in a corner that opens the simulated host's
- * switchboard (refused VPN consent, a failing start, a dropped tunnel, the network lost under the
- * tunnel, another app's VPN, no network at all). Loaded only after the app has drawn its first screen.
+ * switchboard (refused VPN consent, a failing start, a dropped tunnel, another app's VPN, no network
+ * at all: neither for the service nor under the tunnel). Loaded only after the app has drawn its
+ * first screen. The switches show the host's state as it is now, also where the host changed it
+ * itself (the app's own tunnel replaces another app's VPN).
  */
-import { useState, type CSSProperties } from 'react';
+import { useReducer, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SimulatedHost } from './simulated_host';
 
@@ -66,12 +68,23 @@ function Switch({ label, on, onChange }: { label: string; on: boolean; onChange:
   );
 }
 
+/** The host's switches the panel shows, as one comparable text: "offline|otherVpn". */
+function useHostSwitches(host: SimulatedHost): { offline: boolean; otherVpn: boolean } {
+  const snapshot = useSyncExternalStore(
+    // Every change of the network or of the tunnel is an event of some channel.
+    (onChange) => host.listenAll(() => onChange()),
+    () => `${host.connectivity.isOffline}|${host.connectivity.hasForeignVpn}`,
+  );
+  const [offline, otherVpn] = snapshot.split('|').map((flag) => flag === 'true');
+  return { offline, otherVpn };
+}
+
 export function DevPanel({ host }: DevPanelProps) {
   const [open, setOpen] = useState(false);
   const [consentDenied, setConsentDenied] = useState(false);
-  const [networkLost, setNetworkLost] = useState(false);
-  const [otherVpn, setOtherVpn] = useState(false);
-  const [offline, setOffline] = useState(false);
+  const { offline, otherVpn } = useHostSwitches(host);
+  // The host tells of a change one step later: draw the switch thrown here at once.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [note, setNote] = useState('');
 
   const flash = (text: string) => setNote(text);
@@ -93,20 +106,11 @@ export function DevPanel({ host }: DevPanelProps) {
             }}
           />
           <Switch
-            label="Lose network under tunnel"
-            on={networkLost}
-            onChange={(on) => {
-              if (on) host.vpn.loseNetwork();
-              else host.vpn.restoreNetwork();
-              setNetworkLost(on);
-            }}
-          />
-          <Switch
             label="Other VPN active"
             on={otherVpn}
             onChange={(on) => {
               host.vpn.setOtherVpnActive(on);
-              setOtherVpn(on);
+              redraw();
             }}
           />
           <Switch
@@ -114,7 +118,7 @@ export function DevPanel({ host }: DevPanelProps) {
             on={offline}
             onChange={(on) => {
               host.connectivity.setOffline(on);
-              setOffline(on);
+              redraw();
             }}
           />
           <button
