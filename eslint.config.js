@@ -68,10 +68,18 @@ export default tseslint.config(
   },
   {
     // The channel layer stands alone: it imports nothing else of the app.
-    files: ['src/core/platform/**/*.ts'],
+    files: ['src/core/platform/*.ts'],
     ignores: testFiles,
     rules: {
       'no-restricted-imports': restrict({ regex: '^\\.\\./', message: 'core/platform imports nothing outside itself.' }),
+    },
+  },
+  {
+    // The channel contracts sit one folder down and may use the channel layer beside them.
+    files: ['src/core/platform/*/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': restrict({ regex: '^\\.\\./\\.\\./', message: 'core/platform imports nothing outside itself.' }),
     },
   },
 );
