@@ -23,8 +23,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The logo is a file of its own: the page's icon, the page's own splash and the app's splash
-    // share one download instead of each carrying it inline.
-    assetsInlineLimit: (file) => (file.endsWith('/nevoria_logo.svg') ? false : undefined),
+    // The app's images are files of their own, fetched when first shown (from the app's own assets
+    // on the device): the page's icon, the page's own splash and the app's splash share one download
+    // of the logo, and none of them weighs on the first screen's script.
+    assetsInlineLimit: (file) => (file.includes('/src/assets/images/') ? false : undefined),
   },
 });

@@ -10,7 +10,7 @@ import { crashSink, type CrashSink } from '../core/crash_reports';
 import { externalLinkPlatform } from '../core/external_link_platform';
 import type { ExternalLinkPlatform } from '../core/external_links';
 import { resetProcessSlots } from '../core/process_slot';
-import { notificationService } from '../data/push/local_notifications';
+import { notificationService } from '../data/push/local_notifications_lazy';
 import type { NotificationPlugin } from '../data/push/notification_plugin';
 import type { PushMessagesDeps } from '../data/push/push_messages';
 import { pushMessagesOverrides } from '../data/push/push_messages_overrides';

@@ -13,7 +13,7 @@ import { ApiFailure } from '../api/api_failure';
 import { Account } from '../models/account';
 import { AccountType, type Session } from '../models/session';
 import { nowProvider } from '../providers';
-import { RenewalReminders } from '../push/local_notifications';
+import { lazyRenewalReminders } from '../push/local_notifications_lazy';
 import { AccountRefreshDropped, accountRepositoryProvider } from '../repositories/account_repository';
 import { deviceNameProvider } from '../repositories/device_repository';
 import { connectionStatusProvider, tunnelCameDown } from './connection_status';
@@ -43,7 +43,7 @@ export class AccountController extends Notifier<Account> {
   /** Counts refreshes; only the newest one's answer is shown and stored. */
   private generation = 0;
 
-  constructor(private readonly reminders: RenewalReminderPlanner = RenewalReminders) {
+  constructor(private readonly reminders: RenewalReminderPlanner = lazyRenewalReminders) {
     super();
   }
 

@@ -48,7 +48,7 @@ describe('SessionNotifier', () => {
     expect(setup().container.read(sessionProvider)).toBeNull();
   });
 
-  it('signIn with a paid session clears trial_phone, trial_expires_at and both trial notice flags, and cancels the trial notices', () => {
+  it('signIn with a paid session clears trial_phone, trial_expires_at and both trial notice flags, and cancels the trial notices', async () => {
     const { container, prefs, notifier } = setup();
     notifier.signIn(paid);
     expect(container.read(sessionProvider)).toBe(paid);
@@ -56,6 +56,7 @@ describe('SessionNotifier', () => {
     expect(prefs.containsKey(PrefKeys.trialExpiresAt)).toBe(false);
     expect(prefs.getBool(PrefKeys.trialExpiredNoticeShown)).toBe(false);
     expect(prefs.getBool(PrefKeys.trialExhaustedNoticeShown)).toBe(false);
+    await vi.dynamicImportSettled();
     expect(trialCancel).toHaveBeenCalledTimes(1);
     expect(renewalCancel).not.toHaveBeenCalled();
   });
@@ -96,11 +97,12 @@ describe('SessionNotifier', () => {
     await new Promise((r) => setImmediate(r));
   });
 
-  it('signOut drops the session, cancels the renewal reminders and makes the host forget the quick-settings tunnel', () => {
+  it('signOut drops the session, cancels the renewal reminders and makes the host forget the quick-settings tunnel', async () => {
     const { container, notifier } = setup();
     notifier.signIn(paid);
     notifier.signOut();
     expect(container.read(sessionProvider)).toBeNull();
+    await vi.dynamicImportSettled();
     expect(renewalCancel).toHaveBeenCalledTimes(1);
     expect(forget).toHaveBeenCalledTimes(1);
   });

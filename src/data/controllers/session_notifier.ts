@@ -4,7 +4,7 @@
  */
 import { Notifier, notifierProvider } from '../../core/providers';
 import { AccountType, type Session } from '../models/session';
-import { RenewalReminders, TrialNotices } from '../push/local_notifications';
+import { cancelTrialNotices, lazyRenewalReminders } from '../push/local_notifications_lazy';
 import { settingsRepositoryProvider } from '../repositories/settings_repository';
 import { vpnPlatformProvider } from '../vpn/vpn_platform';
 import { serverCatalogProvider } from './server_catalog_controller';
@@ -28,7 +28,7 @@ export class SessionNotifier extends Notifier<Session | null> {
     this.state = session;
     this.ref.invalidate(serverCatalogProvider);
     if (session.accountType !== AccountType.paid) return;
-    quietly(() => TrialNotices.cancelAll());
+    quietly(() => cancelTrialNotices());
     const settings = this.ref.read(settingsRepositoryProvider);
     quietly(() => settings.setTrialPhone(null));
     quietly(() => settings.setTrialExpiresAt(null));
@@ -40,7 +40,7 @@ export class SessionNotifier extends Notifier<Session | null> {
   signOut(): void {
     this.state = null;
     this.ref.invalidate(serverCatalogProvider);
-    quietly(() => RenewalReminders.cancelAll());
+    quietly(() => lazyRenewalReminders.cancelAll());
     const platform = this.ref.read(vpnPlatformProvider);
     quietly(() => platform.forgetQuickTunnel());
   }

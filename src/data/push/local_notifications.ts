@@ -1,5 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { ProcessSlot } from '../../core/process_slot';
+import { notificationService } from './local_notifications_lazy';
+export { notificationService };
 import type {
   NotificationChannel,
   NotificationPlugin,
@@ -40,11 +42,6 @@ interface NotificationsRun {
   pending: number | null;
 }
 
-/**
- * The notification service of the process: the platform's (its binding loaded on first use, so
- * that it stays out of the first screen's download) unless the composition root installs another.
- */
-export const notificationService = new ProcessSlot<NotificationPlugin | null>(() => null);
 const run = new ProcessSlot<NotificationsRun>(() => ({ onOther: null, initialisation: null, pending: null }));
 
 export class LocalNotifications {

@@ -76,6 +76,7 @@ describe('signOutEverywhere', () => {
     await signOutEverywhere(container, router);
     expect(log).toEqual(['disconnect:start', 'disconnect:done', 'logout', 'go:/login']);
     expect(container.read(sessionProvider)).toBeNull();
+    await vi.dynamicImportSettled();
     expect(RenewalReminders.cancelAll).toHaveBeenCalledTimes(1);
     expect(VpnPlatform.prototype.forgetQuickTunnel).toHaveBeenCalledTimes(1);
     expect(reported).toEqual([]);

@@ -17,7 +17,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { UpdateState, type AppConfigResponse } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
-import { LocalNotifications } from '../../data/push/local_notifications';
+import { initLocalNotifications } from '../../data/push/local_notifications_lazy';
 import { appServiceRepositoryProvider } from '../../data/repositories/app_service_repository';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
@@ -73,7 +73,7 @@ function quietly(step: () => Promise<unknown>): void {
 
 /** The default messaging start: push code loads on demand, so it stays out of the first screen. */
 export function startMessaging(container: SplashReader): void {
-  quietly(() => LocalNotifications.init());
+  quietly(() => initLocalNotifications());
   quietly(async () => {
     const { PushMessages } = await import('../../data/push/push_messages');
     await PushMessages.init();
