@@ -4,7 +4,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../core/theme/testing';
-import { AppMessageBox, appModals, showAppMessageBox, showAppModal, type AppModalRoute } from '../core/widgets/app_message_box';
+import { AppMessageBox, showAppMessageBox, showAppModal, type AppModalRoute } from '../core/widgets/app_message_box';
+import { updateBlockedProvider } from '../data/controllers/app_config_controller';
 import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
 import { LocalNotifications } from '../data/push/local_notifications';
 import { PushMessages } from '../data/push/push_messages';
@@ -12,6 +13,7 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../data
 import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { NevoriaApp } from './app';
+import { dialogsOf } from './router/view';
 import { routerProvider } from './router_provider';
 
 let motion: ReducedMotionStub;
@@ -27,8 +29,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // The modal stack is the app's one: no test leaves a dialog on it for the next.
-  for (const page of appModals.pages) page.route.pop(null);
   cleanup();
   motion.restore();
   if (language) Object.defineProperty(window.navigator, 'language', language);
@@ -65,31 +65,37 @@ describe('NevoriaApp', () => {
     expect(screen.getByTestId('splash-screen').closest('[dir]')?.getAttribute('dir')).toBe('rtl');
   });
 
-  it('a dialog asked for before the modal layer has loaded shows once it is up', async () => {
-    mount();
+  it('a guard redirect closes the dialogs of the pages it leaves: nothing of them shows over the new screen', async () => {
+    const container = mount();
+    const router = container.read(routerProvider);
+    act(() => void router.push('/dev/diagnostics'));
+    let closed: unknown = 'open';
     act(() => {
-      void showAppModal(false, () => <AppMessageBox title="پیام" ctaLabel="باشه" onCta={() => {}} />);
+      void showAppModal(dialogsOf(router, router.topPage.key), false, () => <AppMessageBox title="پیام" ctaLabel="باشه" onCta={() => {}} />).then(
+        (value) => (closed = value),
+      );
     });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await act(async () => vi.advanceTimersByTimeAsync(1000));
-    for (let i = 0; i < 5 && screen.queryByRole('dialog') === null; i++) await act(async () => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(screen.getByText('پیام')).toBeTruthy();
+    act(() => container.read(updateBlockedProvider.notifier).block());
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(router.location.uri).toBe('/update');
+    expect(closed).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('پیام')).toBeNull();
   });
 
   it('while a dialog is open the back request is the dialog\'s: a held one stays, a dismissible one closes, the page under it stays', async () => {
     const container = mount();
     const router = container.read(routerProvider);
     act(() => void router.push('/dev/diagnostics'));
-    // The modal layer loads once the first screen is up.
+    const dialogs = dialogsOf(router, router.topPage.key);
     let held: AppModalRoute<unknown> | null = null;
     act(() => {
-      void showAppModal(false, (route) => {
+      void showAppModal(dialogs, false, (route) => {
         held = route;
         return <AppMessageBox title="پیام" ctaLabel="باشه" onCta={() => {}} />;
       });
     });
-    for (let i = 0; i < 50 && screen.queryByRole('dialog') === null; i++) await act(async () => vi.advanceTimersByTimeAsync(100));
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     act(() => void expect(router.back()).toBe(true));
@@ -98,7 +104,7 @@ describe('NevoriaApp', () => {
 
     let closed: unknown = 'open';
     act(() => {
-      void showAppMessageBox(<AppMessageBox title="دوم" ctaLabel="باشه" onCta={() => {}} />).then((value) => (closed = value));
+      void showAppMessageBox(dialogs, <AppMessageBox title="دوم" ctaLabel="باشه" onCta={() => {}} />).then((value) => (closed = value));
     });
     act(() => void expect(router.back()).toBe(true));
     await act(async () => vi.advanceTimersByTimeAsync(10));

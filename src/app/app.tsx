@@ -1,14 +1,14 @@
 /**
- * The root of the app: the router's view with the modal layer and the snack bars, in Persian, right
+ * The root of the app: the router's view (its pages and their dialogs) and the snack bars, in Persian, right
  * to left, with the light theme. The locale is fixed: a device set to another language still shows
  * the app in Persian.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect } from 'react';
 import { useWatch } from '../core/providers/react';
 import { AppThemeScope, buildLightTheme } from '../core/theme';
 import { SnackBarScope } from '../features/common/snack_bar';
 import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
-import { RouterView, type AppNavigator } from './router/view';
+import { RouterView } from './router/view';
 import { routerProvider } from './router_provider';
 
 /** The product name, the window title in both languages. */
@@ -17,33 +17,6 @@ export const appTitle = 'Nevoria';
 export const appLocale = 'fa';
 /** The locales the text tables support, in order. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'fa']);
-
-/**
- * The modal layer, loaded after the first screen: dialogs asked for before it is up wait on the
- * modal stack and appear as soon as it mounts. While a dialog is open the system's back request
- * (the device's back key, the browser's back) is the dialog's: it closes a dismissible one and
- * leaves the others, and never reaches the page under it.
- */
-function DeferredModalHost({ router }: { router: AppNavigator }) {
-  const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let live = true;
-    let stopBack: (() => void) | null = null;
-    const load = () =>
-      void import('../core/widgets/app_message_box').then(({ AppModalHost, appModals }) => {
-        if (!live) return;
-        stopBack = router.takeBackFirst(() => appModals.handleBack());
-        setHost(() => AppModalHost);
-      });
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 500 });
-    else setTimeout(load, 100);
-    return () => {
-      live = false;
-      stopBack?.();
-    };
-  }, [router]);
-  return Host === null ? null : <Host />;
-}
 
 export function NevoriaApp() {
   const router = useWatch(routerProvider);
@@ -61,7 +34,6 @@ export function NevoriaApp() {
         <div className="nv-app" dir="rtl" lang={appLocale} style={{ position: 'relative', width: '100%', height: '100%' }}>
           <SnackBarScope>
             <RouterView router={router} />
-            <DeferredModalHost router={router} />
           </SnackBarScope>
         </div>
       </AppThemeScope>

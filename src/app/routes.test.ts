@@ -33,7 +33,7 @@ function app(options: { onboarded?: boolean; session?: boolean; blocked?: boolea
   const router = createAppRouter(container, { initialLocation: options.at ?? '/' });
   const routeName = () => {
     const top = router.topPage;
-    return top.type === 'error' ? 'error' : top.type === 'modal' ? 'modal' : (top.route.name ?? top.location.path);
+    return top.type === 'error' ? 'error' : (top.route.name ?? top.location.path);
   };
   return { container, router, routeName };
 }

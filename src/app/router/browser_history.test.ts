@@ -166,29 +166,50 @@ describe('browser back and forward', () => {
     const { history, nav } = setup();
     void nav.push('/no-internet');
     nav.holdBack(nav.topPage.key);
+    await settle();
     history.go(-1);
     await settle();
     expect(nav.location.uri).toBe('/no-internet');
     expect(nav.topPage.kind).toBe('dialog');
-    expect(history.index).toBe(1);
     expect(history.url).toBe('/no-internet');
+    // One more step over the held page keeps the browser's back inside the app.
+    expect(history.urls).toEqual(['/login', '/no-internet', '/no-internet']);
   });
 
-  it('back while a layer over the pages takes it (an open dialog) leaves the page and the address bar as they were', async () => {
+  it('the browser\'s back on the only page, while it holds back, stays in the app and is the page\'s', async () => {
     const { history, nav } = setup();
+    const onBack = vi.fn();
+    const release = nav.holdBack(nav.topPage.key, onBack);
+    expect(history.urls).toEqual(['/login', '/login']);
+    history.go(-1);
+    await settle();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(1);
+    release();
+    await settle();
+    expect(history.urls).toEqual(['/login']);
+  });
+
+  it('the browser\'s back closes a dismissible dialog first, on the only page too, and leaves a held one open', async () => {
+    const { history, nav } = setup();
+    const owner = nav.topPage.key;
+    const dismissible = nav.openDialog(owner, 'box', { barrierDismissible: true });
+    expect(history.urls).toEqual(['/login', '/login']);
+    history.go(-1);
+    await settle();
+    await expect(dismissible).resolves.toBeUndefined();
+    expect(nav.state.dialogs).toHaveLength(0);
+    expect(nav.location.uri).toBe('/login');
+
     void nav.push('/purchase');
     await settle();
-    const taken = vi.fn(() => true);
-    const stop = nav.takeBackFirst(taken);
+    void nav.openDialog(nav.topPage.key, 'blocker', { barrierDismissible: false });
     history.go(-1);
     await settle();
-    expect(taken).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(nav.state.dialogs).toHaveLength(1);
     expect(nav.location.uri).toBe('/purchase');
-    expect(history.url).toBe('/purchase');
-    stop();
-    history.go(-1);
-    await settle();
-    expect(nav.location.uri).toBe('/login');
+    expect(history.urls).toEqual(['/login', '/purchase', '/purchase']);
   });
 
   it('a branch switch replaces the entries of the branch left', async () => {

@@ -47,14 +47,36 @@ export interface BackEntry {
   readonly restorable: boolean;
 }
 
-/** The pages that back requests pop in turn, bottom first: the root stack with the current branch. */
+/**
+ * What back requests walk through in turn, bottom first: the root stack with the current branch,
+ * each page followed by its open dialogs, and over the top page, while it holds back, one more
+ * step that keeps the browser's back inside the app (the page then answers it as the back key).
+ */
 export function backChain(state: NavigatorState<unknown>): BackEntry[] {
   const chain: BackEntry[] = [];
-  const add = (page: { key: string; location: { uri: string }; extra: unknown; type: string }) =>
-    chain.push({ key: page.key, uri: page.location.uri, extra: page.extra, restorable: page.type !== 'modal' });
+  type Stacked = { key: string; location: { uri: string }; extra: unknown };
+  const addDialogs = (page: Stacked) => {
+    for (const dialog of state.dialogs) {
+      if (dialog.owner === page.key) chain.push({ key: dialog.key, uri: page.location.uri, extra: page.extra, restorable: false });
+    }
+  };
+  const add = (page: Stacked) => {
+    chain.push({ key: page.key, uri: page.location.uri, extra: page.extra, restorable: true });
+    addDialogs(page);
+  };
   for (const page of state.root) {
-    if (page.type === 'shell') page.branches[page.currentBranch].forEach(add);
-    else add(page);
+    if (page.type !== 'shell') add(page);
+    else {
+      page.branches[page.currentBranch].forEach(add);
+      // The shell's own dialogs lie over its branch.
+      addDialogs(page);
+    }
+  }
+  const top = chain.at(-1);
+  const topPage = state.root.at(-1);
+  const topKey = topPage === undefined ? undefined : topPage.type === 'shell' ? topPage.branches[topPage.currentBranch].at(-1)?.key : topPage.key;
+  if (top !== undefined && top.key === topKey && topKey !== undefined && state.held.includes(topKey)) {
+    chain.push({ key: `${topKey}:held`, uri: top.uri, extra: top.extra, restorable: false });
   }
   return chain;
 }

@@ -20,7 +20,7 @@ export type {
   BranchPage,
   Completer,
   ErrorPage,
-  ModalPage,
+  DialogEntry,
   NavigatorOptions,
   NavigatorState,
   Page,
@@ -37,5 +37,5 @@ export { coverMotion, isOpaque, movesWhenCovered, pageDuration, pageMotion } fro
 export type { MotionPart, MotionTrack } from './transitions';
 export { playTracks, stopMotion } from './motion_runner';
 export type { MotionRun } from './motion_runner';
-export { RouterView, StackView, usePage, usePageActive, usePopScope, useRouteState, useRouter } from './view';
+export { RouterView, StackView, dialogsOf, useAppDialogs, usePage, usePageActive, usePopScope, useRouteState, useRouter } from './view';
 export type { AppNavigator, NavigationShell, PageBuildArgs, RouteBuilder, RouterViewProps } from './view';

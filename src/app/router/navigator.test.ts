@@ -65,7 +65,6 @@ function shape(n: Navigator<string>): string {
   return n.state.root
     .map((p) => {
       if (p.type === 'shell') return `shell[${p.currentBranch}: ${p.branches[p.currentBranch].map((b) => b.route.name).join(',')}]`;
-      if (p.type === 'modal') return 'modal';
       return p.route.name ?? p.route.fullPath;
     })
     .join(' / ');
@@ -187,6 +186,16 @@ describe('go, push and pop', () => {
 });
 
 describe('the tabbed shell', () => {
+  it('a branch child pushed from outside the shell comes with its parent page, so pop stays in the shell', async () => {
+    const n = nav({ initialLocation: '/login' });
+    const result = n.push('/settings/split');
+    expect(shape(n)).toBe('login / shell[3: settings,split]');
+    expect(n.location.uri).toBe('/settings/split');
+    expect(n.pop()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    expect(shape(n)).toBe('login / shell[3: settings]');
+  });
+
   it('every branch keeps its own stack while another is shown', () => {
     const n = nav({ initialLocation: '/settings' });
     void n.push('/settings/split');
@@ -363,6 +372,44 @@ describe('refresh', () => {
     expect(shape(n)).toBe('login');
   });
 
+  it('takes every covered page that no longer passes out of its stack, in every branch', () => {
+    const ctx = { out: false };
+    const tabs = ['/home', '/servers', '/settings', '/settings/split'];
+    const n = nav({ initialLocation: '/settings', guard: (s) => (ctx.out && tabs.includes(s.path) ? '/login' : null) });
+    void n.push('/settings/split');
+    n.goBranch(0);
+    void n.push('/hotspot');
+    void n.push('/otp?phone=0912');
+    expect(shape(n)).toBe('shell[0: home] / hotspot / otp');
+    ctx.out = true;
+    n.refresh();
+    expect(shape(n)).toBe('hotspot / otp');
+    expect(n.pop()).toBe(true);
+    expect(n.canPop()).toBe(false);
+  });
+
+  it('keeps a shell whose shown branch still passes, without the pages that fail', () => {
+    const ctx = { out: false };
+    const n = nav({ initialLocation: '/settings', guard: (s) => (ctx.out && s.path === '/settings/split' ? '/login' : null) });
+    void n.push('/settings/split');
+    n.goBranch(0);
+    void n.push('/hotspot');
+    ctx.out = true;
+    n.refresh();
+    expect(shape(n)).toBe('shell[0: home] / hotspot');
+    expect(shellOf(n).branches[3].map((p) => p.route.name)).toEqual(['settings']);
+  });
+
+  it('pop never lands on a page that fails the guard: it goes where the guard sends that page', async () => {
+    const ctx = { out: false };
+    const n = nav({ initialLocation: '/home', guard: (s) => (ctx.out && s.path === '/home' ? '/login' : null) });
+    const result = n.push<string>('/hotspot');
+    ctx.out = true;
+    expect(n.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(shape(n)).toBe('login');
+  });
+
   it('keeps the extra of the current page', () => {
     const ticket = new Ticket(1);
     const ctx = { moved: false };
@@ -388,36 +435,19 @@ describe('system back', () => {
     expect(n.back()).toBe(false);
   });
 
-  it('a layer that takes back requests answers first, latest first, until it lets go', () => {
+  it('a held page hands each back request to its handler', () => {
     const n = nav({ initialLocation: '/login' });
     void n.push('/otp?phone=0912');
-    const answers: string[] = [];
-    const stopLower = n.takeBackFirst(() => {
-      answers.push('lower');
-      return true;
-    });
-    const stopUpper = n.takeBackFirst(() => {
-      answers.push('upper');
-      return false;
-    });
+    const onBack = vi.fn();
+    const release = n.holdBack(n.topPage.key, onBack);
+    expect(n.state.held).toEqual([n.topPage.key]);
     expect(n.back()).toBe(true);
-    expect(answers).toEqual(['upper', 'lower']);
+    expect(onBack).toHaveBeenCalledTimes(1);
     expect(shape(n)).toBe('login / otp');
-    stopLower();
-    stopUpper();
+    release();
+    expect(n.state.held).toEqual([]);
     expect(n.back()).toBe(true);
     expect(shape(n)).toBe('login');
-  });
-
-  it('a modal without a route covers the current location and resolves undefined on back', async () => {
-    const n = nav({ initialLocation: '/home' });
-    const result = n.pushModal('content', { barrierDismissible: true });
-    expect(shape(n)).toBe('shell[0: home] / modal');
-    expect(n.location.uri).toBe('/home');
-    expect(n.topPage.kind).toBe('dialog');
-    n.back();
-    await expect(result).resolves.toBeUndefined();
-    expect(shape(n)).toBe('shell[0: home]');
   });
 
   it('in a branch, back pops the branch and then stops at its root', () => {

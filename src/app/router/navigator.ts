@@ -76,14 +76,19 @@ export interface ErrorPage<B = unknown> extends PageCommon {
   readonly error: RouteError;
 }
 
-/** A dialog pushed without a route of its own; its location is that of the page it covers. */
-export interface ModalPage extends PageCommon {
-  readonly type: 'modal';
-  readonly route: null;
+/**
+ * A dialog opened by a page. It belongs to that page: it is shown while the page is the one on
+ * top, is hidden (and kept) while the page is covered, and closes when the page leaves its stack.
+ */
+export interface DialogEntry {
+  readonly key: string;
+  /** The key of the page that opened it. */
+  readonly owner: string;
   /** What to draw, as the view understands it. */
   readonly content: unknown;
-  /** Whether a tap on the scrim closes it. */
+  /** Whether a tap on the scrim and the back request close it. */
   readonly barrierDismissible: boolean;
+  readonly completer: Completer;
 }
 
 export interface ShellPage<B = unknown> extends PageCommon {
@@ -95,11 +100,15 @@ export interface ShellPage<B = unknown> extends PageCommon {
 }
 
 export type BranchPage<B = unknown> = RoutePage<B>;
-export type RootPage<B = unknown> = RoutePage<B> | ErrorPage<B> | ModalPage | ShellPage<B>;
+export type RootPage<B = unknown> = RoutePage<B> | ErrorPage<B> | ShellPage<B>;
 export type Page<B = unknown> = RootPage<B> | BranchPage<B>;
 
 export interface NavigatorState<B = unknown> {
   readonly root: readonly RootPage<B>[];
+  /** Open dialogs in the order they were opened, each with the page it belongs to. */
+  readonly dialogs: readonly DialogEntry[];
+  /** Keys of the pages that hold the back request (it does not pop them). */
+  readonly held: readonly string[];
 }
 
 export interface NavigatorOptions<B = unknown> {
@@ -154,9 +163,10 @@ export class Navigator<B = unknown> {
   private readonly redirectLimit: number;
   private current: NavigatorState<B>;
   private readonly listeners = new Set<() => void>();
-  private readonly backBlocks = new Map<string, number>();
-  private readonly backTakers: Array<() => boolean> = [];
+  private readonly backBlocks = new Map<string, Array<() => void>>();
   private nextKey = 0;
+  /** Pages the navigation under way has just resolved (they need no second look from the guard). */
+  private readonly resolvedNow = new Set<string>();
   private kept: string | undefined;
   private disposed = false;
   private readonly disposers: Array<() => void> = [];
@@ -174,7 +184,8 @@ export class Navigator<B = unknown> {
     this.redirectLimit = options.redirectLimit ?? defaultRedirectLimit;
     this.kept = options.keptLocation;
     const resolution = this.resolve(options.initialLocation ?? '/', options.initialExtra);
-    this.current = Object.freeze({ root: Object.freeze(this.rootFor(resolution, [])) });
+    this.current = Object.freeze({ root: Object.freeze(this.rootFor(resolution, [])), dialogs: Object.freeze([]), held: Object.freeze([]) });
+    this.resolvedNow.clear();
   }
 
   // ---- reading --------------------------------------------------------------------------------
@@ -243,7 +254,7 @@ export class Navigator<B = unknown> {
       page = routePage;
       const at = root.findIndex((p) => p.type === 'shell' && p.route === resolution.match.shell);
       if (at < 0) {
-        root.push(this.shellPage(resolution.match.shell, null, branch, [routePage]));
+        root.push(this.shellPage(resolution.match.shell, null, branch, [...this.branchBase(resolution, chain), routePage]));
       } else {
         // The shell appears once: pages over it leave, and the page goes onto its branch.
         const shell = root[at] as ShellPage<B>;
@@ -285,52 +296,87 @@ export class Navigator<B = unknown> {
   }
 
   /**
-   * The system's back request (browser back, the device's back key, Escape on a dialog): nothing
-   * while the top page holds back, else a pop. False when there was nothing to pop.
+   * The system's back request (browser back, the device's back key, Escape): the top page's last
+   * dialog takes it first (closing when it is dismissible), then a page that holds back (its
+   * handler runs instead), else a pop. False when there was nothing to pop.
    */
   back(): boolean {
     if (this.disposed) return false;
-    // A layer drawn over the pages (the dialogs of the modal layer) answers first, latest first.
-    for (let i = this.backTakers.length - 1; i >= 0; i--) if (this.backTakers[i]()) return true;
-    if ((this.backBlocks.get(this.topPage.key) ?? 0) > 0) return true;
+    const dialog = this.visibleDialogs().at(-1);
+    if (dialog !== undefined) {
+      if (dialog.barrierDismissible) this.closeDialog(dialog.key);
+      return true;
+    }
+    const handlers = this.backBlocks.get(this.topPage.key);
+    if (handlers !== undefined && handlers.length > 0) {
+      handlers.at(-1)!();
+      return true;
+    }
     return this.pop();
   }
 
   /**
-   * Lets `taker` answer the system's back requests before the pages do, until the returned call:
-   * it returns true when it took the request (closed a dialog, or holds one that may not close).
+   * Keeps the system's back request from popping the page `key` until the returned call; while it
+   * holds, `onBack` (when given) runs for each request instead.
    */
-  takeBackFirst(taker: () => boolean): () => void {
-    this.backTakers.push(taker);
-    return () => {
-      const at = this.backTakers.indexOf(taker);
-      if (at >= 0) this.backTakers.splice(at, 1);
-    };
-  }
-
-  /** Keeps the system's back request from popping the page `key` until the returned call. */
-  holdBack(key: string): () => void {
-    this.backBlocks.set(key, (this.backBlocks.get(key) ?? 0) + 1);
+  holdBack(key: string, onBack: () => void = () => {}): () => void {
+    const handler = () => onBack();
+    this.backBlocks.set(key, [...(this.backBlocks.get(key) ?? []), handler]);
+    this.publish();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const n = (this.backBlocks.get(key) ?? 1) - 1;
-      if (n <= 0) this.backBlocks.delete(key);
-      else this.backBlocks.set(key, n);
+      const rest = (this.backBlocks.get(key) ?? []).filter((h) => h !== handler);
+      if (rest.length === 0) this.backBlocks.delete(key);
+      else this.backBlocks.set(key, rest);
+      this.publish();
     };
   }
 
-  /** Runs the guard again for the current location; navigates when it no longer stays. */
+  // ---- dialogs --------------------------------------------------------------------------------
+
+  /**
+   * Opens a dialog that belongs to the page `owner`; resolves with the value it is closed with, or
+   * undefined when it is dismissed or its page leaves (at once when that page is not on a stack).
+   */
+  openDialog<T = unknown>(owner: string, content: unknown, options?: { barrierDismissible?: boolean }): Promise<T | undefined> {
+    if (this.disposed || !this.hasPage(owner)) return Promise.resolve(undefined);
+    const entry: DialogEntry = Object.freeze({
+      key: this.newKey(),
+      owner,
+      content,
+      barrierDismissible: options?.barrierDismissible ?? false,
+      completer: completer(),
+    });
+    this.current = Object.freeze({ ...this.current, dialogs: Object.freeze([...this.current.dialogs, entry]) });
+    this.emit();
+    return entry.completer.promise as Promise<T | undefined>;
+  }
+
+  /** Closes the dialog `key` with `value`; false when it is not open. */
+  closeDialog(key: string, value?: unknown): boolean {
+    const entry = this.current.dialogs.find((d) => d.key === key);
+    if (entry === undefined) return false;
+    this.current = Object.freeze({ ...this.current, dialogs: Object.freeze(this.current.dialogs.filter((d) => d !== entry)) });
+    entry.completer.complete(value);
+    this.emit();
+    return true;
+  }
+
+  /** The dialogs shown now: those of the page on top (and of the shell around it), in order. */
+  visibleDialogs(): DialogEntry[] {
+    const owners = new Set([this.topPage.key, this.current.root.at(-1)!.key]);
+    return this.current.dialogs.filter((d) => owners.has(d.owner));
+  }
+
+  /**
+   * Runs the guard again for every page on every stack: the top page navigates where the guard
+   * sends it, and a page under it that no longer passes leaves its stack.
+   */
   refresh(): void {
     if (this.disposed) return;
-    const top = this.topPage;
-    const resolution = this.resolve(top.location.uri, top.extra);
-    if (resolution.location.uri === top.location.uri) {
-      if (resolution.ok && top.type !== 'error') return;
-      if (!resolution.ok && top.type === 'error') return;
-    }
-    this.apply(this.rootFor(resolution, this.current.root));
+    this.apply([...this.current.root]);
   }
 
   /**
@@ -360,26 +406,6 @@ export class Navigator<B = unknown> {
     this.apply(next);
   }
 
-  /** Pushes a dialog without a route over the current page; resolves with the value it is popped with. */
-  pushModal<T = unknown>(content: unknown, options?: { barrierDismissible?: boolean }): Promise<T | undefined> {
-    if (this.disposed) return Promise.resolve(undefined);
-    const below = this.topPage;
-    const page: ModalPage = Object.freeze({
-      type: 'modal' as const,
-      key: this.newKey(),
-      route: null,
-      location: below.location,
-      extra: below.extra,
-      kind: 'dialog' as const,
-      completer: completer(),
-      state: below.state,
-      content,
-      barrierDismissible: options?.barrierDismissible ?? false,
-    });
-    this.apply([...this.current.root, page]);
-    return page.completer.promise as Promise<T | undefined>;
-  }
-
   /** Runs `fn` when the navigator is disposed (at once when it already is). */
   onDispose(fn: () => void): void {
     if (this.disposed) fn();
@@ -392,6 +418,7 @@ export class Navigator<B = unknown> {
     this.disposed = true;
     for (const fn of this.disposers.splice(0)) fn();
     for (const page of pagesOf(this.current.root)) page.completer.complete(undefined);
+    for (const dialog of this.current.dialogs) dialog.completer.complete(undefined);
     this.listeners.clear();
   }
 
@@ -461,11 +488,14 @@ export class Navigator<B = unknown> {
       reuse.location.uri === location.uri &&
       Object.is(reuse.extra, extra)
     ) {
+      this.resolvedNow.add(reuse.key);
       return reuse;
     }
+    const key = this.newKey();
+    this.resolvedNow.add(key);
     return Object.freeze({
       type: 'route' as const,
-      key: this.newKey(),
+      key,
       route,
       location,
       extra,
@@ -537,16 +567,81 @@ export class Navigator<B = unknown> {
     return [this.shellPage(match.shell, shell, match.branch, stack)];
   }
 
-  private apply(root: RootPage<B>[]): void {
+  private hasPage(key: string): boolean {
+    for (const page of pagesOf(this.current.root)) if (page.key === key) return true;
+    return false;
+  }
+
+  /**
+   * Whether the page would still be reached at its location: the guard and its redirects keep it.
+   * A page built by the navigation under way has just been resolved and passes.
+   */
+  private passes(page: Page<B>, known: ReadonlySet<string>): boolean {
+    if (page.type === 'error' || !known.has(page.key)) return true;
+    const resolution = this.resolve(page.location.uri, page.extra);
+    return resolution.ok && resolution.location.uri === page.location.uri;
+  }
+
+  /**
+   * `root` with every page that no longer passes the guard taken out; when the page on top fails,
+   * the stack is the one its redirect leads to.
+   */
+  private guarded(root: readonly RootPage<B>[], known: ReadonlySet<string>): RootPage<B>[] {
+    const top = root.at(-1)!;
+    const topPage = top.type === 'shell' ? top.branches[top.currentBranch].at(-1)! : top;
+    // The stack a redirect builds passes by construction, but a shell it keeps may hold other pages.
+    if (!this.passes(topPage, known)) return this.guarded(this.rootFor(this.resolve(topPage.location.uri, topPage.extra), root), known);
+    const kept: RootPage<B>[] = [];
+    for (const page of root) {
+      if (page.type !== 'shell') {
+        if (this.passes(page, known)) kept.push(page);
+        continue;
+      }
+      const branches = page.branches.map((stack) => {
+        const passing = stack.filter((p) => this.passes(p, known));
+        return passing.length === stack.length ? stack : Object.freeze(passing);
+      });
+      if (branches[page.currentBranch].length === 0) continue;
+      if (branches.every((stack, b) => stack === page.branches[b])) {
+        kept.push(page);
+        continue;
+      }
+      const current = branches[page.currentBranch];
+      const shell = this.shellPage(page.route, page, page.currentBranch, current);
+      kept.push(Object.freeze({ ...shell, branches: Object.freeze(branches) }));
+    }
+    return kept;
+  }
+
+  private apply(next: RootPage<B>[]): void {
     const before = this.current.root;
-    this.current = Object.freeze({ root: Object.freeze(root) });
+    const known = new Set<string>();
+    for (const page of pagesOf(before)) if (!this.resolvedNow.has(page.key)) known.add(page.key);
+    const root = this.guarded(next, known);
+    this.resolvedNow.clear();
+    if (root.length === before.length && root.every((page, i) => page === before[i])) return;
     const alive = new Set<string>();
     for (const page of pagesOf(root)) alive.add(page.key);
+    const dialogs = this.current.dialogs.filter((d) => alive.has(d.owner));
+    const gone = this.current.dialogs.filter((d) => !alive.has(d.owner));
+    for (const key of [...this.backBlocks.keys()]) if (!alive.has(key)) this.backBlocks.delete(key);
+    this.current = Object.freeze({ root: Object.freeze(root), dialogs: Object.freeze(dialogs), held: Object.freeze([...this.backBlocks.keys()]) });
     for (const page of pagesOf(before)) {
       if (alive.has(page.key)) continue;
-      this.backBlocks.delete(page.key);
       page.completer.complete(undefined);
     }
+    for (const dialog of gone) dialog.completer.complete(undefined);
+    this.emit();
+  }
+
+  /** Publishes a change of the pages that hold back. */
+  private publish(): void {
+    if (this.disposed) return;
+    this.current = Object.freeze({ ...this.current, held: Object.freeze([...this.backBlocks.keys()]) });
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

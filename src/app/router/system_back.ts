@@ -36,7 +36,7 @@ export function bindBackButton(navigator: Navigator<unknown>, source: BackButton
   };
 }
 
-/** Escape closes the dialog on top the way the back key would. */
+/** Escape on a dialog (opened by the top page, or a dialog page) is the back key. */
 export function bindEscapeKey(
   navigator: Navigator<unknown>,
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
@@ -44,7 +44,7 @@ export function bindEscapeKey(
   const handler = (event: Event) => {
     const e = event as KeyboardEvent;
     if (e.key !== 'Escape' || e.defaultPrevented) return;
-    if (navigator.topPage.kind !== 'dialog') return;
+    if (navigator.visibleDialogs().length === 0 && navigator.topPage.kind !== 'dialog') return;
     e.preventDefault();
     navigator.back();
   };

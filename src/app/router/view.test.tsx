@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Directionality, useTickerEnabled } from '../../core/theme';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { Navigator } from './navigator';
 import type { TableEntry } from './route_table';
 import { RouterView, usePageActive, usePopScope, type RouteBuilder } from './view';
@@ -96,9 +97,11 @@ async function finishAll() {
 function mount(initialLocation = '/a', direction: 'rtl' | 'ltr' = 'rtl') {
   const router = new Navigator<RouteBuilder>({ routes, errorBuilder: () => <p>error page</p>, initialLocation });
   render(
-    <Directionality direction={direction}>
-      <RouterView router={router} />
-    </Directionality>,
+    <AppLocalizationsScope locale="fa">
+      <Directionality direction={direction}>
+        <RouterView router={router} />
+      </Directionality>
+    </AppLocalizationsScope>,
   );
   return router;
 }
@@ -179,13 +182,12 @@ describe('dialogs and the back request', () => {
     expect(router.location.uri).toBe('/held');
   });
 
-  it('a tap on the scrim closes a dismissible modal only', async () => {
+  it('a tap on the scrim closes a dismissible dialog only, not a dialog page', async () => {
     const router = mount();
     let closed: Promise<unknown> = Promise.resolve('open');
-    act(() => void (closed = router.pushModal(() => <p>modal body</p>, { barrierDismissible: true })));
-    expect(screen.getByText('modal body')).toBeTruthy();
-    const modalSlot = document.querySelector<HTMLElement>('.nv-page--dialog')!;
-    fireEvent.click(modalSlot.querySelector('.nv-scrim')!);
+    act(() => void (closed = router.openDialog(router.topPage.key, () => <p>dialog body</p>, { barrierDismissible: true })));
+    expect(screen.getByText('dialog body')).toBeTruthy();
+    fireEvent.click(document.querySelector<HTMLElement>('.nv-dialog .nv-scrim')!);
     await expect(closed).resolves.toBeUndefined();
     act(() => void router.push('/d'));
     fireEvent.click(slotOf('d')!.querySelector('.nv-scrim')!);

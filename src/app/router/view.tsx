@@ -10,16 +10,27 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
+import {
+  AppModalRouteContext,
+  DialogTitleIdContext,
+  type AppDialogs,
+  type AppModalBuilder,
+  type AppModalRoute,
+} from '../../core/widgets/app_dialogs';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { playTracks, stopMotion } from './motion_runner';
-import type { Navigator, Page, ShellPage } from './navigator';
+import type { DialogEntry, Navigator, NavigatorState, Page, ShellPage } from './navigator';
 import type { RouteState } from './route_table';
 import { bindEscapeKey } from './system_back';
 import { coverMotion, isOpaque, pageMotion, type MotionTrack } from './transitions';
@@ -41,7 +52,7 @@ export interface PageBuildArgs {
   readonly shell?: NavigationShell;
 }
 
-/** What a route draws for its page (also the content of a dialog pushed without a route). */
+/** What a route draws for its page. */
 export type RouteBuilder = (args: PageBuildArgs) => ReactNode;
 
 export type AppNavigator = Navigator<RouteBuilder>;
@@ -82,14 +93,39 @@ export function usePageActive(): boolean {
   return useContext(PageContext)?.active ?? true;
 }
 
-/** While `canPop` is false, the system's back request (back key, browser back, Escape) leaves the page alone. */
-export function usePopScope(canPop: boolean): void {
+/**
+ * While `canPop` is false, the system's back request (back key, browser back, Escape) leaves the
+ * page alone; `onBack`, when given, runs for each such request instead.
+ */
+export function usePopScope(canPop: boolean, onBack?: () => void): void {
   const router = useContext(RouterContext);
   const key = useContext(PageContext)?.page.key;
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (canPop || router === null || key === undefined) return undefined;
-    return router.holdBack(key);
+    return router.holdBack(key, () => latest.current?.());
   }, [canPop, router, key]);
+}
+
+/**
+ * The dialogs of the caller's page: each one shows over the page while it is on top and closes
+ * (resolving null) when the page leaves its stack.
+ */
+export function useAppDialogs(): AppDialogs {
+  const router = useRouter();
+  const key = usePage().key;
+  return useMemo(() => dialogsOf(router, key), [router, key]);
+}
+
+/** The dialogs of the page `key`. */
+export function dialogsOf(router: AppNavigator, key: string): AppDialogs {
+  return {
+    show: <T,>(barrierDismissible: boolean, builder: AppModalBuilder<T>) =>
+      router.openDialog<T>(key, builder, { barrierDismissible }).then((value) => (value === undefined ? null : value)),
+  };
 }
 
 // ---- one stack ---------------------------------------------------------------------------------
@@ -270,7 +306,6 @@ interface PageSlotProps {
 const slotPropNames = ['page', 'ghost', 'hidden', 'inert', 'active', 'isTop', 'transitionId', 'onMotionEnd'] as const;
 
 function routeNameOf(page: Page<RouteBuilder>): string | undefined {
-  if (page.type === 'modal') return undefined;
   if (page.type === 'shell') return page.route.name ?? 'shell';
   return page.route.name ?? page.route.fullPath;
 }
@@ -280,7 +315,6 @@ const PageSlot = memo(
     const pageRef = useRef<HTMLDivElement>(null);
     const scrimRef = useRef<HTMLDivElement>(null);
     const bodyRef = useRef<HTMLDivElement>(null);
-    const router = useRouter();
     const latest = useRef(motion);
     useLayoutEffect(() => {
       latest.current = motion;
@@ -306,9 +340,6 @@ const PageSlot = memo(
     }, [motionKey, isTop, transitionId, onMotionEnd]);
 
     const dialog = page.kind === 'dialog';
-    const onScrimTap = () => {
-      if (page.type === 'modal' && page.barrierDismissible && router.isTop(page.key)) router.pop();
-    };
     const style: CSSProperties = {
       position: 'absolute',
       inset: 0,
@@ -335,7 +366,6 @@ const PageSlot = memo(
                   ref={scrimRef}
                   className="nv-scrim"
                   style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
-                  onClick={onScrimTap}
                 />
                 <div ref={bodyRef} className="nv-dialog-body">
                   <PageContent page={page} active={active} />
@@ -365,8 +395,6 @@ function contextFor(page: Page<RouteBuilder>, active: boolean): PageContextValue
 
 function PageContent({ page, active }: { page: Page<RouteBuilder>; active: boolean }) {
   switch (page.type) {
-    case 'modal':
-      return typeof page.content === 'function' ? (page.content as RouteBuilder)({ state: page.state, page }) : (page.content as ReactNode);
     case 'shell':
       return <ShellContent page={page} active={active} />;
     default:
@@ -387,6 +415,172 @@ function ShellContent({ page, active }: { page: ShellPage<RouteBuilder>; active:
   return <>{page.route.def.builder({ state: page.state, page, shell })}</>;
 }
 
+// ---- dialogs ------------------------------------------------------------------------------------
+
+interface DialogSlotState {
+  readonly entry: DialogEntry;
+  readonly page: Page<RouteBuilder>;
+  /** Closed: on its way out. */
+  readonly leaving: boolean;
+}
+
+function pagesByKey(state: NavigatorState<RouteBuilder>): Map<string, Page<RouteBuilder>> {
+  const pages = new Map<string, Page<RouteBuilder>>();
+  for (const page of state.root) {
+    pages.set(page.key, page);
+    if (page.type === 'shell') for (const branch of page.branches) for (const p of branch) pages.set(p.key, p);
+  }
+  return pages;
+}
+
+interface DialogTrack {
+  readonly dialogs: readonly DialogEntry[];
+  readonly slots: readonly DialogSlotState[];
+}
+
+/**
+ * The dialogs over the stacks. Each is drawn in the context of the page it belongs to; only the
+ * dialogs of the page on top are shown, the others stay mounted and hidden until their page is on
+ * top again. A closed dialog plays its way out, then goes.
+ */
+function DialogLayer({ router, state }: { router: AppNavigator; state: NavigatorState<RouteBuilder> }) {
+  const reduced = useReducedMotion();
+  const [track, setTrack] = useState<DialogTrack>({ dialogs: [], slots: [] });
+  let current = track;
+  if (current.dialogs !== state.dialogs) {
+    const pages = pagesByKey(state);
+    const open = new Set(state.dialogs.map((d) => d.key));
+    const known = new Map(current.slots.map((s) => [s.entry.key, s]));
+    const slots: DialogSlotState[] = state.dialogs.map((entry) => ({
+      entry,
+      page: pages.get(entry.owner) ?? known.get(entry.key)!.page,
+      leaving: false,
+    }));
+    for (const slot of current.slots) if (!open.has(slot.entry.key) && !reduced) slots.push({ ...slot, leaving: true });
+    current = { dialogs: state.dialogs, slots };
+    setTrack(current);
+  }
+  const onLeft = useCallback((key: string) => setTrack((t) => ({ ...t, slots: t.slots.filter((s) => s.entry.key !== key) })), []);
+
+  const visible = new Set(router.visibleDialogs().map((d) => d.key));
+  let topKey: string | null = null;
+  for (const slot of current.slots) if (!slot.leaving && visible.has(slot.entry.key)) topKey = slot.entry.key;
+  if (current.slots.length === 0) return null;
+  return (
+    <div className="nv-dialog-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 1000 }}>
+      {current.slots.map((slot) => (
+        <DialogSlot
+          key={slot.entry.key}
+          router={router}
+          slot={slot}
+          shown={slot.leaving || visible.has(slot.entry.key)}
+          isTop={slot.entry.key === topKey}
+          onLeft={onLeft}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface DialogSlotProps {
+  readonly router: AppNavigator;
+  readonly slot: DialogSlotState;
+  readonly shown: boolean;
+  readonly isTop: boolean;
+  readonly onLeft: (key: string) => void;
+}
+
+function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
+  const { entry, page, leaving } = slot;
+  const fa = useAppLocalizations().localeName === 'fa';
+  const direction = useTextDirection();
+  const titleId = useId();
+  const reduced = useReducedMotion();
+  const scrimRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const route = useMemo<AppModalRoute<unknown>>(
+    () => ({
+      key: entry.key,
+      barrierDismissible: entry.barrierDismissible,
+      pop: (result) => void router.closeDialog(entry.key, result ?? null),
+      maybePop: () => entry.barrierDismissible && router.closeDialog(entry.key),
+    }),
+    [router, entry],
+  );
+
+  // In on opening, out once closed; a closed dialog leaves the layer when its way out has ended.
+  useLayoutEffect(() => {
+    if (reduced) return undefined;
+    const run = playTracks({ scrim: scrimRef.current, body: bodyRef.current }, pageMotion('dialog', leaving ? 'back' : 'forward', direction), leaving ? 'hold' : 'rest');
+    if (!leaving) return undefined;
+    let live = true;
+    void run.finished.then(() => {
+      if (live) onLeft(entry.key);
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving]);
+
+  // Focus moves into the dialog while it is open and goes back where it was when it closes.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const body = bodyRef.current;
+    if (body !== null && !body.contains(document.activeElement)) body.focus({ preventScroll: true });
+    return () => {
+      if (before !== null && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onScrimTap = () => {
+    if (!leaving && isTop && entry.barrierDismissible) router.closeDialog(entry.key);
+  };
+  // A tap on the dialog where its content draws nothing of its own reaches the scrim.
+  const onBodyClick = (event: ReactMouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (target === event.currentTarget || target.hasAttribute('data-barrier-through')) onScrimTap();
+  };
+
+  return (
+    <div
+      className="nv-dialog"
+      data-dialog-key={entry.key}
+      data-dialog-state={leaving ? 'leaving' : shown ? 'shown' : 'covered'}
+      dir={direction}
+      inert={!isTop}
+      aria-hidden={shown ? undefined : true}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'auto', visibility: shown ? undefined : 'hidden' }}
+    >
+      <div
+        ref={scrimRef}
+        className="nv-scrim"
+        data-testid="modal-barrier"
+        {...(entry.barrierDismissible ? { role: 'button', 'aria-label': fa ? 'نپذیرفتن' : 'Dismiss', tabIndex: -1 } : { 'aria-hidden': true })}
+        onClick={onScrimTap}
+        style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
+      />
+      <div
+        ref={bodyRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className="nv-dialog-body"
+        onClick={onBodyClick}
+        style={{ outline: 'none' }}
+      >
+        <PageContext.Provider value={contextFor(page, shown && !leaving)}>
+          <AppModalRouteContext.Provider value={route}>
+            <DialogTitleIdContext.Provider value={titleId}>{(entry.content as AppModalBuilder<unknown>)(route)}</DialogTitleIdContext.Provider>
+          </AppModalRouteContext.Provider>
+        </PageContext.Provider>
+      </div>
+    </div>
+  );
+}
+
 // ---- the root ----------------------------------------------------------------------------------
 
 export interface RouterViewProps {
@@ -401,6 +595,7 @@ export function RouterView({ router }: RouterViewProps) {
   return (
     <RouterContext.Provider value={router}>
       <StackView pages={state.root} active />
+      <DialogLayer router={router} state={state} />
     </RouterContext.Provider>
   );
 }

@@ -1,55 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { stubReducedMotion, type ReducedMotionStub } from '../theme/testing';
-import {
-  AppMessageBox,
-  AppModalController,
-  AppModalHost,
-  appDialogTransition,
-  showAppMessageBox,
-  showAppModal,
-  type AppMessageBoxProps,
-} from './app_message_box';
-import { stubAnimate, type AnimateStub } from './test_animations';
-
-let motion: ReducedMotionStub | null = null;
-let animations: AnimateStub | null = null;
+import { AppMessageBox, type AppMessageBoxProps } from './app_message_box';
 
 afterEach(() => {
   cleanup();
-  motion?.restore();
-  motion = null;
-  animations?.restore();
-  animations = null;
 });
 
 const inLocale = (ui: ReactElement, locale = 'fa') => <AppLocalizationsScope locale={locale}>{ui}</AppLocalizationsScope>;
 
-function mountHost(locale = 'fa') {
-  const controller = new AppModalController();
-  render(inLocale(<AppModalHost controller={controller} />, locale));
-  return controller;
-}
-
 const box = (props: Partial<AppMessageBoxProps> = {}) => <AppMessageBox title="عنوان" message="متن پیام" ctaLabel="باشه" onCta={() => {}} {...props} />;
-
-/** Shows a box and keeps what its Promise settles with. */
-function show(controller: AppModalController, ui: ReactElement, barrierDismissible?: boolean) {
-  const outcome: { settled: boolean; value: unknown } = { settled: false, value: undefined };
-  act(() => {
-    void showAppMessageBox(ui, { controller, barrierDismissible }).then((value) => {
-      outcome.settled = true;
-      outcome.value = value;
-    });
-  });
-  return outcome;
-}
-
-const flush = () => act(async () => {});
-const escape = () => act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
 
 describe('AppMessageBox layout', () => {
   it('a box without icon, image and stars starts with the 16-pixel gap above the title', () => {
@@ -167,144 +129,3 @@ describe('AppMessageBox presets', () => {
   });
 });
 
-describe('showAppMessageBox', () => {
-  it('by default closes with null on a tap outside the card', async () => {
-    const controller = mountHost();
-    const outcome = show(controller, box());
-    expect(screen.getByRole('dialog', { name: 'عنوان' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'نپذیرفتن' }));
-    await flush();
-    expect(outcome).toEqual({ settled: true, value: null });
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it('by default closes with null on the back key (Escape), which then reaches nothing below', async () => {
-    const controller = mountHost();
-    const below = vi.fn();
-    window.addEventListener('keydown', below);
-    const outcome = show(controller, box());
-    escape();
-    await flush();
-    window.removeEventListener('keydown', below);
-    expect(outcome).toEqual({ settled: true, value: null });
-    expect(below).not.toHaveBeenCalled();
-  });
-
-  it('a tap on the margin around the card counts as outside; a tap on the card does not', async () => {
-    const controller = mountHost();
-    const outcome = show(controller, box());
-    fireEvent.click(screen.getByText('متن پیام'));
-    await flush();
-    expect(outcome.settled).toBe(false);
-    fireEvent.click(screen.getByTestId('message-box-card').parentElement!);
-    await flush();
-    expect(outcome).toEqual({ settled: true, value: null });
-  });
-
-  it('with barrierDismissible false neither a tap outside nor the back key closes it, nor a close button without onClose', async () => {
-    const controller = mountHost();
-    const outcome = show(controller, box({ showClose: true }), false);
-    fireEvent.click(screen.getByTestId('modal-barrier'));
-    fireEvent.click(screen.getByTestId('message-box-card').parentElement!);
-    escape();
-    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
-    await flush();
-    expect(outcome.settled).toBe(false);
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'نپذیرفتن' })).toBeNull();
-    expect(controller.handleBack()).toBe(true);
-    expect(controller.hasOpenPage).toBe(true);
-  });
-
-  it('a close button without onClose closes a dismissible box', async () => {
-    const controller = mountHost();
-    const outcome = show(controller, box({ showClose: true }));
-    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
-    await flush();
-    expect(outcome).toEqual({ settled: true, value: null });
-  });
-
-  it('resolves with the value its callbacks close it with', async () => {
-    const controller = mountHost();
-    let result: string | null | undefined;
-    act(() => {
-      void showAppMessageBox<string>((route) => box({ onCta: () => route.pop('joined') }), { controller }).then((value) => {
-        result = value;
-      });
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'باشه' }));
-    await flush();
-    expect(result).toBe('joined');
-  });
-
-  it('only the top box takes the back key', async () => {
-    const controller = mountHost();
-    const lower = show(controller, box({ title: 'اول' }));
-    const upper = show(controller, box({ title: 'دوم' }));
-    escape();
-    await flush();
-    expect(upper.settled).toBe(true);
-    expect(lower.settled).toBe(false);
-    expect(screen.getByRole('dialog', { name: 'اول' })).toBeTruthy();
-  });
-
-  it('with no box open the back key is not the modal layer’s', () => {
-    const controller = mountHost();
-    expect(controller.handleBack()).toBe(false);
-  });
-
-  it('a box shown before the host mounts appears once it does', () => {
-    const controller = new AppModalController();
-    void showAppModal(true, () => box({ title: 'زود' }), controller);
-    render(inLocale(<AppModalHost controller={controller} />));
-    expect(screen.getByRole('dialog', { name: 'زود' })).toBeTruthy();
-  });
-});
-
-describe('the dialog transition', () => {
-  it('fades in over the first 60 % ease-out and scales from 0.9 with the overshooting curve; out both on ease-in cubic', () => {
-    const forward = appDialogTransition(true);
-    expect(forward.fade.options.duration).toBe(280);
-    expect(forward.fade.keyframes).toEqual([
-      { opacity: 0, offset: 0, easing: 'cubic-bezier(0, 0, 0.58, 1)' },
-      { opacity: 1, offset: 0.6 },
-      { opacity: 1, offset: 1 },
-    ]);
-    expect(forward.scale.keyframes).toEqual([{ transform: 'scale(0.9)' }, { transform: 'scale(1)' }]);
-    expect(forward.scale.options.easing).toBe('cubic-bezier(0.34, 1.32, 0.64, 1)');
-    const back = appDialogTransition(false);
-    for (const part of [back.fade, back.scale]) {
-      expect(part.options).toMatchObject({ duration: 280, easing: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)', direction: 'reverse' });
-    }
-  });
-
-  it('runs 280 ms in and out, and the box leaves once its exit has ended', async () => {
-    animations = stubAnimate();
-    const controller = mountHost();
-    const outcome = show(controller, box());
-    const entering = animations.calls.filter((call) => !call.options.direction || call.options.direction === 'normal');
-    expect(entering.map((call) => call.options.duration)).toEqual([280, 280, 280]);
-    escape();
-    await flush();
-    expect(outcome.settled).toBe(true);
-    const leaving = animations.calls.filter((call) => call.options.direction === 'reverse');
-    expect(leaving).toHaveLength(3);
-    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
-    await act(async () => {
-      for (const call of leaving) call.finish();
-    });
-    expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
-  });
-
-  it('with animations disabled by the platform the box shows and hides without transition', async () => {
-    motion = stubReducedMotion(true);
-    animations = stubAnimate();
-    const controller = mountHost();
-    show(controller, box());
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    escape();
-    await flush();
-    expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
-    expect(animations.calls).toHaveLength(0);
-  });
-});

@@ -1,19 +1,17 @@
 /**
  * The context the sign-in screens hand to the failure presentation, the link opener, the purchase
  * entry and their dialogs: the providers, the language, whether the screen is still shown, its
- * snack bars, the modal stack and the router.
+ * snack bars, its page's dialogs and the router.
  */
 import { useMemo } from 'react';
 import type { AppNavigator } from '../../app/router';
 import { useRouter } from '../../app/router';
-import type { AppModalController } from '../../core/widgets/app_message_box';
 import { usePresentationContext, type PresentationContext } from '../common/presentation_context';
 import type { AppSnackBars } from '../common/snack_bar';
 import type { PurchaseEntryContext } from '../purchase/purchase_entry';
 
 export interface AuthScreenContext extends PresentationContext, PurchaseEntryContext {
   readonly snackBars?: AppSnackBars | null;
-  readonly modals?: AppModalController;
   readonly router: AppNavigator;
 }
 
@@ -29,7 +27,7 @@ export function useAuthScreenContext(): AuthScreenContext {
         return presentation.mounted;
       },
       snackBars: presentation.snackBars,
-      modals: presentation.modals,
+      dialogs: presentation.dialogs,
       router,
     }),
     [presentation, router],

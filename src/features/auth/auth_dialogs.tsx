@@ -5,13 +5,13 @@
 import { latinDigits } from '../../core/digits';
 import { openExternal, type LinkOpenContext } from '../../core/external_links';
 import { Icons } from '../../core/icons';
-import { AppMessageBox, appModals, showAppMessageBox, type AppModalController } from '../../core/widgets/app_message_box';
+import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { reportUncaught } from '../common/uncaught';
 
 /** The calling screen: links open on it, the dialog goes on its modal stack. */
 export interface AuthDialogContext extends LinkOpenContext {
-  readonly modals?: AppModalController;
+  readonly dialogs: AppDialogs;
 }
 
 export type AuthLinks = ReadonlyMap<string, string>;
@@ -50,6 +50,7 @@ export async function showAccountRecoveryDialog(context: AuthDialogContext, link
   const support = links.get(AppLinkKeys.telegramSupport);
   const panel = links.get(AppLinkKeys.panel);
   await showAppMessageBox<void>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.userGear}
@@ -74,7 +75,7 @@ export async function showAccountRecoveryDialog(context: AuthDialogContext, link
         onClose={() => route.pop()}
       />
     ),
-    { barrierDismissible: true, controller: context.modals ?? appModals },
+    { barrierDismissible: true },
   );
 }
 
@@ -90,6 +91,7 @@ export async function showDeviceLimitDialog(context: AuthDialogContext, links: A
   const fa = context.localeName === 'fa';
   const support = links.get(AppLinkKeys.telegramSupport);
   await showAppMessageBox<void>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.warning}
@@ -105,6 +107,6 @@ export async function showDeviceLimitDialog(context: AuthDialogContext, links: A
         onClose={() => route.pop()}
       />
     ),
-    { barrierDismissible: true, controller: context.modals ?? appModals },
+    { barrierDismissible: true },
   );
 }

@@ -9,7 +9,6 @@ import type { ExternalLinkPlatform } from '../../core/external_links';
 import { ProviderContainer, type Override } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { MediaQueryScope, zeroInsets } from '../../core/theme';
-import { AppModalHost, appModals } from '../../core/widgets/app_message_box';
 import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
@@ -209,7 +208,6 @@ export function mountAuth(location: string, options: MountOptions = {}): Mounted
           <KeyboardInsetScope value={keyboard}>
             <SnackBarScope>
               <RouterView router={router} />
-              <AppModalHost />
             </SnackBarScope>
           </KeyboardInsetScope>
         </MediaQueryScope>
@@ -228,12 +226,6 @@ export function mountAuth(location: string, options: MountOptions = {}): Mounted
       view.rerender(tree());
     },
   };
-}
-
-/** Closes every dialog left open by a test (call after `cleanup()`). */
-export function closeAllModals(): void {
-  for (let route = appModals.topRoute(); route !== null; route = appModals.topRoute()) route.pop();
-  for (const page of [...appModals.pages]) appModals.remove(page.id);
 }
 
 /** Lets pending promises and the renders they cause run. */

@@ -7,7 +7,7 @@ import { Analytics } from '../../core/analytics';
 import { latinDigits } from '../../core/digits';
 import { Icons } from '../../core/icons';
 import { appTokens } from '../../core/theme';
-import { AppMessageBox, appModals, showAppMessageBox } from '../../core/widgets/app_message_box';
+import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
@@ -68,6 +68,7 @@ export async function showExpiredRenewBox(
   };
 
   await showAppMessageBox<void>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.warning}
@@ -86,6 +87,6 @@ export async function showExpiredRenewBox(
         }}
       />
     ),
-    { barrierDismissible: false, controller: context.modals ?? appModals },
+    { barrierDismissible: false },
   );
 }

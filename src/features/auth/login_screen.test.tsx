@@ -12,7 +12,7 @@ import {
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { closeAllModals, configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
+import { configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
 import { deviceLimitTexts } from './auth_dialogs';
 import { LoginScreen, loginTexts } from './login_screen';
 import { installAppServices } from '../../app/app_services';
@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
 });
 

@@ -21,7 +21,6 @@ import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/se
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
 import { purchaseClosedTexts } from '../purchase/purchase_entry';
 import {
-  closeAllModals,
   Deferred,
   flush,
   mountAuth,
@@ -50,7 +49,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -14,7 +14,7 @@ import { formatOtpCountdown } from '../../core/formatters';
 import { Icons } from '../../core/icons';
 import { appTokens, cssColor, textStyleCss } from '../../core/theme';
 import { AppIconButton, AppLinkText, AppPrimaryButton, AppSecondaryButton } from '../../core/widgets/buttons';
-import { AppMessageBox, appModals, showAppMessageBox } from '../../core/widgets/app_message_box';
+import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
 import { OtpBoxesState, OtpDigitBoxes } from '../../core/widgets/code_boxes';
 import {
   ApiFailure,
@@ -181,6 +181,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
     }
     const active = subscriptions.filter((subscription) => subscription.isActive).length;
     const choice = await showAppMessageBox<RenewOrBuy>(
+      context.dialogs,
       (route) => (
         <AppMessageBox
           image="assets/images/nevoria_logo_bg.png"
@@ -203,7 +204,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
           onClose={() => route.pop('buy')}
         />
       ),
-      { barrierDismissible: true, controller: context.modals ?? appModals },
+      { barrierDismissible: true },
     );
     if (choice === 'renew') router.go('/purchase', new PurchasePlansArgs(grant, null, true));
     else if (choice === 'buy') router.go('/purchase', new PurchasePlansArgs(grant, sku, false));

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { NoConnection, Throttled } from '../../data/api/api_failure';
 import type { OtpChallenge } from '../../data/models/session';
-import { closeAllModals, Deferred, flush, mountAuth, ScriptedAuthRepository } from './auth_test_support';
+import { Deferred, flush, mountAuth, ScriptedAuthRepository } from './auth_test_support';
 import { PhoneLoginScreen, phoneLoginTexts } from './phone_login_screen';
 import { installAppServices } from '../../app/app_services';
 
@@ -19,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
 });
 

@@ -1,13 +1,14 @@
 /**
  * What the failure presentation needs of the calling screen: the provider container, the language
- * of its texts, whether it is still shown, its snack-bar host and the modal stack for dialogs.
- * Screens take theirs from `usePresentationContext()`.
+ * of its texts, whether it is still shown, its snack-bar host and its page's dialogs. Screens take
+ * theirs from `usePresentationContext()`.
  */
 import { useMemo } from 'react';
 import { useMountedRef } from '../../core/use_mounted';
 import type { ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
-import { appModals, type AppModalController } from '../../core/widgets/app_message_box';
+import { useAppDialogs } from '../../app/router';
+import type { AppDialogs } from '../../core/widgets/app_dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useSnackBars, type AppSnackBars } from './snack_bar';
 
@@ -19,8 +20,8 @@ export interface PresentationContext {
   readonly mounted: boolean;
   /** The screen's snack-bar host; without one no snack bar is shown. */
   readonly snackBars?: AppSnackBars | null;
-  /** Where dialogs go (default: the app's modal stack). */
-  readonly modals?: AppModalController;
+  /** The calling page's dialogs: blockers open there, and close when the page leaves. */
+  readonly dialogs: AppDialogs;
 }
 
 /** The calling screen's context: mounted while the component is. */
@@ -29,6 +30,7 @@ export function usePresentationContext(): PresentationContext {
   const localeName = useAppLocalizations().localeName;
   const snackBars = useSnackBars();
   const mounted = useMountedRef();
+  const dialogs = useAppDialogs();
   return useMemo(
     () => ({
       container,
@@ -37,8 +39,8 @@ export function usePresentationContext(): PresentationContext {
         return mounted.current;
       },
       snackBars,
-      modals: appModals,
+      dialogs,
     }),
-    [container, localeName, snackBars, mounted],
+    [container, localeName, snackBars, mounted, dialogs],
   );
 }

@@ -10,7 +10,7 @@ import { latinDigits } from '../../core/digits';
 import type { ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor } from '../../core/theme';
-import { AppMessageBox, appModals, showAppModal, type AppModalController } from '../../core/widgets/app_message_box';
+import { AppMessageBox, showAppModal } from '../../core/widgets/app_message_box';
 import { networkGateProvider } from '../../data/network_gate';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { usePopScope } from '../../app/router';
@@ -210,18 +210,18 @@ export interface ServiceBlockerPresentOptions {
 }
 
 /**
- * Shows the blocker as a dialog; completes when the dialog closes. Its button closes the dialog (when
- * it is still the one on top), then runs `onRetry`.
+ * Shows the blocker as a dialog of the calling page; completes when the dialog closes. Its button
+ * closes the dialog (when it is still open), then runs `onRetry`.
  */
 ServiceBlocker.present = function present(
-  context: Pick<PresentationContext, 'modals'>,
+  context: Pick<PresentationContext, 'dialogs'>,
   onRetry: (() => void) | null | undefined,
   reason: ServiceBlockerReason,
   message?: string | null,
   { dismissible = false }: ServiceBlockerPresentOptions = {},
 ): Promise<void> {
-  const modals: AppModalController = context.modals ?? appModals;
   return showAppModal<void>(
+    context.dialogs,
     dismissible,
     (route) => (
       <ServiceBlocker
@@ -230,11 +230,10 @@ ServiceBlocker.present = function present(
         modal
         dismissible={dismissible}
         onPressed={() => {
-          if (modals.topRoute() === route) route.pop();
+          route.pop();
           onRetry?.();
         }}
       />
     ),
-    modals,
   ).then(() => undefined);
 };

@@ -11,12 +11,12 @@ import { Icons } from '../../core/icons';
 import { openExternal, useLinkOpenContext, type LinkOpenContext } from '../../core/external_links';
 import { provider, type ProviderListenable } from '../../core/providers';
 import { appTokens } from '../../core/theme';
-import { AppMessageBox, appModals, showAppMessageBox, type AppModalController } from '../../core/widgets/app_message_box';
+import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
-import { useRouter } from '../../app/router';
+import { useAppDialogs, useRouter } from '../../app/router';
 import { useSnackBars } from '../common/snack_bar';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
@@ -32,8 +32,8 @@ export interface PurchaseEntryRouter {
 /** The calling screen as the purchase entry sees it: links open on it, dialogs show over it. */
 export interface PurchaseEntryContext extends LinkOpenContext {
   readonly router: PurchaseEntryRouter;
-  /** Where dialogs go (default: the app's modal stack). */
-  readonly modals?: AppModalController;
+  /** The calling page's dialogs. */
+  readonly dialogs: AppDialogs;
 }
 
 /** What a buy or renew control runs. */
@@ -84,10 +84,11 @@ export function purchaseEntryOf(context: PurchaseEntryContext, ref: PurchaseEntr
   return purchaseEntry(context, ref, config?.links.get(AppLinkKeys.panel) ?? null);
 }
 
-/** The calling component's purchase-entry context: its router, its snack bars, the app's modals. */
+/** The calling component's purchase-entry context: its router, its snack bars, its page's dialogs. */
 export function usePurchaseEntryContext(): PurchaseEntryContext {
   const links = useLinkOpenContext(useSnackBars());
   const router = useRouter();
+  const dialogs = useAppDialogs();
   return {
     get mounted() {
       return links.mounted;
@@ -95,7 +96,7 @@ export function usePurchaseEntryContext(): PurchaseEntryContext {
     localeName: links.localeName,
     snackBars: links.snackBars,
     router,
-    modals: appModals,
+    dialogs,
   };
 }
 
@@ -111,9 +112,10 @@ export const purchaseClosedTexts = Object.freeze({
 });
 
 /** Tells the user that subscriptions cannot be bought now; completes when the dialog closes. */
-export async function showPurchaseClosedDialog(context: { readonly localeName: string; readonly modals?: AppModalController }): Promise<void> {
+export async function showPurchaseClosedDialog(context: { readonly localeName: string; readonly dialogs: AppDialogs }): Promise<void> {
   const fa = context.localeName === 'fa';
   await showAppMessageBox<void>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.warning}
@@ -126,7 +128,7 @@ export async function showPurchaseClosedDialog(context: { readonly localeName: s
         onClose={() => route.pop()}
       />
     ),
-    { barrierDismissible: true, controller: context.modals ?? appModals },
+    { barrierDismissible: true },
   );
 }
 

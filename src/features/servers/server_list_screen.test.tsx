@@ -10,7 +10,6 @@ import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { AppThemeScope, MediaQueryScope, buildLightTheme, zeroInsets } from '../../core/theme';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { AppModalHost, appModals } from '../../core/widgets/app_message_box';
 import { ApiDisabled, NoConnection, ServerUnreachable, VpnActive } from '../../data/api/api_failure';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
@@ -166,7 +165,6 @@ afterEach(() => {
   // Nothing the screen did ended as an uncaught error.
   expect(reported).toEqual([]);
   cleanup();
-  for (let top = appModals.topRoute(); top !== null; top = appModals.topRoute()) top.pop();
   motion.restore();
   tick.mockRestore();
   vi.useRealTimers();
@@ -223,7 +221,6 @@ async function mount({ cached = standardCatalog(), fresh, session = new Session(
           <MediaQueryScope value={{ ...size, padding: zeroInsets }}>
             <SnackBarScope controller={snackBars}>
               <RouterView router={router} />
-              <AppModalHost />
             </SnackBarScope>
           </MediaQueryScope>
         </AppThemeScope>

@@ -26,6 +26,7 @@ export const lockedCardOpacity = 0.55;
 export async function showTrialFeatureDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef): Promise<void> {
   const fa = context.localeName === 'fa';
   const bought = await showAppMessageBox<boolean>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         image="assets/images/nevoria_logo_bg.png"
@@ -40,7 +41,7 @@ export async function showTrialFeatureDialog(context: PurchaseEntryContext, ref:
         onClose={() => route.pop(false)}
       />
     ),
-    { barrierDismissible: true, controller: context.modals },
+    { barrierDismissible: true },
   );
   if (bought !== true) return;
   const buy = purchaseEntryOf(context, ref);

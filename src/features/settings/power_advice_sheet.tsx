@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { appTokens, cssBoxShadow, cssColor, textStyleCss } from '../../core/theme';
-import { AppLinkText, AppSecondaryButton, GradientCtaButton, showAppModal, useAppModalRoute, type AppModalController } from '../../core/widgets';
+import { AppLinkText, AppSecondaryButton, GradientCtaButton, showAppModal, useAppModalRoute, type AppDialogs } from '../../core/widgets';
 import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
@@ -28,10 +28,11 @@ export interface PowerAdviceSheetProps {
 
 /** Shows the sheet at the bottom of the screen; completes when it closes. */
 export async function showPowerAdviceSheet(
+  dialogs: AppDialogs,
   router: PowerAdviceRouter,
-  { settings, controller }: { settings?: AndroidSettings; controller?: AppModalController } = {},
+  { settings }: { settings?: AndroidSettings } = {},
 ): Promise<void> {
-  await showAppModal<void>(true, () => <PowerAdviceSheet router={router} settings={settings} />, controller);
+  await showAppModal<void>(dialogs, true, () => <PowerAdviceSheet router={router} settings={settings} />);
 }
 
 export function PowerAdviceSheet({ router, settings: given }: PowerAdviceSheetProps) {

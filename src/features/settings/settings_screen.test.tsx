@@ -9,7 +9,7 @@ import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useRouter } from '../../app/router';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { SettingsScreen, excludedAppsSubtitle } from './settings_screen';
-import { closeAllModals, flush, mountPages, standIn, trialSession, type MountOptions } from './test_support';
+import { flush, mountPages, standIn, trialSession, type MountOptions } from './test_support';
 
 let motion: ReducedMotionStub;
 
@@ -18,7 +18,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllModals();
   cleanup();
   motion.restore();
 });

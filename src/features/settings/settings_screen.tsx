@@ -14,7 +14,7 @@ import { SettingsLinkRow, SettingsPendingBand, SettingsSwitchRow } from '../../c
 import { settingsProvider, settingsRepositoryProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { useRouter } from '../../app/router';
+import { useAppDialogs, useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
 import { LockedForTrial } from './locked_for_trial';
@@ -89,6 +89,7 @@ function Explainer({ text, gapAfter = false }: { text: string; gapAfter?: boolea
 export function SettingsScreen() {
   const container = useContainer();
   const router = useRouter();
+  const dialogs = useAppDialogs();
   const fa = useAppLocalizations().localeName === 'fa';
   const values = useWatch(settingsProvider);
   const pending = useWatch(pendingTunnelChangeProvider);
@@ -171,7 +172,7 @@ export function SettingsScreen() {
             <SectionHeader text={t(settingsTexts.stabilityHeader)} />
             <SettingsSwitchRow title={t(settingsTexts.smartConnect)} value={smartConnect} onChanged={(v) => run(() => _setSmartConnect(v))} />
             <Explainer text={t(settingsTexts.smartConnectExplainer)} gapAfter />
-            <SettingsLinkRow icon={Icons.warning} title={t(settingsTexts.batterySaver)} onTap={() => run(() => showPowerAdviceSheet(router))} />
+            <SettingsLinkRow icon={Icons.warning} title={t(settingsTexts.batterySaver)} onTap={() => run(() => showPowerAdviceSheet(dialogs, router))} />
             <Explainer text={t(settingsTexts.batterySaverExplainer)} />
           </SettingsCard>
         }

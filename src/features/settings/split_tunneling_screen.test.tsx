@@ -16,7 +16,7 @@ import type { PreferenceInput } from '../../data/store/preference_value';
 import { SimulatedHost } from '../../host/simulated_host';
 import { SettingsScreen } from './settings_screen';
 import { SplitTunnelingScreen, appsMatching, keptExcludedPackages, searchQueryOf, withExclusion } from './split_tunneling_screen';
-import { closeAllModals, flush, mountPages } from './test_support';
+import { flush, mountPages } from './test_support';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
@@ -34,7 +34,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllModals();
   cleanup();
   motion.restore();
   host.dispose();

@@ -8,7 +8,6 @@ import type { ComponentType } from 'react';
 import type { AnalyticsParams } from '../../core/analytics';
 import { ProviderContainer, type Override } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
-import { AppModalHost, appModals } from '../../core/widgets/app_message_box';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { Session, AccountType } from '../../data/models/session';
 import type { PackageInfo } from '../../data/models/package_info';
@@ -116,18 +115,12 @@ export function mountPages({
       <AppLocalizationsScope locale="fa">
         <SnackBarScope controller={snackBars}>
           <RouterView router={router} />
-          <AppModalHost />
         </SnackBarScope>
       </AppLocalizationsScope>
     </ProviderScope>,
   );
   const controller = container.read(vpnControllerProvider.notifier) as StubVpnController;
   return { container, router, prefs: store, controller, snackBars, events };
-}
-
-/** Closes every modal left open by a test. */
-export function closeAllModals(): void {
-  for (const page of [...appModals.pages]) page.route.pop(null);
 }
 
 /** Lets pending promises and the renders they cause run. */
