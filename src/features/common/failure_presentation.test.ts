@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
-import { AppModalController } from '../../core/widgets/app_message_box';
+import { Navigator } from '../../app/router/navigator';
+import { dialogsOf, type RouteBuilder } from '../../app/router/view';
 import {
   ApiDisabled,
   InvalidCredentials,
@@ -40,15 +41,15 @@ function context(options: { clockWrong?: boolean; snackBars?: boolean; localeNam
     overrides: [sharedPreferencesProvider.overrideWithValue(prefs), nowProvider.overrideWithValue(() => now)],
   });
   const snackBars = new SnackBarController();
-  const modals = new AppModalController();
+  const router = new Navigator<RouteBuilder>({ routes: [{ path: '/', kind: 'plain', builder: () => null }], errorBuilder: () => null });
   const ctx: PresentationContext = {
     container,
     localeName: options.localeName ?? 'en',
     mounted: true,
     snackBars: options.snackBars === false ? null : snackBars,
-    modals,
+    dialogs: dialogsOf(router, router.topPage.key),
   };
-  return { ctx, snackBars, modals };
+  return { ctx, snackBars, router };
 }
 
 const events: string[] = [];
@@ -137,10 +138,10 @@ describe('presentFailure', () => {
   });
 
   it('without a snack-bar host nothing is shown for a plain failure or a wrong clock', async () => {
-    const { ctx, modals } = context({ snackBars: false, clockWrong: true });
+    const { ctx, router } = context({ snackBars: false, clockWrong: true });
     await presentFailure(ctx, new ServerUnreachable(''));
     await presentFailure(ctx, new SubscriptionExpired('x'));
-    expect(modals.pages).toHaveLength(0);
+    expect(router.state.dialogs).toHaveLength(0);
   });
 
   it.each([
@@ -148,17 +149,17 @@ describe('presentFailure', () => {
     ['another VPN', new VpnActive(false)],
     ['the service switched off', new ApiDisabled('')],
   ])('%s: a blocker dialog that the scrim and the back key cannot close; done when it closes', async (_, failure) => {
-    const { ctx, snackBars, modals } = context({ snackBars: true });
+    const { ctx, snackBars, router } = context({ snackBars: true });
     let done = false;
     const presented = presentFailure(ctx, failure).then(() => {
       done = true;
     });
-    expect(modals.pages).toHaveLength(1);
-    expect(modals.pages[0].barrierDismissible).toBe(false);
-    expect(modals.maybePopTop()).toBe(false);
+    expect(router.state.dialogs).toHaveLength(1);
+    expect(router.state.dialogs[0].barrierDismissible).toBe(false);
+    expect(router.back()).toBe(true);
     await Promise.resolve();
     expect(done).toBe(false);
-    modals.topRoute()?.pop();
+    router.closeDialog(router.state.dialogs[0].key);
     await presented;
     expect(done).toBe(true);
     expect(snackBars.current).toBeNull();

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
+import { dialogPage } from '../../app/router/dialog_test_support';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';
@@ -54,24 +54,24 @@ function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
       connectivityMonitorProvider.overrideWithValue(monitor),
     ],
   });
-  const modals = new AppModalController();
+  const page = dialogPage();
   render(
     <ProviderScope container={container}>
       <AppLocalizationsScope locale={locale}>
-        <AppModalHost controller={modals} />
+        {page.view}
       </AppLocalizationsScope>
     </ProviderScope>,
   );
   const present = (reason: ServiceBlockerReason, onRetry: () => void, message?: string, dismissible = false) => {
     const outcome = { closed: false };
     act(() => {
-      void ServiceBlocker.present({ modals }, onRetry, reason, message, { dismissible }).then(() => {
+      void ServiceBlocker.present({ dialogs: page.dialogs }, onRetry, reason, message, { dismissible }).then(() => {
         outcome.closed = true;
       });
     });
     return outcome;
   };
-  return { controller, monitor, modals, present };
+  return { controller, monitor, present };
 }
 
 const flush = () => act(async () => {});

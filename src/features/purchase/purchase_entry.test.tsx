@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../../core/providers';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
+import { dialogPage } from '../../app/router/dialog_test_support';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
@@ -40,20 +40,20 @@ function setUp(options: { flow: boolean; config?: ReturnType<typeof configWith> 
   if (options.config) container.read(appConfigProvider.notifier).state = options.config;
   if (options.session) container.read(sessionProvider.notifier).signIn(options.session);
   const pushed: string[] = [];
-  const modals = new AppModalController();
+  const page = dialogPage();
   render(
     <AppLocalizationsScope locale="fa">
-      <AppModalHost controller={modals} />
+      {page.view}
     </AppLocalizationsScope>,
   );
   const context: PurchaseEntryContext = {
     mounted: true,
     localeName: 'fa',
     snackBars: null,
-    modals,
+    dialogs: page.dialogs,
     router: { push: (location: string) => void pushed.push(location) },
   };
-  return { container, context, pushed, modals };
+  return { container, context, pushed };
 }
 
 const panel = 'https://panel.example/';

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { AppModalController, AppModalHost } from '../../core/widgets/app_message_box';
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
-import { androidSettingsChannelName, androidSettingsProvider } from '../../data/vpn/android_settings';
+import { dialogPage } from '../../app/router/dialog_test_support';
+import { androidSettingsChannelName } from '../../data/vpn/android_settings';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SimulatedHost } from '../../host/simulated_host';
 import { showPowerAdviceSheet } from './power_advice_sheet';
@@ -13,7 +13,7 @@ import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
-let modals: AppModalController;
+let page: ReturnType<typeof dialogPage>;
 let container: ProviderContainer;
 let pushed: string[];
 let uncaught: unknown[];
@@ -21,7 +21,7 @@ let uncaught: unknown[];
 beforeEach(() => {
   motion = stubReducedMotion(true);
   host = new SimulatedHost().install();
-  modals = new AppModalController();
+  page = dialogPage();
   container = new ProviderContainer();
   pushed = [];
   uncaught = [];
@@ -38,14 +38,12 @@ afterEach(() => {
 async function openSheet() {
   render(
     <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">
-        <AppModalHost controller={modals} />
-      </AppLocalizationsScope>
+      <AppLocalizationsScope locale="fa">{page.view}</AppLocalizationsScope>
     </ProviderScope>,
   );
   let closed = false;
   act(() => {
-    void showPowerAdviceSheet({ push: (location) => void pushed.push(location) }, { controller: modals }).then(() => {
+    void showPowerAdviceSheet(page.dialogs, { push: (location) => void pushed.push(location) }).then(() => {
       closed = true;
     });
   });
