@@ -14,6 +14,7 @@ import { reportUncaught } from '../common/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { iranMobileNumberOf } from './iran_mobile';
+import { otpLocation } from './otp_controller';
 import { useOwnedTextController } from './use_text_controller';
 
 const c = appTokens.colors;
@@ -25,13 +26,6 @@ export const phoneLoginTexts = Object.freeze({
   send: { fa: 'ارسال کد تایید', en: 'Send verification code' },
   password: { fa: 'ورود با نام کاربری و رمز', en: 'Sign in with username & password' },
 });
-
-/** The location of the code screen for `phone`. */
-export function otpLocation(path: string, phone: string, extra: Readonly<Record<string, string | null>> = {}): string {
-  const query = new URLSearchParams({ phone });
-  for (const [key, value] of Object.entries(extra)) if (value !== null) query.set(key, value);
-  return `${path}?${query.toString()}`;
-}
 
 export function PhoneLoginScreen() {
   const context = useAuthScreenContext();
