@@ -1,6 +1,6 @@
 /**
  * The process-wide collaborators that the app has once (analytics, crash reports, the platform's
- * link functions, the handler of uncaught errors, the onboarding's back key, local notifications and
+ * link functions, the handler of uncaught errors, local notifications and
  * push messages). Each lives in a `ProcessSlot` with the platform's default; the composition root
  * installs replacements and owns their teardown, so nothing installed outlives the container that
  * installed it (and the test set-up resets every slot after each test).
@@ -15,7 +15,6 @@ import type { NotificationPlugin } from '../data/push/notification_plugin';
 import type { PushMessagesDeps } from '../data/push/push_messages';
 import { pushMessagesOverrides } from '../data/push/push_messages_overrides';
 import { uncaughtReporter, type UncaughtReporter } from '../features/common/uncaught';
-import { onboardingBackKeySource, type BackKeySource } from '../features/onboarding/onboarding_back_key';
 
 /** What may be installed in place of the platform's own; every field left out keeps its default. */
 export interface AppServices {
@@ -25,7 +24,6 @@ export interface AppServices {
   readonly crashSink?: CrashSink | null;
   readonly externalLinks?: ExternalLinkPlatform;
   readonly uncaught?: UncaughtReporter;
-  readonly onboardingBackKey?: BackKeySource;
   readonly notifications?: NotificationPlugin;
   /** Replaces some of push messages' collaborators; the rest keep theirs. */
   readonly pushMessages?: Partial<PushMessagesDeps>;
@@ -36,7 +34,6 @@ export function installAppServices(services: AppServices): void {
   if (services.crashSink !== undefined) crashSink.value = services.crashSink;
   if (services.externalLinks !== undefined) externalLinkPlatform.value = services.externalLinks;
   if (services.uncaught !== undefined) uncaughtReporter.value = services.uncaught;
-  if (services.onboardingBackKey !== undefined) onboardingBackKeySource.value = services.onboardingBackKey;
   if (services.notifications !== undefined) notificationService.value = services.notifications;
   if (services.pushMessages !== undefined) pushMessagesOverrides.value = { ...pushMessagesOverrides.value, ...services.pushMessages };
 }

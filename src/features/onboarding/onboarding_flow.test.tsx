@@ -13,25 +13,12 @@ import { InMemoryPreferenceStore } from '../../data/store/memory_preference_stor
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
 import { RouterView } from '../../app/router/view';
-import { OnboardingFlow, type BackKeySource } from './onboarding_flow';
+import { OnboardingFlow } from './onboarding_flow';
 import { onboardingPages, settledPage } from './onboarding_pages';
-import { installAppServices } from '../../app/app_services';
 
 class PlainSession extends SessionNotifier {
   override signIn(session: Session): void {
     this.state = session;
-  }
-}
-
-/** A back key the test presses. */
-class FakeBackKey implements BackKeySource {
-  readonly listeners = new Set<() => void>();
-  async addListener(_: 'backButton', listener: () => void) {
-    this.listeners.add(listener);
-    return { remove: async () => void this.listeners.delete(listener) };
-  }
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -49,12 +36,9 @@ class SlowStore extends InMemoryPreferenceStore {
 }
 
 let motion: ReducedMotionStub;
-let backKey: FakeBackKey;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
-  backKey = new FakeBackKey();
-  installAppServices({ onboardingBackKey: backKey });
 });
 
 afterEach(() => {
@@ -159,15 +143,14 @@ describe('OnboardingFlow', () => {
     fireEvent.click(nextButton());
     fireEvent.click(nextButton());
     await flush();
-    act(() => backKey.press());
+    // The router's back request (the device's back key, the browser's back) is the pager's.
+    act(() => void expect(router.back()).toBe(true));
     expect(currentPage()).toBe(onboardingPages[1].titleFa);
-    // The router holds its own back request meanwhile.
-    act(() => void router.back());
     expect(router.location.path).toBe('/onboarding');
-    act(() => backKey.press());
+    act(() => void router.back());
     expect(currentPage()).toBe(onboardingPages[0].titleFa);
     await flush();
-    expect(backKey.listeners.size).toBe(0);
+    expect(router.state.held).toEqual([]);
     expect(router.back()).toBe(false);
   });
 

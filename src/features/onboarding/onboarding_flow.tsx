@@ -3,7 +3,7 @@
  * Finishing (Skip, or "Let's go!" on the last page) stores that onboarding was seen and goes to the
  * sign-in screen; the guard takes a signed-in user on to home.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useMountedRef } from '../../core/use_mounted';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
@@ -20,9 +20,8 @@ import {
 import { AppLinkText, GradientCtaButton } from '../../core/widgets/buttons';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { usePageActive, usePopScope, useRouter } from '../../app/router';
+import { usePopScope, useRouter } from '../../app/router';
 import { VersionLine } from '../common/version_line';
-import { onboardingBackKeySource } from './onboarding_back_key';
 import { lastOnboardingPage, onboardingPages, onboardingTexts, settledPage } from './onboarding_pages';
 import './onboarding.css';
 
@@ -294,37 +293,10 @@ export function OnboardingFlow() {
   );
 }
 
-export type { BackKeySource } from './onboarding_back_key';
-
 /**
- * The system back key for the pager: it leaves the route as usual while `canPop`; otherwise the
- * router holds it and `onBack(false)` runs instead.
+ * The system back request for the pager (the device's back key, the browser's back, Escape): it
+ * leaves the route as usual while `canPop`; otherwise the router holds it and `onBack(false)` runs.
  */
 function useOnboardingBack(canPop: boolean, onBack: (didPop: boolean) => void): void {
-  usePopScope(canPop);
-  const active = usePageActive();
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    if (canPop || !active) return undefined;
-    let stopped = false;
-    let remove: (() => Promise<void>) | null = null;
-    onboardingBackKeySource.value.addListener('backButton', () => {
-      if (!stopped) latest.current(false);
-    }).then(
-      (handle) => {
-        if (stopped) void handle.remove().catch(() => {});
-        else remove = handle.remove;
-      },
-      () => {
-        // No back key on this platform.
-      },
-    );
-    return () => {
-      stopped = true;
-      if (remove !== null) void remove().catch(() => {});
-    };
-  }, [canPop, active]);
+  usePopScope(canPop, () => onBack(false));
 }
