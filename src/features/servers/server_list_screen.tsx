@@ -417,12 +417,13 @@ export function ServerListScreen() {
       void Haptics.tick().catch(() => undefined);
       return;
     }
+    // With no list on screen the body already shows the failure, its blocker included.
+    if (!hasServers(currentCatalog())) return;
     if (failure instanceof VpnActive) {
       _showBlocker(failure.ourTunnel ? ServiceBlockerReason.refreshBlocked : ServiceBlockerReason.foreignVpn, failure.message);
       return;
     }
-    // With no list on screen the body already shows the failure.
-    if (hasServers(currentCatalog())) showSnack(serverListTexts.listNotUpdated);
+    showSnack(serverListTexts.listNotUpdated);
   };
 
   const _runRefresh = async (): Promise<void> => {
