@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../core/providers';
 import { ProviderScope } from '../core/providers/react';
@@ -13,8 +13,12 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../data
 import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { NevoriaApp } from './app';
-import { dialogsOf } from './router/view';
+import { dialogsOf, loadDialogLayer } from './router/view';
 import { routerProvider } from './router_provider';
+
+beforeAll(async () => {
+  await loadDialogLayer();
+});
 
 let motion: ReducedMotionStub;
 let language: PropertyDescriptor | undefined;

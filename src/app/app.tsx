@@ -1,7 +1,7 @@
 /**
- * The root of the app: the router's view (its pages and their dialogs) and the snack bars, in Persian, right
- * to left, with the light theme. The locale is fixed: a device set to another language still shows
- * the app in Persian.
+ * The root of the app: the router's view (its pages with their dialogs) and the snack bars, in
+ * Persian, right to left, with the light theme. The locale is fixed: a device set to another
+ * language still shows the app in Persian.
  */
 import { useEffect } from 'react';
 import { useWatch } from '../core/providers/react';

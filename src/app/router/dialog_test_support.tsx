@@ -5,7 +5,10 @@
 import type { ReactElement } from 'react';
 import type { AppDialogs } from '../../core/widgets/app_dialogs';
 import { Navigator } from './navigator';
-import { RouterView, dialogsOf, type AppNavigator, type RouteBuilder } from './view';
+import { RouterView, dialogsOf, loadDialogLayer, type AppNavigator, type RouteBuilder } from './view';
+
+// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
+await loadDialogLayer();
 
 export interface DialogPage {
   readonly router: AppNavigator;

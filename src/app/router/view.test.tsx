@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Directionality, useTickerEnabled } from '../../core/theme';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { Navigator } from './navigator';
 import type { TableEntry } from './route_table';
-import { RouterView, usePageActive, usePopScope, type RouteBuilder } from './view';
+import { RouterView, loadDialogLayer, usePageActive, usePopScope, type RouteBuilder } from './view';
+
+beforeAll(async () => {
+  await loadDialogLayer();
+});
 
 function Screen({ name, holdBack = false }: { name: string; holdBack?: boolean }) {
   const [count, setCount] = useState(0);

@@ -22,11 +22,14 @@ import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
-import { RouterView, type AppNavigator } from '../../app/router/view';
+import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
 import { SnackBarScope } from '../common/snack_bar';
 import { KeyboardInsetScope } from './keyboard_inset';
 import { installAppServices } from '../../app/app_services';
+
+// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
+await loadDialogLayer();
 
 /** A session that only changes the state (no catalogue, notifications or trial records). */
 export class PlainSession extends SessionNotifier {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createAppRouter } from '../../app/router_provider';
 import type { AppNavigator } from '../../app/router/view';
-import { RouterView } from '../../app/router/view';
+import { RouterView, loadDialogLayer } from '../../app/router/view';
 import { Haptics } from '../../core/haptics';
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
@@ -38,6 +38,10 @@ import {
   settleDurationMs,
 } from './server_list_screen';
 import { installAppServices } from '../../app/app_services';
+
+beforeAll(async () => {
+  await loadDialogLayer();
+});
 
 // ---- fixtures ----------------------------------------------------------------------------------
 

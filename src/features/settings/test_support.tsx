@@ -19,9 +19,12 @@ import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
 import { createTestApp } from '../../app/testing/test_app_container';
 import type { AppRouteScreens } from '../../app/routes';
-import { RouterView, type AppNavigator } from '../../app/router/view';
+import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
 import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
+
+// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
+await loadDialogLayer();
 
 /**
  * The connection controller as the settings pages see it: the test sets its status; a reconnect
