@@ -5,7 +5,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { dialogPage } from '../../app/router/dialog_test_support';
-import { androidSettingsChannelName } from '../../data/vpn/android_settings';
+import { androidSettingsChannelName, androidSettingsProvider } from '../../data/vpn/android_settings';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SimulatedHost } from '../../host/simulated_host';
 import { showPowerAdviceSheet } from './power_advice_sheet';
