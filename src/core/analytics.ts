@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from './build_settings';
+import { boundedWait, timedOut } from './bounded_wait';
 import { ProcessSlot } from './process_slot';
 
 /**
@@ -265,19 +266,10 @@ async function openFirebase(): Promise<AnalyticsSink | null> {
 export async function initAnalytics(options: AnalyticsStartOptions = {}): Promise<void> {
   const open = options.open ?? openFirebase;
   const timeoutMs = options.timeoutMs ?? analyticsStartTimeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const started = Promise.resolve().then(open);
-    // A late failure after the time-out must not surface as an unhandled rejection.
-    started.catch(() => undefined);
-    const timedOut = new Promise<'timedOut'>((resolve) => {
-      timer = setTimeout(() => resolve('timedOut'), timeoutMs);
-    });
-    const outcome = await Promise.race([started, timedOut]);
-    if (outcome !== 'timedOut' && outcome !== null) analyticsBackEnd.value = outcome;
+    const outcome = await boundedWait(Promise.resolve().then(open), timeoutMs);
+    if (outcome !== timedOut && outcome !== null) analyticsBackEnd.value = outcome;
   } catch {
     // Analytics stays off for this run.
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -1,5 +1,6 @@
 import type { Breadcrumb, Event } from '@sentry/capacitor';
 import { buildSettings } from './build_settings';
+import { boundedWait } from './bounded_wait';
 import { ProcessSlot } from './process_slot';
 import { currentSecrets, redact, type SecretsSource } from './redaction';
 
@@ -228,21 +229,14 @@ export async function initCrashReporting(
   started.value = true;
   const start = options.start ?? startSentry;
   const timeoutMs = options.timeoutMs ?? crashReportingStartTimeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const ready = Promise.resolve()
       .then(() => start(crashReportingConfig(version, dsn, options.secrets)))
       .then((next) => {
         crashSink.value = next;
       });
-    ready.catch(() => undefined);
-    const timedOut = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, timeoutMs);
-    });
-    await Promise.race([ready, timedOut]);
+    await boundedWait(ready, timeoutMs);
   } catch {
     // Crash reporting stays off.
-  } finally {
-    clearTimeout(timer);
   }
 }

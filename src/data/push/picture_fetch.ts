@@ -3,6 +3,7 @@
  * with 6 s for the answer's head and at most 6 s between parts of the body. Any failure gives
  * null, and the request is aborted in every case so nothing stays open.
  */
+import { boundedWait, timedOut } from '../../core/bounded_wait';
 
 export const pictureTimeoutMs = 6000;
 export const pictureMaxBytes = 2 * 1024 * 1024;
@@ -16,15 +17,10 @@ function isImageType(contentType: string | null): boolean {
 }
 
 /** Runs `step`, giving up after `ms`: the abort ends the request, the time-out ends the wait. */
-function withinTime<T>(step: Promise<T>, ms: number, abort: AbortController): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error('timed out'));
-    }, ms);
-  });
-  return Promise.race([step, timeout]).finally(() => clearTimeout(timer));
+async function withinTime<T>(step: Promise<T>, ms: number, abort: AbortController): Promise<T> {
+  const outcome = await boundedWait(step, ms, { onTimeout: () => abort.abort() });
+  if (outcome === timedOut) throw new Error('timed out');
+  return outcome;
 }
 
 export async function fetchPicture(

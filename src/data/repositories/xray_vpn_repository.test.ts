@@ -69,9 +69,26 @@ async function advanceTo(time: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(Math.max(0, time - Date.now()));
 }
 
+/** What the repository asks of the app, changed by the tests between connects. */
+interface Hooks {
+  proxyFactory: () => Promise<LocalProxy | null>;
+  disallowedApps: () => readonly string[];
+  killSwitch: () => boolean;
+  onDisconnected: () => void;
+  alternativeFinder: ((target: VpnTarget) => Promise<VpnTarget | null>) | null;
+}
+let hooks: Hooks;
+
 function newRepository(): XrayVpnRepository {
-  const repository = new XrayVpnRepository();
-  repository.onConnected = () => connectedAt.push(Date.now());
+  hooks = { proxyFactory: async () => null, disallowedApps: () => [], killSwitch: () => false, onDisconnected: () => {}, alternativeFinder: null };
+  const repository = new XrayVpnRepository({
+    onConnected: () => connectedAt.push(Date.now()),
+    proxyFactory: () => hooks.proxyFactory(),
+    disallowedApps: () => hooks.disallowedApps(),
+    killSwitch: () => hooks.killSwitch(),
+    onDisconnected: () => hooks.onDisconnected(),
+    alternativeFinder: (target) => hooks.alternativeFinder?.(target) ?? Promise.resolve(null),
+  });
   repository.events.subscribe((event) => {
     events.push(event);
     stamped.push([Date.now(), String(event)]);
@@ -123,9 +140,9 @@ describe('the connect road', () => {
   it('asks for notifications and consent, starts both configurations, probes, and hands over', async () => {
     host.vpn.setConsentGranted(false);
     const proxy = LocalProxy.random(20_808);
-    repo.proxyFactory = async () => proxy;
-    repo.disallowedApps = () => ['com.bank.app'];
-    repo.killSwitch = () => true;
+    hooks.proxyFactory = async () => proxy;
+    hooks.disallowedApps = () => ['com.bank.app'];
+    hooks.killSwitch = () => true;
 
     await connectNow();
 
@@ -145,7 +162,7 @@ describe('the connect road', () => {
   });
 
   it('without a free loopback port starts one configuration without the ip-check inbound', async () => {
-    repo.proxyFactory = async () => null;
+    hooks.proxyFactory = async () => null;
     await connectNow();
     const start = lastStart();
     expect(start.config).toBe(buildXrayConfigJson(berlin1.uri));
@@ -204,7 +221,7 @@ describe('the connect road', () => {
   });
 
   it('reports BLOCKED from a kill-switch start without network as "blocked"', async () => {
-    repo.killSwitch = () => true;
+    hooks.killSwitch = () => true;
     host.vpn.loseNetwork();
     await expect(Promise.all([repo.connect(berlin1), advance(startDelayMs)])).rejects.toMatchObject({ code: 'blocked' });
     expect(count('stop')).toBe(1);
@@ -310,8 +327,8 @@ describe('measurePing and probeDelay', () => {
 describe('disconnect', () => {
   it('stops, waits for the idle status, and forgets the proxy and the probe delay', async () => {
     const disconnected: number[] = [];
-    repo.onDisconnected = () => disconnected.push(Date.now());
-    repo.proxyFactory = async () => LocalProxy.random(20_900);
+    hooks.onDisconnected = () => disconnected.push(Date.now());
+    hooks.proxyFactory = async () => LocalProxy.random(20_900);
     await connectNow();
     const result = track(repo.disconnect());
     expect(repo.ipCheckProxy).toBeNull();
@@ -393,7 +410,7 @@ describe('the tunnel watch and its drops', () => {
     ['an error', async () => Promise.reject(new Error('ranking failed')), de1, ['VpnRetrying', 'VpnRetrying', 'VpnRestored']],
   ])('asks for an alternative from the second attempt on: %s', async (_case, answer, address, expected) => {
     const asked: VpnTarget[] = [];
-    repo.alternativeFinder = (target) => {
+    hooks.alternativeFinder = (target) => {
       asked.push(target);
       return answer();
     };
@@ -442,7 +459,7 @@ describe('the tunnel watch and its drops', () => {
   });
 
   it('while blocked retries every 5 s without limit, stops nothing, and skips attempts without a network', async () => {
-    repo.killSwitch = () => true;
+    hooks.killSwitch = () => true;
     await connectNow();
     host.vpn.blockTunnel();
     await advance(0);
@@ -510,7 +527,7 @@ describe('the tunnel watch and its drops', () => {
     });
 
     it('while the host blocks traffic: retries as blocked when the network returns, and the block ends', async () => {
-      repo.killSwitch = () => true;
+      hooks.killSwitch = () => true;
       await connectNow();
       host.vpn.blockTunnel();
       await advance(0);
@@ -543,7 +560,7 @@ describe('the tunnel watch and its drops', () => {
   });
 
   it('reports a lost network as blocked while the host blocks traffic', async () => {
-    repo.killSwitch = () => true;
+    hooks.killSwitch = () => true;
     await connectNow();
     host.vpn.blockTunnel();
     await advance(0);
@@ -574,7 +591,7 @@ describe('the tunnel watch and its drops', () => {
   });
 
   it('forgets the ip-check proxy on every drop', async () => {
-    repo.proxyFactory = async () => LocalProxy.random(20_901);
+    hooks.proxyFactory = async () => LocalProxy.random(20_901);
     await connectNow();
     expect(repo.ipCheckProxy).not.toBeNull();
     host.vpn.loseNetwork();

@@ -11,6 +11,7 @@ import { provider } from '../../core/providers';
 import { MethodChannel } from '../../core/platform';
 import { ContractChannel } from '../../core/platform/contracts/contract';
 import { vpnContract } from '../../core/platform/contracts/vpn';
+import { boundedWait, timedOut } from '../../core/bounded_wait';
 
 /** Resolves with a loopback port that was free a moment ago; rejects when none could be found. */
 export type LoopbackPortSource = () => Promise<number>;
@@ -32,21 +33,12 @@ NoLoopbackPortError.prototype.name = 'NoLoopbackPortError';
 /** A port reserved by the host through the VPN channel, within `loopbackPortTimeoutMs`. */
 export function hostLoopbackPortSource(methodChannel: MethodChannel = new MethodChannel(vpnContract.name)): LoopbackPortSource {
   const channel = new ContractChannel(vpnContract, methodChannel);
-  return () =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new NoLoopbackPortError('the host reserved no port in time')), loopbackPortTimeoutMs);
-      channel.invoke(freeLoopbackPortMethod).then(
-        (answer) => {
-          clearTimeout(timer);
-          if (isBoundPort(answer)) resolve(answer);
-          else reject(new NoLoopbackPortError(`the host answered no port: ${String(answer)}`));
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+  return async () => {
+    const answer = await boundedWait(channel.invoke(freeLoopbackPortMethod), loopbackPortTimeoutMs);
+    if (answer === timedOut) throw new NoLoopbackPortError('the host reserved no port in time');
+    if (!isBoundPort(answer)) throw new NoLoopbackPortError(`the host answered no port: ${String(answer)}`);
+    return answer;
+  };
 }
 
 /** The port source of the VPN repository; tests under Node put the real socket here. */

@@ -5,6 +5,7 @@
  */
 import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../models/server_catalog';
 import { VpnTarget } from '../repositories/vpn_repository';
+import { boundedWait } from '../../core/bounded_wait';
 
 /** Delay in ms of the server behind `uri`, or null when it does not answer. */
 export type DelayProbe = (uri: string) => Promise<number | null>;
@@ -109,26 +110,13 @@ export class ServerRanker {
   }
 
   /** One probe: null for no answer within the time limit, a negative delay or any error. */
-  private measure(uri: string): Promise<number | null> {
-    return new Promise<number | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), this.timeoutMs);
-      let answer: Promise<number | null>;
-      try {
-        answer = this.probe(uri);
-      } catch {
-        answer = Promise.resolve(null);
-      }
-      answer.then(
-        (delay) => {
-          clearTimeout(timer);
-          resolve(typeof delay === 'number' && delay >= 0 ? delay : null);
-        },
-        () => {
-          clearTimeout(timer);
-          resolve(null);
-        },
-      );
-    });
+  private async measure(uri: string): Promise<number | null> {
+    try {
+      const delay = await boundedWait(Promise.resolve().then(() => this.probe(uri)), this.timeoutMs);
+      return typeof delay === 'number' && delay >= 0 ? delay : null;
+    } catch {
+      return null;
+    }
   }
 }
 

@@ -11,6 +11,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { reportUncaught } from './uncaught';
+import { boundedWait, timedOut } from '../../core/bounded_wait';
 
 /** The longest the sign-out waits for the tunnel to stop (the host's own stop wait is 8 s). */
 export const signOutStopLimitMs = 10_000;
@@ -38,23 +39,6 @@ export class SignOutStopTimeout extends Error {
   }
 }
 
-/** Waits for `work` at most `limitMs`; a late outcome is dropped. */
-function within(work: Promise<void>, limitMs: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SignOutStopTimeout(limitMs)), limitMs);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
  * Signs the user out: stops the tunnel, logs out at the service (its errors are ignored there) and
  * deletes the stored session, empties the app's session, and goes to "/login". Completes when all is
@@ -68,7 +52,8 @@ export async function signOutEverywhere(ref: SignOutRef, router: SignOutRouter, 
   const limit = options.stopLimitMs ?? signOutStopLimitMs;
 
   try {
-    await within(Promise.resolve().then(() => vpn.disconnect()), limit);
+    const stopped = await boundedWait(Promise.resolve().then(() => vpn.disconnect()), limit);
+    if (stopped === timedOut) throw new SignOutStopTimeout(limit);
   } catch (error) {
     reportUncaught(error);
   }

@@ -47,7 +47,7 @@ class ReconnectTimers {
     const fakeSet = this.fakeSet;
     const fakeClear = this.fakeClear;
     const wrappedSet = (handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): unknown => {
-      const fromReconnect = (new Error().stack ?? '').includes('reconnectStep');
+      const fromReconnect = (new Error().stack ?? '').includes('ReconnectSeries.step');
       const handle: unknown = fakeSet(() => {
         live.delete(handle);
         handler(...args);

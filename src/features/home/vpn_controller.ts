@@ -12,6 +12,7 @@
  */
 import { interval, NEVER, type Subscription } from 'rxjs';
 import { Analytics } from '../../core/analytics';
+import { boundedWait, timedOut, WaitScope, type TimedOut } from '../../core/bounded_wait';
 import { reportTunnelFailure } from '../../core/crash_reports';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../core/providers';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
@@ -72,8 +73,6 @@ export function connectedElapsed(state: VpnState, now: Date): number {
 /** Failures after which the line cannot explain anything. */
 const noLineCheck: ReadonlySet<VpnFailure> = new Set([VpnFailure.consentDenied, VpnFailure.badConfig, VpnFailure.noNetwork]);
 
-const timedOut: unique symbol = Symbol('timedOut');
-
 function noop(): void {}
 
 /** Runs a storage write without waiting and without letting its failure reach anyone. */
@@ -103,7 +102,7 @@ export class VpnController extends Notifier<VpnState> {
   private repository!: VpnRepository;
   private subscription: Subscription | null = null;
   /** Time limits running now; disposal ends them. */
-  private readonly timers = new Set<() => void>();
+  private readonly waits = new WaitScope(() => new Error('the connection controller was disposed'));
   private readonly toggleHandler = (): Promise<void> => this.toggle();
 
   build(): VpnState {
@@ -115,7 +114,7 @@ export class VpnController extends Notifier<VpnState> {
     this.ref.onDispose(() => {
       this.subscription?.unsubscribe();
       this.subscription = null;
-      for (const end of [...this.timers]) end();
+      this.waits.close();
       if (platform.quickToggleHandler === this.toggleHandler) platform.quickToggleHandler = null;
     });
     void this.adopt();
@@ -360,9 +359,9 @@ export class VpnController extends Notifier<VpnState> {
   private async checkLine(generation: number): Promise<void> {
     const api = this.ref.read(lineCheckApiProvider);
     if (api === null) return;
-    let health: LineHealth | typeof timedOut;
+    let health: LineHealth | TimedOut;
     try {
-      health = await this.within(api.check(), lineCheckTimeoutMs);
+      health = await boundedWait(api.check(), lineCheckTimeoutMs, { scope: this.waits });
     } catch {
       return;
     }
@@ -531,24 +530,6 @@ export class VpnController extends Notifier<VpnState> {
 
   private now(): Date {
     return this.ref.read(nowProvider)();
-  }
-
-  /** `work`'s value, or `timedOut` after `ms`; the timer ends with the work or with the controller. */
-  private within<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-    return new Promise<T | typeof timedOut>((resolve, reject) => {
-      const settle = (finish: () => void): void => {
-        clearTimeout(timer);
-        this.timers.delete(cut);
-        finish();
-      };
-      const cut = (): void => settle(() => resolve(timedOut));
-      const timer = setTimeout(cut, ms);
-      this.timers.add(cut);
-      work.then(
-        (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(error)),
-      );
-    });
   }
 }
 

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boundedWait, timedOut, WaitScope } from './bounded_wait';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('boundedWait', () => {
+  it('gives the value or the error of work that ends in time, and leaves no timer', async () => {
+    await expect(boundedWait(Promise.resolve(7), 1000)).resolves.toBe(7);
+    await expect(boundedWait(Promise.reject(new Error('no')), 1000)).rejects.toThrow('no');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives timedOut at the limit, not a millisecond before, and drops the late outcome', async () => {
+    const work = deferred<number>();
+    const onTimeout = vi.fn();
+    const outcome = vi.fn();
+    void boundedWait(work.promise, 1000, { onTimeout }).then(outcome);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(timedOut);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+    // A late failure is no unhandled rejection and changes nothing.
+    work.reject(new Error('late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with the scope: open waits with its error, later ones at once, and no timer stays', async () => {
+    const scope = new WaitScope(() => new Error('closed'));
+    const open = boundedWait(new Promise<never>(() => {}), 60_000, { scope });
+    scope.close();
+    await expect(open).rejects.toThrow('closed');
+    await expect(boundedWait(new Promise<never>(() => {}), 60_000, { scope })).rejects.toThrow('closed');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a wait that ended leaves the scope: closing it later changes nothing', async () => {
+    const scope = new WaitScope(() => new Error('closed'));
+    await expect(boundedWait(Promise.resolve('done'), 1000, { scope })).resolves.toBe('done');
+    const cut = vi.fn();
+    scope.onClose(cut);
+    scope.close();
+    expect(cut).toHaveBeenCalledTimes(1);
+  });
+});
