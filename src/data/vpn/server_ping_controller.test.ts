@@ -1,51 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEVER } from 'rxjs';
 import { ProviderContainer } from '../../core/providers';
 import { Server } from '../models/server_catalog';
-import type { VpnRepository } from '../repositories/vpn_repository';
 import { vpnRepositoryProvider } from '../repositories/xray_vpn_repository';
 import { serverPingProvider } from './server_ping_controller';
-
-/** A repository whose probes answer when the test says so. */
-class ProbeRepository implements VpnRepository {
-  readonly events = NEVER;
-  readonly calls: string[] = [];
-  private readonly waiting = new Map<string, Array<{ resolve: (v: number | null) => void; reject: (e: unknown) => void }>>();
-
-  isTunnelUp = async () => false;
-  connect = async () => {};
-  disconnect = async () => {};
-  measurePing = async () => 0;
-
-  probeDelay(uri: string): Promise<number | null> {
-    this.calls.push(uri);
-    return new Promise((resolve, reject) => {
-      const list = this.waiting.get(uri) ?? [];
-      list.push({ resolve, reject });
-      this.waiting.set(uri, list);
-    });
-  }
-
-  answer(uri: string, delay: number | null | Error): void {
-    const next = this.waiting.get(uri)?.shift();
-    if (next === undefined) throw new Error(`no probe of ${uri} is waiting`);
-    if (delay instanceof Error) next.reject(delay);
-    else next.resolve(delay);
-  }
-
-  get inFlight(): number {
-    return [...this.waiting.values()].reduce((n, l) => n + l.length, 0);
-  }
-}
+import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
 
 const server = (id: string) => new Server(id, `name-${id}`, `vless://${id}`);
 
-let repository: ProbeRepository;
+let repository: FakeVpnRepository;
 let container: ProviderContainer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  repository = new ProbeRepository();
+  repository = new FakeVpnRepository();
+  repository.holdProbes();
   container = new ProviderContainer({ overrides: [vpnRepositoryProvider.overrideWithValue(repository)] });
 });
 
@@ -62,7 +30,7 @@ describe('ServerPingController.probe', () => {
   it('marks the server pending, then publishes its delay', async () => {
     const done = pings().probe(server('a'));
     expect([...state().pending]).toEqual(['a']);
-    repository.answer('vless://a', 120);
+    repository.answerProbe('vless://a', 120);
     await done;
     expect(state().done.get('a')).toBe(120);
     expect(state().pending.size).toBe(0);
@@ -70,26 +38,26 @@ describe('ServerPingController.probe', () => {
 
   it('does not measure a server again that was measured as unreachable, until reset', async () => {
     const first = pings().probe(server('a'));
-    repository.answer('vless://a', null);
+    repository.answerProbe('vless://a', null);
     await first;
     expect(state().done.has('a')).toBe(true);
     expect(state().done.get('a')).toBeNull();
     await pings().probe(server('a'));
-    expect(repository.calls).toEqual(['vless://a']);
+    expect(repository.probes).toEqual(['vless://a']);
     pings().reset();
     void pings().probe(server('a'));
-    expect(repository.calls).toEqual(['vless://a', 'vless://a']);
+    expect(repository.probes).toEqual(['vless://a', 'vless://a']);
   });
 
   it('does not start a second probe of a server that is pending', () => {
     void pings().probe(server('a'));
     void pings().probe(server('a'));
-    expect(repository.calls).toEqual(['vless://a']);
+    expect(repository.probes).toEqual(['vless://a']);
   });
 
   it('counts a probe that fails on the way as unreachable', async () => {
     const done = pings().probe(server('a'));
-    repository.answer('vless://a', new Error('host gone'));
+    repository.answerProbe('vless://a', new Error('host gone'));
     await done;
     expect(state().done.get('a')).toBeNull();
     expect(state().pending.size).toBe(0);
@@ -99,7 +67,7 @@ describe('ServerPingController.probe', () => {
     const done = pings().probe(server('a'));
     pings().reset();
     expect(state().pending.size).toBe(0);
-    repository.answer('vless://a', 80);
+    repository.answerProbe('vless://a', 80);
     await done;
     expect(state().done.size).toBe(0);
   });
@@ -107,7 +75,7 @@ describe('ServerPingController.probe', () => {
   it('publishes new maps and sets, never changing the old state', async () => {
     const done = pings().probe(server('a'));
     const before = state();
-    repository.answer('vless://a', 80);
+    repository.answerProbe('vless://a', 80);
     await done;
     expect(before.pending.has('a')).toBe(true);
     expect(before.done.size).toBe(0);
@@ -122,15 +90,15 @@ describe('ServerPingController.probeAll', () => {
       .probeAll(servers)
       .then(() => (finished = true));
     await flush();
-    expect(repository.inFlight).toBe(4);
+    expect(repository.probesWaiting).toBe(4);
     expect([...state().pending]).toEqual(['a', 'b', 'c', 'd']);
-    repository.answer('vless://b', 40);
+    repository.answerProbe('vless://b', 40);
     await flush();
-    expect(repository.calls).toEqual(['vless://a', 'vless://b', 'vless://c', 'vless://d', 'vless://e']);
-    for (const id of ['a', 'c', 'd', 'e']) repository.answer(`vless://${id}`, 10);
+    expect(repository.probes).toEqual(['vless://a', 'vless://b', 'vless://c', 'vless://d', 'vless://e']);
+    for (const id of ['a', 'c', 'd', 'e']) repository.answerProbe(`vless://${id}`, 10);
     await flush();
     expect(finished).toBe(false);
-    repository.answer('vless://f', null);
+    repository.answerProbe('vless://f', null);
     await all;
     expect(state().done.size).toBe(6);
   });
@@ -140,21 +108,21 @@ describe('ServerPingController.probeAll', () => {
     const all = pings().probeAll(servers);
     await flush();
     pings().reset();
-    for (const id of ['a', 'b', 'c', 'd']) repository.answer(`vless://${id}`, 50);
+    for (const id of ['a', 'b', 'c', 'd']) repository.answerProbe(`vless://${id}`, 50);
     await all;
-    expect(repository.calls).toHaveLength(4);
+    expect(repository.probes).toHaveLength(4);
     expect(state().done.size).toBe(0);
     expect(state().pending.size).toBe(0);
   });
 
   it('skips servers that already have a result', async () => {
     const first = pings().probe(server('a'));
-    repository.answer('vless://a', 30);
+    repository.answerProbe('vless://a', 30);
     await first;
     const all = pings().probeAll([server('a'), server('b')]);
     await flush();
-    expect(repository.calls).toEqual(['vless://a', 'vless://b']);
-    repository.answer('vless://b', 60);
+    expect(repository.probes).toEqual(['vless://a', 'vless://b']);
+    repository.answerProbe('vless://b', 60);
     await all;
     expect(Object.fromEntries(state().done)).toEqual({ a: 30, b: 60 });
   });
@@ -163,9 +131,9 @@ describe('ServerPingController.probeAll', () => {
     const all = pings().probeAll(['a', 'b', 'c', 'd', 'e'].map(server));
     await flush();
     container.dispose();
-    for (const id of ['a', 'b', 'c', 'd']) repository.answer(`vless://${id}`, 50);
+    for (const id of ['a', 'b', 'c', 'd']) repository.answerProbe(`vless://${id}`, 50);
     await all;
-    expect(repository.calls).toHaveLength(4);
+    expect(repository.probes).toHaveLength(4);
     container = new ProviderContainer();
   });
 });

@@ -24,7 +24,6 @@ import {
   VpnSwitched,
   VpnTarget,
   type VpnEvent,
-  type VpnRepository,
 } from '../../data/repositories/vpn_repository';
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
@@ -40,6 +39,7 @@ import {
   vpnControllerProvider,
 } from './vpn_controller';
 import { installAppServices } from '../../app/app_services';
+import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -52,52 +52,11 @@ class Deferred<T> {
   });
 }
 
-/** A VPN repository whose every answer the test decides. */
-class FakeRepository implements VpnRepository {
-  private readonly subject = new Subject<VpnEvent>();
-  readonly events = this.subject.asObservable();
-  readonly targets: VpnTarget[] = [];
-  readonly log: string[] = [];
-  onConnect: (target: VpnTarget) => Promise<void> = async () => {};
-  onDisconnect: () => Promise<void> = async () => {};
-  onPing: () => Promise<number> = async () => 42;
-  onTunnelUp: () => Promise<boolean> = async () => false;
-  delays = new Map<string, number | null>();
-
-  connect(target: VpnTarget): Promise<void> {
-    this.targets.push(target);
-    this.log.push(`connect:${target.id}`);
-    return this.onConnect(target);
-  }
-  disconnect(): Promise<void> {
-    this.log.push('disconnect');
-    return this.onDisconnect();
-  }
-  measurePing(): Promise<number> {
-    this.log.push('ping');
-    return this.onPing();
-  }
-  isTunnelUp(): Promise<boolean> {
-    return this.onTunnelUp();
-  }
-  async probeDelay(uri: string): Promise<number | null> {
-    this.log.push(`probe:${uri}`);
-    return this.delays.has(uri) ? this.delays.get(uri)! : 100;
-  }
-  /** Raised after the current step, as the real repository does. */
-  emit(event: VpnEvent): void {
-    queueMicrotask(() => this.subject.next(event));
-  }
-  get listened(): boolean {
-    return this.subject.observed;
-  }
-}
-
 const server = (id: string) => new Server(id, `name-${id}`, `vless://${id}@host`);
 const group = (code: string, ...ids: string[]) => new ServerGroup(`fa-${code}`, code, ids.map(server));
 
 let now: Date;
-let repo: FakeRepository;
+let repo: FakeVpnRepository;
 let prefs: InMemoryPreferenceStore;
 let catalog: ServerCatalog | null;
 let serverRepo: ServerRepository & { refreshes: number };
@@ -130,7 +89,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   now = new Date(Date.UTC(2025, 5, 3, 10, 0, 0));
   vi.setSystemTime(now);
-  repo = new FakeRepository();
+  repo = new FakeVpnRepository();
   platform = new VpnPlatform();
   prefs = new InMemoryPreferenceStore();
   catalog = catalogOf(group('de', 'd1', 'd2'), group('nl', 'n1'));

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createAppRouter } from '../../app/router_provider';
@@ -18,7 +17,6 @@ import { AccountType, Session } from '../../data/models/session';
 import { bestServerRequestProvider, nowProvider, sharedPreferencesProvider } from '../../data/providers';
 import { serverRepositoryProvider, type ServerRepository } from '../../data/repositories/server_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import type { VpnEvent, VpnRepository, VpnTarget } from '../../data/repositories/vpn_repository';
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { ServerPingState as PingRecord } from '../../data/vpn/server_ping_controller';
@@ -42,6 +40,7 @@ import { installAppServices } from '../../app/app_services';
 beforeAll(async () => {
   await loadDialogLayer();
 });
+import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
 
 // ---- fixtures ----------------------------------------------------------------------------------
 
@@ -52,40 +51,6 @@ class Deferred<T> {
     this.resolve = resolve;
     this.reject = reject;
   });
-}
-
-/** A VPN repository whose probes the test answers; connects succeed at once. */
-class FakeVpnRepository implements VpnRepository {
-  private readonly subject = new Subject<VpnEvent>();
-  readonly events = this.subject.asObservable();
-  readonly connects: VpnTarget[] = [];
-  readonly probes: string[] = [];
-  /** Delay by URI; a URI not listed answers 100 ms. */
-  delays = new Map<string, number | null>();
-  /** Probes of these URIs wait for the test. */
-  held = new Map<string, Deferred<number | null>>();
-
-  async connect(target: VpnTarget): Promise<void> {
-    this.connects.push(target);
-  }
-  async disconnect(): Promise<void> {}
-  async measurePing(): Promise<number> {
-    return 50;
-  }
-  async isTunnelUp(): Promise<boolean> {
-    return false;
-  }
-  probeDelay(uri: string): Promise<number | null> {
-    this.probes.push(uri);
-    const held = this.held.get(uri);
-    if (held !== undefined) return held.promise;
-    return Promise.resolve(this.delays.has(uri) ? this.delays.get(uri)! : 100);
-  }
-  hold(uri: string): Deferred<number | null> {
-    const d = new Deferred<number | null>();
-    this.held.set(uri, d);
-    return d;
-  }
 }
 
 /** The catalogue's server repository: `cached` as set, each refresh answered by `answer`. */
@@ -467,7 +432,7 @@ describe('groups and rows', () => {
     await flush();
     expect(m.prefs.getString(PrefKeys.selectedServerId)).toBe('nl-1');
     expect(m.router.location.path).toBe('/home');
-    expect(m.vpnRepo.connects.map((t) => [t.id, t.uri, t.countryCode])).toEqual([['nl-1', uri('nl-1'), 'NL']]);
+    expect(m.vpnRepo.targets.map((t) => [t.id, t.uri, t.countryCode])).toEqual([['nl-1', uri('nl-1'), 'NL']]);
     const state = m.container.read(vpnControllerProvider);
     expect([state.serverCountryCode, state.serverEndpointId, state.serverName]).toEqual(['NL', 'nl-1', 'هلند']);
   });
@@ -488,7 +453,7 @@ describe('best server', () => {
     await flush();
     expect(events).toContainEqual({ name: 'best_server_used', params: { found: 'yes' } });
     expect(m.router.location.path).toBe('/home');
-    expect(m.vpnRepo.connects.map((t) => t.id)).toEqual(['nl-1']);
+    expect(m.vpnRepo.targets.map((t) => t.id)).toEqual(['nl-1']);
     expect(m.prefs.getString(PrefKeys.selectedServerId)).toBe('nl-1');
   });
 
@@ -511,25 +476,25 @@ describe('best server', () => {
     expect(m.router.location.path).toBe('/servers');
     expect(snackText(m)).toBe(fa(serverListTexts.noServerAnswered));
     expect(screen.getByText(fa(serverListTexts.bestIdle))).toBeTruthy();
-    expect(m.vpnRepo.connects).toEqual([]);
+    expect(m.vpnRepo.targets).toEqual([]);
   });
 
   it('a request made before the list opened is taken when it opens', async () => {
     const m = await mount({ before: ({ container }) => container.read(bestServerRequestProvider.notifier).request() });
     await flush();
     expect(m.container.read(bestServerRequestProvider)).toBe(false);
-    expect(m.vpnRepo.connects.map((t) => t.id)).toEqual(['de-1']);
+    expect(m.vpnRepo.targets.map((t) => t.id)).toEqual(['de-1']);
     expect(m.router.location.path).toBe('/home');
   });
 
   it('a request made while the tab is already open is served at once', async () => {
     const m = await mount();
-    expect(m.vpnRepo.connects).toEqual([]);
+    expect(m.vpnRepo.targets).toEqual([]);
     act(() => m.container.read(bestServerRequestProvider.notifier).request());
     await flush();
     await flush();
     expect(m.container.read(bestServerRequestProvider)).toBe(false);
-    expect(m.vpnRepo.connects.map((t) => t.id)).toEqual(['de-1']);
+    expect(m.vpnRepo.targets.map((t) => t.id)).toEqual(['de-1']);
   });
 });
 
