@@ -359,6 +359,54 @@ describe('disconnect', () => {
     host.vpn.faults.setErrorAnswer('stop', { code: 'busy' });
     await expect(repo.disconnect()).rejects.toBeInstanceOf(PlatformException);
   });
+
+  it('ends after 8 s when the host never answers the stop, and tells the host to stop once more', async () => {
+    await connectNow();
+    host.vpn.faults.setAnswerDelay('stop', Infinity);
+    const result = track(repo.disconnect());
+    await advance(7_999);
+    expect(result.settled).toBe(false);
+    expect(count('stop')).toBe(1);
+    await advance(1);
+    expect(result).toMatchObject({ settled: true, error: undefined });
+    expect(count('stop')).toBe(2);
+    // The repository takes the next connect as usual.
+    host.vpn.faults.clear();
+    await connectNow(berlin2);
+    expect(host.vpn.serverAddress).toBe(de2);
+  });
+});
+
+describe('a stop during a wait of the connect', () => {
+  it.each([
+    ['the notification permission', () => host.vpn.faults.setAnswerDelay('ensureNotifications', Infinity), 0],
+    ['the VPN consent', () => { host.vpn.setConsentGranted(false); host.vpn.faults.setAnswerDelay('requestConsent', Infinity); }, 0],
+    ['the start answer', () => host.vpn.faults.setAnswerDelay('start', Infinity), 1],
+    ['the first settled status', () => host.vpn.hangNextStart(), 1],
+  ] as const)('ends the connect at once with "user_stopped" while waiting for %s', async (_, arrange, starts) => {
+    arrange();
+    const connect = track(repo.connect(berlin1));
+    await advance(1_000);
+    expect(connect.settled).toBe(false);
+    const stop = track(repo.disconnect());
+    await advance(0);
+    expect(connect.error).toMatchObject({ code: 'user_stopped' });
+    await advance(stopDelayMs);
+    expect(stop.settled).toBe(true);
+    expect(count('start')).toBe(starts);
+    expect(host.vpn.state).not.toBe('RUNNING');
+  });
+
+  it('stops a tunnel whose start the host takes only after the stop', async () => {
+    host.vpn.faults.setAnswerDelay('start', 3_000);
+    const connect = track(repo.connect(berlin1));
+    await advance(1_000);
+    await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
+    expect(connect.error).toMatchObject({ code: 'user_stopped' });
+    await advance(10_000);
+    expect(host.vpn.state).toBe('IDLE');
+    expect(seen()).toEqual([]);
+  });
 });
 
 describe('the tunnel watch and its drops', () => {
