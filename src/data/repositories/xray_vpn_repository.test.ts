@@ -935,6 +935,23 @@ describe('a user stop overtakes a connect', () => {
   });
 });
 
+describe('a failed connect while the host holds the traffic blocked', () => {
+  it('stops the tunnel it started: nothing is left running under the failure', async () => {
+    hooks.killSwitch = () => true;
+    await hostRunsTunnel({ killSwitch: true });
+    expect(await repo.isTunnelUp()).toBe(true);
+    host.vpn.blockTunnel();
+    await advance(0);
+    expect(seen()).toEqual(['VpnBlocked']);
+    host.vpn.stallTunnel();
+    const connect = track(repo.connect(berlin1));
+    await advance(startDelayMs + 15_000);
+    expect(connect.error).toMatchObject({ code: 'no_traffic' });
+    await advance(stopDelayMs);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+});
+
 describe('dispose', () => {
   it('leaves no timer, subscription or wait alive', async () => {
     await connectNow();

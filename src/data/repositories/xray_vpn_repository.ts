@@ -60,7 +60,7 @@ export class XrayVpnRepository implements VpnRepository {
     this.road = new ConnectRoad({ context, health: this.health, settings: options });
     this.series = new ReconnectSeries({
       context,
-      connect: (target, reconnecting) => this.road.run(target, reconnecting),
+      connect: (target, reconnecting) => this.road.run(target, reconnecting, true),
       alternativeFinder: options.alternativeFinder ?? null,
       onGaveUp: () => this.health.stop(),
     });

@@ -60,8 +60,12 @@ export class ConnectRoad {
     this.settings = options.settings;
   }
 
-  /** Completes when the tunnel to `target` runs and passed its traffic probe. */
-  async run(target: VpnTarget, reconnecting: boolean): Promise<void> {
+  /**
+   * Completes when the tunnel to `target` runs and passed its traffic probe. An attempt of a
+   * reconnect series (`inSeries`) leaves a failed tunnel to the next attempt while the host holds the
+   * device's traffic blocked; every other failed connect stops what it started.
+   */
+  async run(target: VpnTarget, reconnecting: boolean, inSeries = false): Promise<void> {
     const t = this.context;
     t.ensureAlive();
     const epoch = t.stopEpoch;
@@ -76,7 +80,7 @@ export class ConnectRoad {
     // Stopped while building: nothing was started, nothing to undo.
     await guard(Promise.resolve());
 
-    await this.startAndProbe(guard, {
+    await this.startAndProbe(guard, inSeries, {
       config,
       storeConfig,
       serverName: target.name,
@@ -165,6 +169,7 @@ export class ConnectRoad {
 
   private async startAndProbe(
     guard: <T>(work: Promise<T>) => Promise<T>,
+    inSeries: boolean,
     request: Parameters<TunnelContext['platform']['start']>[0],
   ): Promise<void> {
     const t = this.context;
@@ -174,7 +179,7 @@ export class ConnectRoad {
     let answered = false;
     started.then(() => (answered = true), noop);
     try {
-      await this.settleAndProbe(guard, started, settledWait);
+      await this.settleAndProbe(guard, started, settledWait, () => this.safeStop(inSeries));
     } catch (error) {
       // The user's own stop went out after this start's answer; a start still unanswered may reach
       // the host after that stop.
@@ -191,21 +196,22 @@ export class ConnectRoad {
     guard: <T>(work: Promise<T>) => Promise<T>,
     started: Promise<unknown>,
     settledWait: StatusWait,
+    safeStop: () => void,
   ): Promise<void> {
     const t = this.context;
     const settled = await guard(t.within(started.then(() => settledWait.promise), VpnTimeouts.start));
     settledWait.cancel();
     if (settled === timedOut) {
-      this.safeStop();
+      safeStop();
       throw new VpnConnectionException('start_timeout');
     }
     const status = settled ?? TunnelStatus.unknown;
     if (status.state !== TunnelState.running) {
-      this.safeStop();
+      safeStop();
       throw new VpnConnectionException(status.error ?? status.state);
     }
     try {
-      await this.connectProbe(guard);
+      await this.connectProbe(guard, safeStop);
     } catch (error) {
       if (!isAbandoned(error)) await t.notifyQuietly(t.platform.reportStalled());
       throw error;
@@ -213,24 +219,24 @@ export class ConnectRoad {
   }
 
   /** One delay probe through the tunnel that just came up; its delay is kept for `measurePing`. */
-  private async connectProbe(guard: <T>(work: Promise<T>) => Promise<T>): Promise<void> {
+  private async connectProbe(guard: <T>(work: Promise<T>) => Promise<T>, safeStop: () => void): Promise<void> {
     const t = this.context;
     let delay: number | TimedOut;
     try {
       delay = await guard(t.within(t.platform.measureDelay(), VpnTimeouts.probe));
     } catch (error) {
       if (error instanceof PlatformException) {
-        this.safeStop();
+        safeStop();
         throw new VpnConnectionException(`probe_failed:${error.code}`);
       }
       throw error;
     }
     if (delay === timedOut) {
-      this.safeStop();
+      safeStop();
       throw new VpnConnectionException('probe_timeout');
     }
     if (delay < 0) {
-      this.safeStop();
+      safeStop();
       throw new VpnConnectionException('no_traffic');
     }
     t.lastProbeDelay = delay;
@@ -247,10 +253,14 @@ export class ConnectRoad {
     t.platform.stop().catch(noop);
   }
 
-  /** Stops the tunnel after a failed connect, except while the host holds the traffic blocked. */
-  private safeStop(): void {
+  /**
+   * Stops the tunnel after a failed connect, except after an attempt of a series while the host holds
+   * the traffic blocked. A stopped tunnel leaves nothing blocked.
+   */
+  private safeStop(inSeries: boolean): void {
     const t = this.context;
-    if (t.blocked) return;
+    if (inSeries && t.blocked) return;
+    t.blocked = false;
     t.watch?.markDown();
     t.platform.stop().catch(noop);
   }

@@ -36,7 +36,8 @@ describe('TunnelWatch', () => {
     ['a running tunnel that comes back up', () => {}, [[running], [failed]], [TunnelDrop.recoverable]],
     ['the network coming back under a tunnel that failed without it, once', (w) => w.markUp(), [[failed, false], [failed, false], [failed, true], [failed, true]], [TunnelDrop.offline, TunnelDrop.upstreamReturned]],
     ['the network coming back after the lost network and then the failure', (w) => w.markUp(), [[running, false], [failed, false], [failed, true]], [TunnelDrop.offline, TunnelDrop.offline, TunnelDrop.upstreamReturned]],
-    ['the network coming back after the host stopped the failed tunnel', (w) => w.markUp(), [[failed, false], [idle, false], [idle, true]], [TunnelDrop.offline]],
+    // The host's idle still ends the tunnel that failed offline; the network's return after it is no return.
+    ['the host stopping a tunnel that failed without a network, and the network coming back', (w) => w.markUp(), [[failed, false], [idle, false], [idle, true]], [TunnelDrop.offline, TunnelDrop.stopped]],
     ['the network coming back under a failed tunnel that was never up', () => {}, [[failed, false], [failed, true]], []],
     ['a status nobody can read under a tunnel that failed without a network', (w) => w.markUp(), [[failed, false], [unknown, true]], [TunnelDrop.offline]],
   ])('%s', (_case, arrange, steps, expected) => {

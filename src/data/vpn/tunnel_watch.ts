@@ -110,6 +110,7 @@ export class TunnelWatch {
     const previousUpstream = this.lastUpstreamValue;
     this.lastUpstreamValue = status.hasUpstream;
     const live = isLive(status.state);
+    const wasDownOffline = this.downOffline;
     // From here on a live tunnel is watched by its upstream rows; a stopped one is done with.
     if (live || status.state === TunnelState.idle) this.downOffline = false;
     if (live && previousUpstream && !status.hasUpstream) return TunnelDrop.offline;
@@ -125,7 +126,8 @@ export class TunnelWatch {
       return TunnelDrop.blackholed;
     }
     if (status.state === TunnelState.starting || status.state === TunnelState.stopping) return null;
-    const was = this.upValue || this.blockedValue;
+    // A tunnel that went down while the phone was offline is still the host's until it reports idle.
+    const was = this.upValue || this.blockedValue || (wasDownOffline && status.state === TunnelState.idle);
     this.upValue = status.state === TunnelState.running;
     this.blockedValue = false;
     if (!was || status.state === TunnelState.running) return null;

@@ -329,4 +329,27 @@ describe('VpnController with the VPN repository and the simulated host', () => {
   }, 120_000);
 });
 
+describe('sequences the random runs found', () => {
+  const stall = hostEvent('stall', (h) => h.vpn.stallTunnel(true));
+  const block = hostEvent('block', (h) => h.vpn.killSwitch && h.vpn.blockTunnel());
+  const loseNetwork = hostEvent('loseNetwork', (h) => h.vpn.loseNetwork());
+  const drop = hostEvent('drop', (h) => h.vpn.dropTunnel());
+  const dropIdle = hostEvent('dropIdle', (h) => h.vpn.dropTunnel({ state: 'IDLE' }));
+  const withKillSwitch: Setup = { killSwitch: true, smartConnect: false, tunnelLeftRunning: false, statusDelayMs: 0 };
 
+  it.each([
+    ['a failure while the host blocks leaves no tunnel running', [stall, connectTap, advance(886), toggleTap, block, connectTap, advance(500)]],
+    ['a host gone idle after a failure while offline is not shown blocked', [connectTap, advance(959), loseNetwork, block, drop, dropIdle]],
+  ])('%s', async (_, cmds) => {
+    const real = await start(withKillSwitch);
+    try {
+      const model: Model = { userStopped: false };
+      for (const cmd of cmds) await cmd.run(model, real);
+      await settle.run(model, real);
+    } finally {
+      await finish(real);
+      timers?.uninstall();
+      timers = null;
+    }
+  });
+});
