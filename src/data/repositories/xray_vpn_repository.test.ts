@@ -397,6 +397,20 @@ describe('a stop during a wait of the connect', () => {
     expect(host.vpn.state).not.toBe('RUNNING');
   });
 
+  it('stops a late start of an older connect even when a newer connect was stopped meanwhile', async () => {
+    host.vpn.faults.setAnswerDelay('start', 12_000);
+    const first = track(repo.connect(berlin1));
+    await advance(1_000);
+    await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
+    host.vpn.faults.setAnswerDelay('start', 300);
+    const second = track(repo.connect(berlin2));
+    await advance(100);
+    await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
+    await advance(20_000);
+    expect([first.error, second.error]).toMatchObject([{ code: 'user_stopped' }, { code: 'user_stopped' }]);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+
   it('stops a tunnel whose start the host takes only after the stop', async () => {
     host.vpn.faults.setAnswerDelay('start', 3_000);
     const connect = track(repo.connect(berlin1));
@@ -660,6 +674,20 @@ describe('the health probe', () => {
     await advanceTo(tick(3) + 500);
     expect(count('measureDelay')).toBe(2);
     expect(count('traffic')).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    [1024, 'proves the tunnel: no active probe', 0],
+    [1023, 'proves nothing: an active probe', 1],
+  ])('a downlink grown by %i bytes between two ticks %s', async (growth, _, probes) => {
+    await connectNow();
+    host.vpn.faults.setFixedAnswer('traffic', { uplink: 0, downlink: 10_000 });
+    // The first tick has no baseline yet and probes actively.
+    await advanceTo(tick(1) + 500);
+    const before = count('measureDelay');
+    host.vpn.faults.setFixedAnswer('traffic', { uplink: 0, downlink: 10_000 + growth });
+    await advanceTo(tick(2) + 500);
+    expect(count('measureDelay') - before).toBe(probes);
   });
 
   it('with the screen off and no traffic probes actively only on the fourth tick', async () => {

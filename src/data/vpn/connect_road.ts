@@ -174,7 +174,7 @@ export class ConnectRoad {
   ): Promise<void> {
     const t = this.context;
     const settledWait = t.waitForStatus(isSettled);
-    const serial = ++t.startSerial;
+    t.startSerial++;
     const started = t.platform.start(request);
     let answered = false;
     started.then(() => (answered = true), noop);
@@ -184,7 +184,7 @@ export class ConnectRoad {
       // The user's own stop went out after this start's answer; a start still unanswered may reach
       // the host after that stop.
       if (error instanceof VpnConnectionException && error.code === userStoppedCode && !answered) {
-        started.then(() => this.abandon(serial), noop);
+        started.then(() => this.abandon(), noop);
       }
       throw error;
     } finally {
@@ -243,12 +243,12 @@ export class ConnectRoad {
   }
 
   /**
-   * Stops the tunnel that a start the host took after the user's stop brought up, unless a newer
-   * start went out since (that tunnel is someone else's).
+   * Stops the tunnel that a start the host took after the user's stop brought up, unless a start went
+   * out after the user's latest stop (the host's tunnel is that connect's).
    */
-  private abandon(serial: number): void {
+  private abandon(): void {
     const t = this.context;
-    if (t.disposed || serial !== t.startSerial) return;
+    if (t.disposed || t.startedSinceStop) return;
     t.watch?.markDown();
     t.platform.stop().catch(noop);
   }

@@ -82,6 +82,24 @@ describe('ServerRanker.rank', () => {
     expect(ranked.map((r) => r.server.id)).toEqual(['y', 'z', 'w', 'x']);
   });
 
+  it('servers with the same delay that answer in the reverse order still keep their catalogue order', async () => {
+    // Each answers 80 ms, the last one first: the order of arrival must not leak into the ranking.
+    const answersAfter = new Map([['vless://x', 40], ['vless://y', 30], ['vless://z', 20], ['vless://w', 10]]);
+    const arrivals: string[] = [];
+    const reversed = new ServerRanker({
+      probe: (uri) =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            arrivals.push(uri);
+            resolve(80);
+          }, answersAfter.get(uri)),
+        ),
+    });
+    const ranked = await settle(reversed.rank(selections(group('de', 'x', 'y', 'z', 'w'))));
+    expect(arrivals).toEqual(['vless://w', 'vless://z', 'vless://y', 'vless://x']);
+    expect(ranked.map((r) => r.server.id)).toEqual(['x', 'y', 'z', 'w']);
+  });
+
   it('a probe that does not answer within 5 s counts as no answer, and no timer is left behind', async () => {
     const g = group('de', 'slow', 'ok');
     fake.behaviours.set('vless://slow', 'hang').set('vless://ok', 4999);

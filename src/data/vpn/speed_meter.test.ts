@@ -60,6 +60,17 @@ describe('SpeedMeter', () => {
     expect([third.totalDown, third.totalUp]).toEqual([31_000, 1100]);
   });
 
+  it.each([
+    ['half a second', 0.5, 2000],
+    ['two and a half seconds', 2.5, 400],
+  ])('divides the uplink growth by the time between samples: %s', (_, seconds, perSecond) => {
+    const meter = new SpeedMeter();
+    meter.add(at(0), 0, 0);
+    const next = meter.add(at(seconds), 0, 1000);
+    expect(next.upRate).toBeCloseTo(perSecond * 0.45);
+    expect(next.downRate).toBe(0);
+  });
+
   it('counters that drop to smaller values keep the totals growing, and that sample has no rate', () => {
     const meter = new SpeedMeter();
     meter.add(at(0), 0, 0);
@@ -80,6 +91,18 @@ describe('SpeedMeter', () => {
     expect(reset.totalUp).toBe(600);
     expect([reset.downRate, reset.upRate]).toEqual([0, 0]);
     expect(meter.add(at(2), 300, 700).totalUp).toBe(700);
+  });
+
+  it('a reset of the uplink counter alone moves only the uplink into its offset', () => {
+    const meter = new SpeedMeter();
+    meter.add(at(0), 5000, 500);
+    const reset = meter.add(at(1), 5600, 100);
+    expect([reset.totalDown, reset.totalUp]).toEqual([5600, 600]);
+    expect([reset.downRate, reset.upRate]).toEqual([0, 0]);
+    const after = meter.add(at(2), 6600, 300);
+    expect([after.totalDown, after.totalUp]).toEqual([6600, 800]);
+    expect(after.downRate).toBeCloseTo(450);
+    expect(after.upRate).toBeCloseTo(90);
   });
 
   it('two samples with the same time give the previous rates again', () => {

@@ -85,6 +85,8 @@ export class TunnelContext {
   private stopEpochValue = 0;
   /** Counts the start requests sent. */
   startSerial = 0;
+  /** `startSerial` when the user last stopped: a start counted above it went out after that stop. */
+  private startSerialAtStopValue = 0;
   /** The delay the last connect probe measured, kept for the next `measurePing`. */
   lastProbeDelay: number | null = null;
   /** The loopback proxy of the running tunnel's ip-check inbound, or null. */
@@ -146,9 +148,15 @@ export class TunnelContext {
     });
   }
 
+  /** Whether a start request went out after the user's latest stop. */
+  get startedSinceStop(): boolean {
+    return this.startSerial !== this.startSerialAtStopValue;
+  }
+
   /** The user stops: from here on no connect begun earlier records success. */
   noteUserStop(): void {
     this.stopEpochValue++;
+    this.startSerialAtStopValue = this.startSerial;
     for (const wake of [...this.stopListeners]) wake();
   }
 

@@ -8,7 +8,7 @@ import { SimulatedHost } from '../../host/simulated_host';
 import { vpnChannel, vpnEventsChannel } from '../../host/vpn_host';
 import { lineCheckApiProvider, type LineCheckApi } from '../../data/api/line_check_api';
 import { Server, ServerCatalog, ServerGroup, ServerSelection } from '../../data/models/server_catalog';
-import { LineHealth, VpnStatus, type VpnState } from '../../data/models/vpn';
+import { LineHealth, VpnFailure, VpnStatus, type VpnState } from '../../data/models/vpn';
 import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
 import { serverRepositoryProvider, type ServerRepository } from '../../data/repositories/server_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
@@ -152,6 +152,41 @@ const hostEvent = (name: string, act: (host: SimulatedHost) => void) =>
     act(r.host);
   });
 
+/**
+ * The host holds its answers to `method` for `ms` (calls made meanwhile answer that much later); for
+ * a delay probe the held answer is a success whatever the tunnel does meanwhile, as a probe that got
+ * through just before a stop answers. `release` ends the holding for later calls.
+ */
+const hold = (method: 'measureDelay' | 'start' | 'stop', ms: number) =>
+  command(`hold(${method}, ${ms})`, (_, r) => {
+    r.host.vpn.faults.setAnswerDelay(method, ms);
+    if (method === 'measureDelay') r.host.vpn.faults.setFixedAnswer('measureDelay', 60);
+  });
+
+function releaseHolds(host: SimulatedHost): void {
+  for (const method of ['measureDelay', 'start', 'stop']) host.vpn.faults.setAnswerDelay(method, null);
+  host.vpn.faults.clearFixedAnswer('measureDelay');
+}
+
+const release = command('release', (_, r) => releaseHolds(r.host));
+
+/**
+ * The server the app's own tunnel runs on becomes unreachable for good: once the reconnect budget is
+ * spent, the series has given up and the app shows the tunnel lost, with nothing left scheduled.
+ */
+const unreachable = command('unreachable', async (_, r) => {
+  releaseHolds(r.host);
+  if (stateOf(r).status !== VpnStatus.connected || adoptedLineage(r) || !r.host.vpn.hasUpstream || r.host.vpn.state !== 'RUNNING') return;
+  r.host.vpn.failNextStart('core_start_failed', 1_000);
+  r.host.vpn.dropTunnel();
+  await vi.advanceTimersByTimeAsync(settleMs);
+  const state = stateOf(r);
+  const context = `${r.history.join(' → ')} ⇒ ${state.status} / host ${r.host.vpn.state}`;
+  expect([state.status, state.failure], context).toEqual([VpnStatus.error, VpnFailure.unreachable]);
+  expect(r.timers.live.size, context).toBe(0);
+  r.host.vpn.failNextStart('core_start_failed', 0);
+});
+
 const advance = (ms: number) =>
   command(`advance(${ms})`, async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -162,6 +197,7 @@ const advance = (ms: number) =>
  * controller's status agrees with the host's tunnel.
  */
 const settle = command('settle', async (m, r) => {
+  releaseHolds(r.host);
   r.host.vpn.restoreNetwork();
   r.host.vpn.stallTunnel(false);
   await vi.advanceTimersByTimeAsync(settleMs);
@@ -213,6 +249,9 @@ const commands = [
     weighted(1, fc.constant(hostEvent('unstall', (h) => h.vpn.stallTunnel(false)))),
     weighted(1, fc.constant(hostEvent('failNextStart', (h) => h.vpn.failNextStart()))),
     weighted(1, fc.constant(hostEvent('hangNextStart', (h) => h.vpn.hangNextStart()))),
+    weighted(2, fc.tuple(fc.constantFrom('measureDelay', 'start', 'stop'), fc.constantFrom(300, 1_000, 3_000, 12_000)).map(([m, ms]) => hold(m, ms))),
+    weighted(2, fc.constant(release)),
+    weighted(1, fc.constant(unreachable)),
     weighted(8, fc.oneof(fc.constantFrom(0, 1, 200, 500, 2000), fc.integer({ min: 0, max: 40_000 })).map(advance)),
     weighted(1, fc.constant(settle)),
   ),
@@ -233,6 +272,13 @@ const setupArb: fc.Arbitrary<Setup> = fc.record({
   tunnelLeftRunning: fc.boolean(),
   statusDelayMs: fc.constantFrom(0, 1000),
 });
+
+/**
+ * A fixed seed, so every run of the suite sees the same sequences; MODEL_SEED picks another one
+ * ("random" for a fresh one) and MODEL_RUNS more runs.
+ */
+const modelSeed = process.env.MODEL_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.MODEL_SEED ?? 20_250_603);
+const modelRuns = Number(process.env.MODEL_RUNS ?? 100);
 
 let timers: ReconnectTimers | null = null;
 
@@ -322,8 +368,11 @@ describe('VpnController with the VPN repository and the simulated host', () => {
           timers = null;
         }
       }),
-      { numRuns: Number(process.env.MODEL_RUNS ?? 100) },
-    );
+      { numRuns: modelRuns, seed: modelSeed },
+    ).catch((error: unknown) => {
+      console.error(`the model failed with seed ${modelSeed}; rerun with MODEL_SEED=${modelSeed}`);
+      throw error;
+    });
     // The timer count above watched something: reconnect series did run.
     expect(reconnectTimersSeen).toBeGreaterThan(0);
   }, 120_000);
