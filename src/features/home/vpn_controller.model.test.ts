@@ -375,7 +375,7 @@ describe('VpnController with the VPN repository and the simulated host', () => {
     });
     // The timer count above watched something: reconnect series did run.
     expect(reconnectTimersSeen).toBeGreaterThan(0);
-  }, 120_000);
+  }, Math.max(120_000, modelRuns * 300));
 });
 
 describe('sequences the random runs found', () => {

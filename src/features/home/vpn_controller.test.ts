@@ -851,6 +851,65 @@ describe('VpnController', () => {
       expect(repo.targets).toHaveLength(1);
     });
 
+    describe('picking a server while a connect is under way', () => {
+      const pick = (g: number, s: number) => controller().applySelection(new ServerSelection(catalog!.groups[g], catalog!.groups[g].servers[s]));
+
+      it('restarts the connect on the picked server; the first connect\'s late answer changes nothing', async () => {
+        const first = new Deferred<void>();
+        repo.onConnect = (target) => (target.id === 'd1' ? first.promise : Promise.resolve());
+        selectD1();
+        void controller().connect();
+        await flush();
+        expect(repo.log).toEqual(['connect:d1']);
+        pick(1, 0);
+        // The server list then asks for a connect, which the connect under way takes in.
+        await controller().connect();
+        await flush();
+        expect(repo.log).toEqual(['connect:d1', 'disconnect', 'connect:n1', 'ping']);
+        expect([state().status, state().serverEndpointId, state().serverCountryCode]).toEqual([VpnStatus.connected, 'n1', 'nl']);
+        first.resolve();
+        await flush();
+        expect([state().status, state().serverEndpointId]).toEqual([VpnStatus.connected, 'n1']);
+        expect(repo.log).toHaveLength(4);
+      });
+
+      it('a failure of the first connect after the pick changes nothing either', async () => {
+        const first = new Deferred<void>();
+        const second = new Deferred<void>();
+        repo.onConnect = (target) => (target.id === 'd1' ? first.promise : second.promise);
+        selectD1();
+        void controller().connect();
+        await flush();
+        pick(0, 1);
+        await flush();
+        first.reject(new VpnConnectionException('user_stopped'));
+        await flush();
+        expect([state().status, state().serverEndpointId, state().failure]).toEqual([VpnStatus.connecting, 'd2', null]);
+        second.resolve();
+        await flush();
+        expect([state().status, state().serverEndpointId]).toEqual([VpnStatus.connected, 'd2']);
+        expect(reports).toEqual([]);
+      });
+
+      it('picking the server being connected, or picking while not connecting, starts nothing', async () => {
+        const first = new Deferred<void>();
+        repo.onConnect = () => first.promise;
+        selectD1();
+        void controller().connect();
+        await flush();
+        selectD1();
+        await flush();
+        expect(repo.log).toEqual(['connect:d1']);
+        first.resolve();
+        await flush();
+        expect(state().status).toBe(VpnStatus.connected);
+        pick(1, 0);
+        await flush();
+        expect(repo.log).toEqual(['connect:d1', 'ping']);
+        expect(state().serverEndpointId).toBe('n1');
+      });
+    });
+
     it('bestCatalogueServer answers the fastest server with its group, or null', async () => {
       repo.delays.set('vless://d1@host', 300).set('vless://d2@host', 50).set('vless://n1@host', 100);
       const best = controller().bestCatalogueServer();

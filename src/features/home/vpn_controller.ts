@@ -155,6 +155,14 @@ export class VpnController extends Notifier<VpnState> {
   /** Connects the selected server (else the stored choice, the fastest or the first one). Never throws for tunnel failures. */
   async connect(): Promise<void> {
     if (this.state.status === VpnStatus.connecting) return;
+    await this.runConnect(false);
+  }
+
+  /**
+   * One connect. `restart` supersedes a connect under way: the repository is stopped first, so the
+   * tunnel that connect may be bringing up never runs under the new server's name.
+   */
+  private async runConnect(restart: boolean): Promise<void> {
     void Analytics.connectStarted();
     const generation = ++this.generation;
     this.state = this.state.copyWith({
@@ -166,7 +174,7 @@ export class VpnController extends Notifier<VpnState> {
     });
     this.record('connecting');
     try {
-      if (this.tunnelUp) {
+      if (this.tunnelUp || restart) {
         await this.repository.disconnect();
         if (!this.isCurrent(generation)) return;
       }
@@ -224,10 +232,14 @@ export class VpnController extends Notifier<VpnState> {
     if (this.ref.mounted) await this.connect();
   }
 
-  /** Makes `selection` the server of the next connect. */
+  /**
+   * Makes `selection` the server of the next connect. A connect under way to another server starts
+   * again on this one, so the state never names a server the tunnel is not being brought up on.
+   */
   applySelection(selection: ServerSelection): void {
-    this.selectedUri = selection.server.uri;
-    this.selectServer(selection.group.countryCode, selection.server.id, selection.server.name, selection.group.countryFa);
+    const moves = this.state.status === VpnStatus.connecting && selection.server.uri !== this.selectedUri;
+    this.select(selection);
+    if (moves) void this.runConnect(true);
   }
 
   /** Replaces the four server fields of the state; no tunnel action follows. */
@@ -502,8 +514,14 @@ export class VpnController extends Notifier<VpnState> {
     this.ref.read(coreLogProvider).record(this.now(), event, details === '' ? server : `${server} ${details}`);
   }
 
+  /** `selection` becomes the server of the next connect; no tunnel action follows. */
+  private select(selection: ServerSelection): void {
+    this.selectedUri = selection.server.uri;
+    this.selectServer(selection.group.countryCode, selection.server.id, selection.server.name, selection.group.countryFa);
+  }
+
   private applyAndStore(selection: ServerSelection): void {
-    this.applySelection(selection);
+    this.select(selection);
     const settings = this.settings;
     quietly(() => settings.setSelectedServerId(selection.server.id));
   }
