@@ -411,6 +411,22 @@ describe('a stop during a wait of the connect', () => {
     expect(host.vpn.state).toBe('IDLE');
   });
 
+  it('stops a late start of an overtaken connect once the connect after it has failed', async () => {
+    host.vpn.faults.setAnswerDelay('start', 300);
+    const first = track(repo.connect(berlin1));
+    await advance(10);
+    await repo.disconnect();
+    host.vpn.faults.setAnswerDelay('start', null);
+    const second = track(repo.connect(berlin2));
+    await advance(10);
+    host.vpn.dropTunnel();
+    await advance(10);
+    expect(second.error).toMatchObject({ code: 'tun_closed' });
+    await advance(5_000);
+    expect(first.error).toMatchObject({ code: 'user_stopped' });
+    expect(host.vpn.state).toBe('IDLE');
+  });
+
   it('stops a tunnel whose start the host takes only after the stop', async () => {
     host.vpn.faults.setAnswerDelay('start', 3_000);
     const connect = track(repo.connect(berlin1));

@@ -174,7 +174,7 @@ export class ConnectRoad {
   ): Promise<void> {
     const t = this.context;
     const settledWait = t.waitForStatus(isSettled);
-    t.startSerial++;
+    t.startsInFlight++;
     const started = t.platform.start(request);
     let answered = false;
     started.then(() => (answered = true), noop);
@@ -189,6 +189,7 @@ export class ConnectRoad {
       throw error;
     } finally {
       settledWait.cancel();
+      t.startsInFlight--;
     }
   }
 
@@ -243,12 +244,12 @@ export class ConnectRoad {
   }
 
   /**
-   * Stops the tunnel that a start the host took after the user's stop brought up, unless a start went
-   * out after the user's latest stop (the host's tunnel is that connect's).
+   * Stops the tunnel that a start the host took after the user's stop brought up, unless the host's
+   * tunnel belongs to a connect by now: one still under way, or one that succeeded since the stop.
    */
   private abandon(): void {
     const t = this.context;
-    if (t.disposed || t.startedSinceStop) return;
+    if (t.disposed || t.startsInFlight > 0 || (t.ownTarget !== null && !t.userStopped)) return;
     t.watch?.markDown();
     t.platform.stop().catch(noop);
   }

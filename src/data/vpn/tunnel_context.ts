@@ -83,10 +83,8 @@ export class TunnelContext {
   userStopped = false;
   /** Counts the user's stops. */
   private stopEpochValue = 0;
-  /** Counts the start requests sent. */
-  startSerial = 0;
-  /** `startSerial` when the user last stopped: a start counted above it went out after that stop. */
-  private startSerialAtStopValue = 0;
+  /** Connects whose start request is out and that have not ended yet. */
+  startsInFlight = 0;
   /** The delay the last connect probe measured, kept for the next `measurePing`. */
   lastProbeDelay: number | null = null;
   /** The loopback proxy of the running tunnel's ip-check inbound, or null. */
@@ -148,15 +146,9 @@ export class TunnelContext {
     });
   }
 
-  /** Whether a start request went out after the user's latest stop. */
-  get startedSinceStop(): boolean {
-    return this.startSerial !== this.startSerialAtStopValue;
-  }
-
   /** The user stops: from here on no connect begun earlier records success. */
   noteUserStop(): void {
     this.stopEpochValue++;
-    this.startSerialAtStopValue = this.startSerial;
     for (const wake of [...this.stopListeners]) wake();
   }
 
