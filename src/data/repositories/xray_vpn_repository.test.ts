@@ -979,6 +979,21 @@ describe('a user stop overtakes a connect', () => {
   });
 });
 
+describe('a tunnel that goes away during the connect probe', () => {
+  it('fails the connect even when the probe answers a success afterwards', async () => {
+    host.vpn.faults.setAnswerDelay('measureDelay', 300);
+    host.vpn.faults.setFixedAnswer('measureDelay', 60);
+    const connect = track(repo.connect(berlin1));
+    await advance(startDelayMs + 10);
+    expect(host.vpn.state).toBe('RUNNING');
+    host.vpn.dropTunnel({ state: 'IDLE' });
+    await advance(1_000);
+    expect(connect.error).toMatchObject({ code: 'tun_closed' });
+    expect(connectedAt).toEqual([]);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+});
+
 describe('a failed connect while the host holds the traffic blocked', () => {
   it('stops the tunnel it started: nothing is left running under the failure', async () => {
     hooks.killSwitch = () => true;

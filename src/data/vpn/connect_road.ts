@@ -38,6 +38,11 @@ function isSettled(status: TunnelStatus): boolean {
   return status.state === TunnelState.running || status.state === TunnelState.failed || status.state === TunnelState.blocked;
 }
 
+/** A status after `running` that says the tunnel is gone or holds the traffic. */
+function endsTunnel(status: TunnelStatus): boolean {
+  return status.state !== TunnelState.running && status.state !== TunnelState.starting;
+}
+
 /** The running configuration (with the ip-check inbound for `proxy`) and the stored one (without). */
 function buildConfigs(uri: string, proxy: LocalProxy | null): { config: string; storeConfig: string } {
   try {
@@ -173,13 +178,16 @@ export class ConnectRoad {
     request: Parameters<TunnelContext['platform']['start']>[0],
   ): Promise<void> {
     const t = this.context;
-    const settledWait = t.waitForStatus(isSettled);
+    let settledSeen = false;
+    const settledWait = t.waitForStatus((status) => (settledSeen = isSettled(status)));
+    // Subscribed together, so no status between the settled one and the probe is missed.
+    const endWait = t.waitForStatus((status) => settledSeen && endsTunnel(status));
     t.startsInFlight++;
     const started = t.platform.start(request);
     let answered = false;
     started.then(() => (answered = true), noop);
     try {
-      await this.settleAndProbe(guard, started, settledWait, () => this.safeStop(inSeries));
+      await this.settleAndProbe(guard, started, settledWait, endWait, () => this.safeStop(inSeries));
     } catch (error) {
       // The user's own stop went out after this start's answer; a start still unanswered may reach
       // the host after that stop.
@@ -189,6 +197,7 @@ export class ConnectRoad {
       throw error;
     } finally {
       settledWait.cancel();
+      endWait.cancel();
       t.startsInFlight--;
     }
   }
@@ -197,6 +206,7 @@ export class ConnectRoad {
     guard: <T>(work: Promise<T>) => Promise<T>,
     started: Promise<unknown>,
     settledWait: StatusWait,
+    endWait: StatusWait,
     safeStop: () => void,
   ): Promise<void> {
     const t = this.context;
@@ -212,19 +222,34 @@ export class ConnectRoad {
       throw new VpnConnectionException(status.error ?? status.state);
     }
     try {
-      await this.connectProbe(guard, safeStop);
+      await this.connectProbe(guard, endWait, safeStop);
     } catch (error) {
       if (!isAbandoned(error)) await t.notifyQuietly(t.platform.reportStalled());
       throw error;
     }
   }
 
-  /** One delay probe through the tunnel that just came up; its delay is kept for `measurePing`. */
-  private async connectProbe(guard: <T>(work: Promise<T>) => Promise<T>, safeStop: () => void): Promise<void> {
+  /**
+   * One delay probe through the tunnel that just came up; its delay is kept for `measurePing`. A
+   * tunnel the host reports gone (or blocked) before the probe answers fails the connect, whatever
+   * the probe answers later.
+   */
+  private async connectProbe(
+    guard: <T>(work: Promise<T>) => Promise<T>,
+    endWait: StatusWait,
+    safeStop: () => void,
+  ): Promise<void> {
     const t = this.context;
     let delay: number | TimedOut;
     try {
-      delay = await guard(t.within(t.platform.measureDelay(), VpnTimeouts.probe));
+      const ended = endWait.promise.then((status) => ({ ended: status }));
+      const outcome = await guard(Promise.race([t.within(t.platform.measureDelay(), VpnTimeouts.probe), ended]));
+      if (typeof outcome === 'object') {
+        safeStop();
+        const status = outcome.ended ?? TunnelStatus.unknown;
+        throw new VpnConnectionException(status.error ?? status.state);
+      }
+      delay = outcome;
     } catch (error) {
       if (error instanceof PlatformException) {
         safeStop();
