@@ -153,18 +153,24 @@ const hostEvent = (name: string, act: (host: SimulatedHost) => void) =>
   });
 
 /**
- * The host holds its answers to `method` for `ms` (calls made meanwhile answer that much later); for
- * a delay probe the held answer is a success whatever the tunnel does meanwhile, as a probe that got
- * through just before a stop answers. `release` ends the holding for later calls.
+ * The host holds its answers for `ms` from the call on, until `release` (calls made meanwhile answer
+ * that much later). A held delay probe answers a success whatever the tunnel does meanwhile, as a
+ * probe that got through just before the tunnel went away does. Held starts and stops hold every
+ * call of the channel alike, so the host still takes them in the order they were made, as a real
+ * channel does.
  */
-const hold = (method: 'measureDelay' | 'start' | 'stop', ms: number) =>
-  command(`hold(${method}, ${ms})`, (_, r) => {
-    r.host.vpn.faults.setAnswerDelay(method, ms);
-    if (method === 'measureDelay') r.host.vpn.faults.setFixedAnswer('measureDelay', 60);
+const hold = (what: 'probe' | 'calls', ms: number) =>
+  command(`hold(${what}, ${ms})`, (_, r) => {
+    if (what === 'calls') {
+      r.host.vpn.faults.setAnswerDelay('*', ms);
+      return;
+    }
+    r.host.vpn.faults.setAnswerDelay('measureDelay', ms);
+    r.host.vpn.faults.setFixedAnswer('measureDelay', 60);
   });
 
 function releaseHolds(host: SimulatedHost): void {
-  for (const method of ['measureDelay', 'start', 'stop']) host.vpn.faults.setAnswerDelay(method, null);
+  for (const method of ['measureDelay', '*']) host.vpn.faults.setAnswerDelay(method, null);
   host.vpn.faults.clearFixedAnswer('measureDelay');
 }
 
@@ -174,6 +180,8 @@ const release = command('release', (_, r) => releaseHolds(r.host));
  * The server the app's own tunnel runs on becomes unreachable for good: once the reconnect budget is
  * spent, the series has given up and the app shows the tunnel lost, with nothing left scheduled.
  */
+let unreachableChecks = 0;
+
 const unreachable = command('unreachable', async (_, r) => {
   releaseHolds(r.host);
   if (stateOf(r).status !== VpnStatus.connected || adoptedLineage(r) || !r.host.vpn.hasUpstream || r.host.vpn.state !== 'RUNNING') return;
@@ -185,6 +193,7 @@ const unreachable = command('unreachable', async (_, r) => {
   expect([state.status, state.failure], context).toEqual([VpnStatus.error, VpnFailure.unreachable]);
   expect(r.timers.live.size, context).toBe(0);
   r.host.vpn.failNextStart('core_start_failed', 0);
+  unreachableChecks++;
 });
 
 const advance = (ms: number) =>
@@ -249,7 +258,7 @@ const commands = [
     weighted(1, fc.constant(hostEvent('unstall', (h) => h.vpn.stallTunnel(false)))),
     weighted(1, fc.constant(hostEvent('failNextStart', (h) => h.vpn.failNextStart()))),
     weighted(1, fc.constant(hostEvent('hangNextStart', (h) => h.vpn.hangNextStart()))),
-    weighted(2, fc.tuple(fc.constantFrom('measureDelay', 'start', 'stop'), fc.constantFrom(300, 1_000, 3_000, 12_000)).map(([m, ms]) => hold(m, ms))),
+    weighted(2, fc.tuple(fc.constantFrom('probe' as const, 'calls' as const), fc.constantFrom(300, 1_000, 3_000, 12_000)).map(([what, ms]) => hold(what, ms))),
     weighted(2, fc.constant(release)),
     weighted(1, fc.constant(unreachable)),
     weighted(8, fc.oneof(fc.constantFrom(0, 1, 200, 500, 2000), fc.integer({ min: 0, max: 40_000 })).map(advance)),
@@ -375,6 +384,8 @@ describe('VpnController with the VPN repository and the simulated host', () => {
     });
     // The timer count above watched something: reconnect series did run.
     expect(reconnectTimersSeen).toBeGreaterThan(0);
+    // And a series that never succeeded was seen to end lost.
+    expect(unreachableChecks).toBeGreaterThan(0);
   }, Math.max(120_000, modelRuns * 300));
 });
 
