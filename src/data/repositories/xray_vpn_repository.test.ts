@@ -377,6 +377,18 @@ describe('disconnect', () => {
   });
 });
 
+describe('a host that never says whether consent is needed', () => {
+  it('is asked for the consent after 3 s, and the connect goes on', async () => {
+    host.vpn.faults.setAnswerDelay('needsConsent', Infinity);
+    const connect = track(repo.connect(berlin1));
+    await advance(2_999);
+    expect(count('requestConsent')).toBe(0);
+    await advance(1 + startDelayMs + 1_000);
+    expect(count('requestConsent')).toBe(1);
+    expect(connect).toMatchObject({ settled: true, error: undefined });
+  });
+});
+
 describe('a stop during a wait of the connect', () => {
   it.each([
     ['the notification permission', () => host.vpn.faults.setAnswerDelay('ensureNotifications', Infinity), 0],
