@@ -14,7 +14,8 @@ import { VlessFormatException, VlessUri } from '../vpn/vless_uri';
 import { buildXrayConfigJson } from '../vpn/xray_config';
 import { VpnConnectionException, VpnConsentDeniedException, VpnTarget, type VpnEvent } from './vpn_repository';
 import { serverRepositoryProvider, type ServerRepository } from './server_repository';
-import { VpnRepositoryDisposedError, vpnRepositoryProvider, XrayVpnRepository } from './xray_vpn_repository';
+import { VpnRepositoryDisposedError } from '../vpn/tunnel_context';
+import { vpnRepositoryProvider, XrayVpnRepository } from './xray_vpn_repository';
 
 const uuid = '6f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 const de1 = 'de1.example.net';

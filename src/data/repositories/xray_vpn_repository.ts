@@ -27,13 +27,6 @@ import { serverRepositoryProvider } from './server_repository';
 import { settingsRepositoryProvider } from './settings_repository';
 import { VpnBlocked, VpnLost, VpnStopped, type VpnEvent, type VpnRepository, type VpnTarget } from './vpn_repository';
 
-export {
-  SupervisionTiming,
-  userStoppedCode,
-  VpnRepositoryDisposedError,
-  VpnTimeouts,
-} from '../vpn/tunnel_context';
-
 export interface XrayVpnRepositoryOptions extends TunnelSettings {
   /** The VPN channels; one per repository. */
   readonly platform?: VpnPlatform;
