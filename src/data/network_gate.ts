@@ -3,6 +3,7 @@
  * own tunnel, or another app's VPN), and not while the device has no network.
  */
 import { Subscription, filter } from 'rxjs';
+import { boundedWait } from '../core/bounded_wait';
 import { provider } from '../core/providers';
 import { ConnectionKind, type ConnectivityMonitor, createConnectivityMonitor } from './connectivity';
 import { connectionStatusProvider } from './controllers/connection_status';
@@ -46,18 +47,10 @@ export class NetworkGate {
    * When the monitor reports a VPN, waits for the first change without one; at most 3 s. Never fails:
    * the time-out and every error of the monitor end the wait quietly.
    */
-  waitUntilClear(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const subscription = new Subscription();
-      let done = false;
-      const finish = (): void => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        subscription.unsubscribe();
-        resolve();
-      };
-      const timer = setTimeout(finish, waitUntilClearLimitMs);
+  async waitUntilClear(): Promise<void> {
+    const subscription = new Subscription();
+    const cleared = new Promise<void>((resolve) => {
+      const finish = (): void => resolve();
       try {
         // Listen before asking, so that a change between the answer and the subscription is not lost.
         subscription.add(
@@ -74,6 +67,11 @@ export class NetworkGate {
         finish();
       }
     });
+    try {
+      await boundedWait(cleared, waitUntilClearLimitMs);
+    } finally {
+      subscription.unsubscribe();
+    }
   }
 }
 

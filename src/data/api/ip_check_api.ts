@@ -22,6 +22,7 @@ import { ipCheckContract } from '../../core/platform/contracts/ip_check';
 import { provider } from '../../core/providers';
 import { IpLookup, type LocalProxy } from '../models/ip_lookup';
 import { vpnRepositoryProvider, XrayVpnRepository } from '../repositories/xray_vpn_repository';
+import { boundedWait, timedOut, WaitScope } from '../../core/bounded_wait';
 
 /** The resolver's trace, answered by whichever of its edges the exit reaches. */
 export const traceLookupUrl = 'https://1.1.1.1/cdn-cgi/trace';
@@ -182,46 +183,32 @@ function isResponse(value: unknown): value is IpCheckResponse {
 export function hostIpCheckClientFactory(methodChannel: MethodChannel = new MethodChannel(ipCheckContract.name)): IpCheckClientFactory {
   const channel = new ContractChannel(ipCheckContract, methodChannel);
   return (proxy, timeouts) => {
-    let closed = false;
-    const pending = new Set<(error: IpCheckTransportError) => void>();
+    const waits = new WaitScope(() => new IpCheckTransportError('the client was closed'));
     return {
-      get(url: string): Promise<IpCheckResponse> {
-        if (closed) return Promise.reject(new IpCheckTransportError('the client is closed'));
-        return new Promise<IpCheckResponse>((resolve, reject) => {
-          const settle = (action: () => void): void => {
-            if (!pending.delete(fail)) return;
-            clearTimeout(timer);
-            action();
-          };
-          const fail = (error: IpCheckTransportError): void => settle(() => reject(error));
-          pending.add(fail);
-          const timer = setTimeout(() => fail(new IpCheckTransportError('the host gave no answer in time')), timeouts.receiveMs);
-          channel
-            .invoke('get', {
-              url,
-              proxy: proxy.findProxyDirective,
-              connectTimeoutMs: timeouts.connectMs,
-              sendTimeoutMs: timeouts.sendMs,
-              receiveTimeoutMs: timeouts.receiveMs,
-            })
-            .then(
-              (answer) => {
-                if (isResponse(answer)) settle(() => resolve({ status: answer.status, body: answer.body }));
-                else fail(new IpCheckTransportError('the host answered no response'));
-              },
-              (error: unknown) => {
-                if (error instanceof PlatformException || error instanceof MissingPluginException) {
-                  fail(new IpCheckTransportError(error.message, { cause: error }));
-                } else {
-                  settle(() => reject(error));
-                }
-              },
-            );
-        });
+      async get(url: string): Promise<IpCheckResponse> {
+        if (waits.closed) throw new IpCheckTransportError('the client is closed');
+        let answer: unknown;
+        try {
+          const request = channel.invoke('get', {
+            url,
+            proxy: proxy.findProxyDirective,
+            connectTimeoutMs: timeouts.connectMs,
+            sendTimeoutMs: timeouts.sendMs,
+            receiveTimeoutMs: timeouts.receiveMs,
+          });
+          answer = await boundedWait(request, timeouts.receiveMs, { scope: waits });
+        } catch (error) {
+          if (error instanceof PlatformException || error instanceof MissingPluginException) {
+            throw new IpCheckTransportError(error.message, { cause: error });
+          }
+          throw error;
+        }
+        if (answer === timedOut) throw new IpCheckTransportError('the host gave no answer in time');
+        if (!isResponse(answer)) throw new IpCheckTransportError('the host answered no response');
+        return { status: answer.status, body: answer.body };
       },
       close(): void {
-        closed = true;
-        for (const fail of [...pending]) fail(new IpCheckTransportError('the client was closed'));
+        waits.close();
       },
     };
   };
