@@ -1,5 +1,5 @@
 /** The service's app-wide calls, made without sign-in. */
-import { Announcement } from '../models/announcement';
+import type { Announcement } from '../models/announcement';
 import { AppConfigResponse } from '../models/app_config';
 import type { ApiClient } from './api_client';
 import { serviceCall } from './api_failure';
@@ -31,9 +31,18 @@ export class AppApi {
    * not read fails the whole body (`ServerUnreachable` with the reader's message).
    */
   getAnnouncements(): Promise<Announcement[]> {
-    return serviceCall(() => this.client.http.get('/announcements', noAuth), {
-      nonObjectMessage: 'announcements: non-object body',
-      read: (body) => Announcement.listFromJson(body),
-    });
+    // The reader loads with the request (announcements are shown after the first screen), inside
+    // the call, so a failure to load it comes out as the call's one failure.
+    let reader: typeof Announcement | null = null;
+    return serviceCall(
+      async () => {
+        reader = (await import('../models/announcement')).Announcement;
+        return this.client.http.get('/announcements', noAuth);
+      },
+      {
+        nonObjectMessage: 'announcements: non-object body',
+        read: (body) => reader!.listFromJson(body),
+      },
+    );
   }
 }

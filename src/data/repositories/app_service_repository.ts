@@ -6,7 +6,7 @@ import { provider } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
 import { ApiFailure, isJsonObject } from '../api/api_failure';
 import { AppApi } from '../api/app_api';
-import { Announcement } from '../models/announcement';
+import type { Announcement } from '../models/announcement';
 import { AppConfigResponse } from '../models/app_config';
 import { settingsRepositoryProvider, type SettingsRepository } from './settings_repository';
 
