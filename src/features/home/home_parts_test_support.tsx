@@ -1,0 +1,60 @@
+/**
+ * Test support for the home screen's parts: the app's pages (from the settings pages' support) with
+ * the connection controller's whole state set by the test, the configuration's links, and the
+ * links the parts open.
+ */
+import { act } from '@testing-library/react';
+import { setExternalLinkPlatform } from '../../core/external_links';
+import { appConfigProvider } from '../../data/controllers/app_config_controller';
+import { AppConfigResponse } from '../../data/models/app_config';
+import { VpnState, VpnStatus } from '../../data/models/vpn';
+import type { Mounted } from '../settings/test_support';
+
+export { flush, mountPages, paidSession, trialSession, closeAllModals } from '../settings/test_support';
+export type { Mounted } from '../settings/test_support';
+
+/** A connected state on `serverEndpointId` in `serverCountryCode`. */
+export function connectedOn(serverEndpointId: string, serverCountryCode: string): VpnState {
+  return new VpnState({
+    status: VpnStatus.connected,
+    serverName: serverCountryCode,
+    serverCountryCode,
+    serverEndpointId,
+    serverEndpointName: serverEndpointId,
+    connectedSince: new Date('2025-06-03T10:00:00.000Z'),
+  });
+}
+
+export function setVpnState(mounted: Mounted, state: VpnState): void {
+  act(() => {
+    (mounted.controller as unknown as { state: VpnState }).state = state;
+  });
+}
+
+export function setLinks(mounted: Mounted, links: Record<string, string>): void {
+  act(() => {
+    mounted.container.read(appConfigProvider.notifier).state = new AppConfigResponse({
+      minBuild: 1,
+      latestBuild: 1,
+      links: new Map(Object.entries(links)),
+      updateUrl: null,
+      iapEnabled: false,
+      trialEnabled: true,
+      updateNotesFa: '',
+    });
+  });
+}
+
+/** Records the links opened outside the app; returns the list and the undo. */
+export function recordOpenedLinks(): { opened: string[]; restore: () => void } {
+  const opened: string[] = [];
+  const restore = setExternalLinkPlatform({
+    launchExternal: async (uri) => {
+      opened.push(uri);
+      return true;
+    },
+    launchDefault: async () => false,
+    copyText: async () => {},
+  });
+  return { opened, restore };
+}
