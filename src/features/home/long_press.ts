@@ -31,7 +31,7 @@ export function useLongPress(onLongPress: (() => void) | null): { handlers: Long
 
   const handlers: LongPressHandlers = {
     onPointerDown: (event) => {
-      if (event.button !== 0 || latest.current === null) return;
+      if (event.button > 0 || latest.current === null) return;
       cancel();
       fired.current = false;
       timer.current = setTimeout(() => {
