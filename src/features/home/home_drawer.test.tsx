@@ -194,4 +194,11 @@ describe('HomeDrawer', () => {
     expect(drawerOpen()).toBe(false);
     expect(mounted.router.location.path).toBe('/home');
   });
+
+  it('goes with its page when another page covers it', async () => {
+    const mounted = await mountDrawer();
+    act(() => void mounted.router.push('/dev/diagnostics'));
+    await flush();
+    expect(drawerOpen()).toBe(false);
+  });
 });

@@ -4,13 +4,14 @@
  * a confirmation) and the app's version, whose long press opens the diagnostics page.
  *
  * Props: `onClose`, called once the drawer has gone (after its exit motion) so the home screen can
- * stop drawing it: `{open && <HomeDrawer onClose={() => setOpen(false)} />}`. The drawer is drawn in
- * the home screen's page, so it goes with that page; the scrim, the system back and every row,
- * button and the version's long press close it. Everything else it reads from the providers; the
+ * stop drawing it: `{open && <HomeDrawer onClose={() => setOpen(false)} />}`. The drawer belongs to
+ * the home screen's page (drawn over the whole app, it goes when that page leaves or is covered);
+ * the scrim, the system back and every row, button and the version's long press close it. Everything else it reads from the providers; the
  * decisions are in `home_drawer_model.ts`.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { useRouter } from '../../app/router';
+import { createPortal } from 'react-dom';
+import { usePageActive, useRouter } from '../../app/router';
 import { appImageUrl } from '../../assets/images';
 import { openExternal } from '../../core/external_links';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
@@ -137,6 +138,12 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   const closeRef = useRef(close);
   closeRef.current = close;
 
+  // A page that is no longer on screen (another page or tab came over it) takes its drawer along.
+  const pageActive = usePageActive();
+  useEffect(() => {
+    if (!pageActive) closeRef.current();
+  }, [pageActive]);
+
   // The system back closes the drawer first.
   useEffect(
     () =>
@@ -171,7 +178,8 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
     </Cascade>
   );
 
-  return (
+  // Drawn over the whole app (the shell's bar included), but owned by the home screen's page.
+  return createPortal(
     <div className="nv-home-drawer" role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
       <div
         ref={motion.scrim}
@@ -256,7 +264,8 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
           </div>
         </GlassSurface>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
