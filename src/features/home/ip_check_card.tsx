@@ -94,7 +94,7 @@ function IpCheckButtonRow({ fa, onOpen }: { fa: boolean; onOpen: (() => void) | 
   return (
     <>
       <div style={{ display: 'flex', gap: '10px', marginTop: '10px', alignItems: 'stretch' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+        <div className="nv-ip-check-slot" style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
           <PopBadge controller={badge} icon={Icons.locationCrosshairs} text={ipCheckBadgeText(fa, view)}>
             <IpCheckButton fa={fa} view={view} onCheck={() => void controller.check()} onLongPress={() => controller.showBadgeAgain()} />
           </PopBadge>
