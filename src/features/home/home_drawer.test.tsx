@@ -2,15 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { Analytics } from '../../core/analytics';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { Account } from '../../data/models/account';
 import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
-import { standIn } from '../settings/test_support';
-import { closeAllModals, flush, mountPages, paidSession, recordOpenedLinks, setLinks, trialSession, type Mounted } from './home_parts_test_support';
+import { flush, mountPages, paidSession, recordOpenedLinks, setLinks, standIn, trialSession, type Mounted } from './home_parts_test_support';
 import { HomeDrawer } from './home_drawer';
 import { drawerMotion } from './home_drawer_model';
 import { longPressMs } from './long_press';
@@ -19,21 +17,18 @@ const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, 
 const now = new Date('2025-06-03T10:00:00.000Z');
 
 let motion: ReducedMotionStub;
-let links: ReturnType<typeof recordOpenedLinks>;
+let opened: string[];
 let logouts: number;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
-  links = recordOpenedLinks();
+  opened = recordOpenedLinks();
   logouts = 0;
 });
 
 afterEach(() => {
-  closeAllModals();
   cleanup();
   motion.restore();
-  links.restore();
-  Analytics.reset();
   vi.useRealTimers();
 });
 
@@ -99,7 +94,7 @@ describe('HomeDrawer', () => {
     await flush();
     await flush();
     expect(drawerOpen()).toBe(false);
-    expect(links.opened).toEqual(['https://panel.example/']);
+    expect(opened).toEqual(['https://panel.example/']);
     expect(mounted.events).toContainEqual({ name: 'renew_tapped', params: { source: 'drawer' } });
   });
 
@@ -109,7 +104,7 @@ describe('HomeDrawer', () => {
     fireEvent.click(screen.getByRole('button', { name: /وب‌سایت نووریا/ }));
     await flush();
     expect(drawerOpen()).toBe(false);
-    expect(links.opened).toEqual(['https://nevoria.example/']);
+    expect(opened).toEqual(['https://nevoria.example/']);
   });
 
   it('shows a trial with the stored phone and expiry, and offers to buy', async () => {
@@ -154,8 +149,7 @@ describe('HomeDrawer', () => {
     const mounted = await mountDrawer();
     fireEvent.click(screen.getByRole('button', { name: /خروج از اکانت/ }));
     await flush();
-    closeAllModals();
-    await flush();
+      await flush();
     expect(mounted.controller.disconnect).not.toHaveBeenCalled();
     expect(logouts).toBe(0);
     expect(mounted.router.location.path).toBe('/home');

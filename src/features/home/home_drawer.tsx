@@ -11,7 +11,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { usePageActive, useRouter } from '../../app/router';
+import { usePageActive, usePopScope, useRouter } from '../../app/router';
 import { appImageUrl } from '../../assets/images';
 import { openExternal } from '../../core/external_links';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
@@ -19,6 +19,7 @@ import { useContainer, useWatch } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useMediaQueryData, useTextDirection, withOpacity } from '../../core/theme';
 import { Curves, useReducedMotion } from '../../core/theme/motion';
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
+import type { AppModalRoute } from '../../core/widgets/app_dialogs';
 import { GradientCtaButton } from '../../core/widgets/buttons';
 import { GlassSurface } from '../../core/widgets/glass_surface';
 import { accountProvider } from '../../data/controllers/account_controller';
@@ -27,7 +28,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
-import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
+import { settingsProvider } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { signOutEverywhere } from '../common/sign_out';
 import { purchaseEntry, usePurchaseEntryContext, type PurchaseEntryContext } from '../purchase/purchase_entry';
@@ -65,7 +66,8 @@ export const diagnosticsLocation = '/dev/diagnostics';
 export async function confirmSignOut(context: PurchaseEntryContext, signOut: () => void): Promise<void> {
   const fa = context.localeName === 'fa';
   const confirmed = await showAppMessageBox<boolean>(
-    (route) => (
+    context.dialogs,
+    (route: AppModalRoute<boolean>) => (
       <AppMessageBox
         icon={Icons.rightFromBracket}
         iconColor={dangerRed}
@@ -77,7 +79,7 @@ export async function confirmSignOut(context: PurchaseEntryContext, signOut: () 
         onClose={() => route.pop(false)}
       />
     ),
-    { barrierDismissible: true, controller: context.modals },
+    { barrierDismissible: true },
   );
   if (confirmed === true) signOut();
 }
@@ -103,7 +105,6 @@ function useDrawerActions(): HomeDrawerActions {
 export function HomeDrawer({ onClose }: HomeDrawerProps) {
   const fa = useAppLocalizations().localeName === 'fa';
   const router = useRouter();
-  const container = useContainer();
   const reduced = useReducedMotion();
   const direction = useTextDirection();
   const { width: screenWidth, padding: safe } = useMediaQueryData();
@@ -113,6 +114,8 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   const now = useWatch(nowProvider)();
   const trial = session?.isTrial === true;
   const trialStatus = useWatch(trialStatusProvider);
+  const storedTrialPhone = useWatch(settingsProvider, (values) => values.trialPhone);
+  const storedTrialExpiresAt = useWatch(settingsProvider, (values) => values.trialExpiresAt);
   const actions = useDrawerActions();
 
   const [leaving, setLeaving] = useState(false);
@@ -145,25 +148,16 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   }, [pageActive]);
 
   // The system back closes the drawer first.
-  useEffect(
-    () =>
-      router.takeBackFirst(() => {
-        if (closed.current) return false;
-        closeRef.current();
-        return true;
-      }),
-    [router],
-  );
+  usePopScope(leaving, () => closeRef.current());
 
-  const settings = container.read(settingsRepositoryProvider);
   const header = homeDrawerHeader({
     fa,
     session,
     account,
     now,
     trialStatus: trial ? trialStatus : null,
-    storedTrialPhone: trial ? settings.trialPhone : null,
-    storedTrialExpiresAt: trial ? settings.trialExpiresAt : null,
+    storedTrialPhone: trial ? storedTrialPhone : null,
+    storedTrialExpiresAt: trial ? storedTrialExpiresAt : null,
   });
   const cta = homeDrawerCallToAction(fa, trial, actions);
   const rows = homeDrawerRows(fa, actions);

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Analytics, type AnalyticsParams } from '../../core/analytics';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installAppServices } from '../../app/app_services';
+import type { AnalyticsParams } from '../../core/analytics';
 import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
@@ -23,9 +24,10 @@ let log: string[];
 beforeEach(() => {
   events = [];
   log = [];
-  Analytics.install({ logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} });
+  installAppServices({
+    analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} },
+  });
 });
-afterEach(() => Analytics.reset());
 
 function sources(links: Record<string, string>, purchase = true): DrawerActionSources {
   return {

@@ -4,13 +4,13 @@
  * links the parts open.
  */
 import { act } from '@testing-library/react';
-import { setExternalLinkPlatform } from '../../core/external_links';
+import { installAppServices } from '../../app/app_services';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppConfigResponse } from '../../data/models/app_config';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import type { Mounted } from '../settings/test_support';
 
-export { flush, mountPages, paidSession, trialSession, closeAllModals } from '../settings/test_support';
+export { flush, mountPages, paidSession, standIn, trialSession } from '../settings/test_support';
 export type { Mounted } from '../settings/test_support';
 
 /** A connected state on `serverEndpointId` in `serverCountryCode`. */
@@ -45,16 +45,18 @@ export function setLinks(mounted: Mounted, links: Record<string, string>): void 
   });
 }
 
-/** Records the links opened outside the app; returns the list and the undo. */
-export function recordOpenedLinks(): { opened: string[]; restore: () => void } {
+/** Records the links opened outside the app (the set-up file puts the platform's back after each test). */
+export function recordOpenedLinks(): string[] {
   const opened: string[] = [];
-  const restore = setExternalLinkPlatform({
-    launchExternal: async (uri) => {
-      opened.push(uri);
-      return true;
+  installAppServices({
+    externalLinks: {
+      launchExternal: async (uri: string) => {
+        opened.push(uri);
+        return true;
+      },
+      launchDefault: async () => false,
+      copyText: async () => {},
     },
-    launchDefault: async () => false,
-    copyText: async () => {},
   });
-  return { opened, restore };
+  return opened;
 }

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { Analytics } from '../../core/analytics';
 import { buildSettings } from '../../core/build_settings';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ipCheckApiProvider, ipCheckProxyProvider, type IpCheckApi } from '../../data/api/ip_check_api';
@@ -14,20 +13,18 @@ const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, 
 let motion: ReducedMotionStub;
 let proxy: LocalProxy | null;
 let answers: { resolve(lookup: IpLookup): void; reject(error: unknown): void }[];
-let links: ReturnType<typeof recordOpenedLinks>;
+let opened: string[];
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   proxy = LocalProxy.random(40_001);
   answers = [];
-  links = recordOpenedLinks();
+  opened = recordOpenedLinks();
 });
 
 afterEach(() => {
   cleanup();
   motion.restore();
-  links.restore();
-  Analytics.reset();
 });
 
 function mountCard(): Mounted {
@@ -119,7 +116,7 @@ describe('IpCheckCard', () => {
     expect(document.querySelector('.nv-ip-check-button')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /IPLocation/ }));
     await flush();
-    expect(links.opened).toEqual([buildSettings.ipLookupPage]);
+    expect(opened).toEqual([buildSettings.ipLookupPage]);
   });
 
   it("opens the configuration's page, and nothing when that link is empty", async () => {
@@ -130,6 +127,6 @@ describe('IpCheckCard', () => {
     setLinks(mounted, { ip_check: '' });
     fireEvent.click(screen.getByRole('button', { name: /IPLocation/ }));
     await flush();
-    expect(links.opened).toEqual(['https://ip.example.net/']);
+    expect(opened).toEqual(['https://ip.example.net/']);
   });
 });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Analytics, type AnalyticsParams } from '../../core/analytics';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installAppServices } from '../../app/app_services';
+import type { AnalyticsParams } from '../../core/analytics';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import {
@@ -31,7 +32,9 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   events = [];
-  Analytics.install({ logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} });
+  installAppServices({
+    analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} },
+  });
   proxy = LocalProxy.random(41_234);
   serverCountry = 'de';
   pending = [];
@@ -45,7 +48,6 @@ beforeEach(() => {
   check.serverIs('de-1');
 });
 
-afterEach(() => Analytics.reset());
 
 async function checkSeeing(ip: string, country: string) {
   const run = check.check();

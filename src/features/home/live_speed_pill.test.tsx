@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ProviderContainer } from '../../core/providers';
+import { createTestApp } from '../../app/testing/test_app_container';
 import { ProviderScope } from '../../core/providers/react';
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function mount(renders: { count: number }) {
-  const container = new ProviderContainer({
+  const { container } = createTestApp({
     overrides: [
       trafficSourceProvider.overrideWithValue(async () => {
         reads++;
