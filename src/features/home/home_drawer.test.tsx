@@ -128,31 +128,17 @@ describe('HomeDrawer', () => {
     expect(screen.queryByRole('button', { name: /اشتراک نووریا/ })).toBeNull();
   });
 
-  it('signs out after the confirmation: the drawer closes, the tunnel stops, the service hears, then sign-in', async () => {
+  it('signs out at once: the drawer closes, the tunnel stops, the service hears, then sign-in', async () => {
     const mounted = await mountDrawer();
     fireEvent.click(screen.getByRole('button', { name: /خروج از اکانت/ }));
     await flush();
+    await flush();
+    await flush();
     expect(drawerOpen()).toBe(false);
-    expect(screen.getByText('خروج از حساب')).toBeTruthy();
-    expect(mounted.controller.disconnect).not.toHaveBeenCalled();
-
-    fireEvent.click(screen.getByRole('button', { name: 'بله، خارج می‌شوم' }));
-    await flush();
-    await flush();
     expect(mounted.controller.disconnect).toHaveBeenCalledTimes(1);
     expect(logouts).toBe(1);
     expect(mounted.router.location.path).toBe('/login');
     expect(screen.getByTestId('screen-login')).toBeTruthy();
-  });
-
-  it('a sign-out the user takes back leaves the session alone', async () => {
-    const mounted = await mountDrawer();
-    fireEvent.click(screen.getByRole('button', { name: /خروج از اکانت/ }));
-    await flush();
-      await flush();
-    expect(mounted.controller.disconnect).not.toHaveBeenCalled();
-    expect(logouts).toBe(0);
-    expect(mounted.router.location.path).toBe('/home');
   });
 
   it('a long press on the version closes the drawer and opens diagnostics; a short tap does nothing', async () => {

@@ -18,8 +18,6 @@ import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
 import { useContainer, useWatch } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useMediaQueryData, useTextDirection, withOpacity } from '../../core/theme';
 import { Curves, useReducedMotion } from '../../core/theme/motion';
-import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
-import type { AppModalRoute } from '../../core/widgets/app_dialogs';
 import { GradientCtaButton } from '../../core/widgets/buttons';
 import { GlassSurface } from '../../core/widgets/glass_surface';
 import { accountProvider } from '../../data/controllers/account_controller';
@@ -31,7 +29,7 @@ import { nowProvider, packageInfoProvider } from '../../data/providers';
 import { settingsProvider } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { signOutEverywhere } from '../common/sign_out';
-import { purchaseEntry, usePurchaseEntryContext, type PurchaseEntryContext } from '../purchase/purchase_entry';
+import { purchaseEntry, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { drawerTexts, textFor } from './home_texts';
 import {
   drawerCascadeInterval,
@@ -59,31 +57,6 @@ export interface HomeDrawerProps {
 /** Where the diagnostics page lives. */
 export const diagnosticsLocation = '/dev/diagnostics';
 
-/**
- * Asks before signing out; on "yes" closes the box, then signs out everywhere (the tunnel, the
- * service, the session, then the sign-in screen). Resolves when the box has closed.
- */
-export async function confirmSignOut(context: PurchaseEntryContext, signOut: () => void): Promise<void> {
-  const fa = context.localeName === 'fa';
-  const confirmed = await showAppMessageBox<boolean>(
-    context.dialogs,
-    (route: AppModalRoute<boolean>) => (
-      <AppMessageBox
-        icon={Icons.rightFromBracket}
-        iconColor={dangerRed}
-        title={textFor(fa, drawerTexts.signOutTitle)}
-        message={textFor(fa, drawerTexts.signOutMessage)}
-        ctaLabel={textFor(fa, drawerTexts.signOutConfirm)}
-        onCta={() => route.pop(true)}
-        showClose
-        onClose={() => route.pop(false)}
-      />
-    ),
-    { barrierDismissible: true },
-  );
-  if (confirmed === true) signOut();
-}
-
 /** The drawer's actions for the current configuration, session and purchase switch. */
 function useDrawerActions(): HomeDrawerActions {
   const container = useContainer();
@@ -98,7 +71,7 @@ function useDrawerActions(): HomeDrawerActions {
     open: (link) => void openExternal(entry, link),
     buy: purchaseEntry(entry, container, panel),
     renew: purchaseEntry(entry, container, panel, { renewUsername: session?.subscriptionId ?? null }),
-    signOut: () => void confirmSignOut(entry, () => void signOutEverywhere(container, router)),
+    signOut: () => void signOutEverywhere(container, router),
   });
 }
 

@@ -60,10 +60,4 @@ export const drawerTexts = Object.freeze({
   signOut: { fa: 'خروج از اکانت', en: 'Sign out' },
   dismiss: { fa: 'بستن', en: 'Dismiss' },
   versionPrefix: { fa: 'نسخه : ', en: 'Version: ' },
-  signOutTitle: { fa: 'خروج از حساب', en: 'Sign out?' },
-  signOutMessage: {
-    fa: 'اتصال قطع می‌شود و برای استفاده دوباره از نووریا باید دوباره وارد حساب خود شوید.',
-    en: 'The connection stops, and you will need to sign in again to use Nevoria.',
-  },
-  signOutConfirm: { fa: 'بله، خارج می‌شوم', en: 'Yes, sign out' },
 });
