@@ -18,6 +18,7 @@ import {
   type TextDirection,
 } from '../../core/theme';
 import { GlassSurface } from '../../core/widgets/glass_surface';
+import { useSnackBarFloor } from '../../features/common/snack_bar';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { playTracks } from '../router/motion_runner';
 
@@ -263,8 +264,11 @@ export function AppBottomNav(props: AppNavProps) {
   const media = useMediaQueryData();
   const side = bottomNavSideMargin(media.width);
   const destinations = navDestinations(props, usePersian());
+  // Snack bars stand above the bar.
+  const floor = useSnackBarFloor();
   return (
     <nav
+      ref={floor}
       className="nv-bottom-nav"
       data-side-margin={side}
       style={{ position: 'absolute', left: side, right: side, bottom: media.padding.bottom + 12 }}

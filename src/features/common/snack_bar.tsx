@@ -5,8 +5,23 @@
  *
  * Showing a snack bar replaces the one on screen at once. A plain one goes away by itself after its
  * duration (4 s unless told); a persistent one stays until the user closes it or takes its action.
+ *
+ * A snack bar keeps clear of what stands at the bottom of the shown page: the shell's bottom bar and
+ * a page's own bottom button mark themselves with `useSnackBarFloor`, and the snack bar sits above
+ * the highest of them that is on the page in view.
  */
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import type { SnackBarHost } from '../../core/external_links';
 import { appTokens, cssColor, textStyleCss, useTextDirection } from '../../core/theme';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
@@ -43,6 +58,8 @@ export class SnackBarController implements AppSnackBars {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly floorElements = new Set<HTMLElement>();
+  private readonly floorListeners = new Set<() => void>();
 
   get current(): ShownSnackBar | null {
     return this.shown;
@@ -90,10 +107,31 @@ export class SnackBarController implements AppSnackBars {
 
   getSnapshot = (): ShownSnackBar | null => this.shown;
 
+  /** Marks `element` as ground the snack bar stays above while it is in view; returns the undo. */
+  addFloor(element: HTMLElement): () => void {
+    this.floorElements.add(element);
+    this.notifyFloors();
+    return () => {
+      this.floorElements.delete(element);
+      this.notifyFloors();
+    };
+  }
+
+  get floors(): readonly HTMLElement[] {
+    return [...this.floorElements];
+  }
+
+  /** Called whenever an element is marked or unmarked as ground. */
+  subscribeFloors = (listener: () => void): (() => void) => {
+    this.floorListeners.add(listener);
+    return () => this.floorListeners.delete(listener);
+  };
+
   dispose(): void {
     this.clearTimer();
     this.shown = null;
     this.listeners.clear();
+    this.floorListeners.clear();
   }
 
   private clearTimer(): void {
@@ -104,6 +142,10 @@ export class SnackBarController implements AppSnackBars {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+
+  private notifyFloors(): void {
+    for (const listener of [...this.floorListeners]) listener();
+  }
 }
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
@@ -111,6 +153,71 @@ const SnackBarContext = createContext<SnackBarController | null>(null);
 /** The snack-bar host above the caller, or null when there is none. */
 export function useSnackBars(): AppSnackBars | null {
   return useContext(SnackBarContext);
+}
+
+/**
+ * A ref for the element the snack bar must stay above while that element is on the page in view (a
+ * page covered by another does not count). Without a snack-bar host it does nothing.
+ */
+export function useSnackBarFloor(): RefCallback<HTMLElement> {
+  const controller = useContext(SnackBarContext);
+  return useCallback(
+    (element: HTMLElement | null) => (controller === null || element === null ? undefined : controller.addFloor(element)),
+    [controller],
+  );
+}
+
+/** The gap between a snack bar and the ground it stands on. */
+export const snackBarFloorGap = 12;
+
+function inView(element: HTMLElement): boolean {
+  if (!element.isConnected || element.closest('[inert], [aria-hidden="true"], [hidden]') !== null) return false;
+  return getComputedStyle(element).visibility !== 'hidden';
+}
+
+/**
+ * How far above the bottom of the window the snack bar must end: the highest top edge among the
+ * marked elements in view, measured from the window's bottom, plus the gap; null when none is in view.
+ */
+export function snackBarFloorOf(elements: readonly HTMLElement[], windowHeight: number): number | null {
+  let floor: number | null = null;
+  for (const element of elements) {
+    if (!inView(element)) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) continue;
+    const height = windowHeight - rect.top + snackBarFloorGap;
+    if (floor === null || height > floor) floor = height;
+  }
+  return floor;
+}
+
+/** The floor of the shown snack bar, measured again when it shows, when ground comes or goes, and on resize. */
+function useFloor(controller: SnackBarController, shown: ShownSnackBar | null): number | null {
+  const [floor, setFloor] = useState<number | null>(null);
+  const showing = shown !== null;
+  useLayoutEffect(() => {
+    if (!showing) return undefined;
+    const measure = () => setFloor(snackBarFloorOf(controller.floors, window.innerHeight));
+    const frames = new Set<number>();
+    // Pages move in and out by transitions: measure again on the frame after, once it has settled.
+    const measureNextFrame = () => {
+      const frame = requestAnimationFrame(() => {
+        frames.delete(frame);
+        measure();
+      });
+      frames.add(frame);
+    };
+    measure();
+    measureNextFrame();
+    const unsubscribe = controller.subscribeFloors(measureNextFrame);
+    window.addEventListener('resize', measure);
+    return () => {
+      for (const frame of frames) cancelAnimationFrame(frame);
+      unsubscribe();
+      window.removeEventListener('resize', measure);
+    };
+  }, [controller, showing, shown?.id]);
+  return floor;
 }
 
 /** Installs a snack-bar host (its own unless `controller` is given) and draws its snack bar. */
@@ -131,6 +238,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
   const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const fa = useAppLocalizations().localeName === 'fa';
   const direction = useTextDirection();
+  const floor = useFloor(controller, shown);
   if (shown === null) return null;
   const { id, content } = shown;
   return (
@@ -142,7 +250,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
       style={{
         position: 'fixed',
         insetInline: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        bottom: floor === null ? 'calc(16px + env(safe-area-inset-bottom))' : `${floor}px`,
         zIndex: 1000,
         display: 'flex',
         alignItems: 'center',

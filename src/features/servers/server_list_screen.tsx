@@ -25,10 +25,10 @@ import {
   useIsLandscapeLayout,
   useReducedMotion,
 } from '../../core/theme';
-import { AppIconButton, AppLinkText, AppSecondaryButton, disabledOpacity } from '../../core/widgets/buttons';
+import { AppLinkText, AppSecondaryButton, disabledOpacity } from '../../core/widgets/buttons';
 import { AppLoadingView } from '../../core/widgets/loading_view';
 import { BestServerCard, ServerCard, ServerDetailRow, ServerPingState } from '../../core/widgets/server_cards';
-import { AppTopBar, AppTopBarLogo } from '../../core/widgets/top_bar';
+import { AppPageHeading, AppPageTopBar } from '../../core/widgets/top_bar';
 import { ApiDisabled, ApiFailure, NoConnection, VpnActive } from '../../data/api/api_failure';
 import { serverCatalogProvider } from '../../data/controllers/server_catalog_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
@@ -490,16 +490,13 @@ export function ServerListScreen() {
   const refreshBusy = refreshing || (loading && catalog !== undefined);
 
   const topBar = (
-    <AppTopBar
-      padding={{ left: 16, top: 12, right: 16, bottom: 0 }}
-      leading={<AppIconButton icon={Icons.arrowRight} semanticLabel={pick(serverListTexts.back)} onTap={() => router.go('/home')} />}
-      middle={<AppTopBarLogo />}
+    <AppPageTopBar
+      backLabel={pick(serverListTexts.back)}
+      onBack={() => router.go('/home')}
       trailing={<ServerRefreshButton label={pick(serverListTexts.refreshList)} onPressed={refreshAction} busy={refreshBusy} />}
     />
   );
-  const heading = (
-    <h1 style={{ ...textStyleCss({ fontSize: 24, fontWeight: 900, color: c.title }), margin: 0 }}>{pick(serverListTexts.heading)}</h1>
-  );
+  const heading = <AppPageHeading text={pick(serverListTexts.heading)} />;
 
   let body: ReactNode;
   if (hasServers(catalog)) {
@@ -544,7 +541,7 @@ export function ServerListScreen() {
   const page: CSSProperties = { position: 'absolute', inset: 0, background: cssColor(c.page), overflow: 'hidden' };
   if (landscape) {
     return (
-      <div className="nv-server-list-screen" data-testid="server-list-screen" data-layout="landscape" style={{ ...page, paddingTop: 'env(safe-area-inset-top)' }}>
+      <div className="nv-server-list-screen" data-testid="server-list-screen" data-layout="landscape" style={page}>
         <LandscapeTabLayout topBar={topBar} heading={heading} body={bodyPane} />
       </div>
     );
@@ -554,7 +551,7 @@ export function ServerListScreen() {
       className="nv-server-list-screen"
       data-testid="server-list-screen"
       data-layout="portrait"
-      style={{ ...page, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', boxSizing: 'border-box' }}
+      style={{ ...page, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
     >
       <div style={{ flex: 'none' }}>{topBar}</div>
       <div style={{ flex: 'none', padding: '16px 24px 8px' }}>{heading}</div>

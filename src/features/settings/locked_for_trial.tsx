@@ -1,7 +1,7 @@
 /**
  * A settings card that needs a paid subscription. For a paid session (or none) the card is shown as
- * it is; for a trial session it is dimmed and takes no input, under a pill that says a subscription
- * is needed, and a tap anywhere on it explains the limit and offers a subscription.
+ * it is; for a trial session it is dimmed and takes no input, with a pill under it that says a
+ * subscription is needed, and a tap anywhere on it explains the limit and offers a subscription.
  */
 import type { ReactNode } from 'react';
 import { Icons, AppIcon } from '../../core/icons';
@@ -60,19 +60,16 @@ function TrialLock({ children }: { children: ReactNode }) {
   const fa = useAppLocalizations().localeName === 'fa';
   const label = wordingFor(fa, trialLockTexts.pill);
   const open = () => void showTrialFeatureDialog(context, container).catch(reportUncaught);
+  // The pill stands in a row of its own under the card, so that it never hides the card's text; the
+  // tappable layer spans the card and the pill.
   return (
     <div data-testid="trial-locked" style={{ position: 'relative' }}>
       <div inert aria-hidden="true" style={{ opacity: lockedCardOpacity, pointerEvents: 'none' }}>
         {children}
       </div>
-      <button
-        type="button"
-        className="nv-control"
-        aria-label={label}
-        onClick={open}
-        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', borderRadius: 20 }}
-      >
+      <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
         <span
+          data-testid="trial-lock-pill"
           style={{
             display: 'inline-flex',
             alignItems: 'center',
@@ -85,7 +82,14 @@ function TrialLock({ children }: { children: ReactNode }) {
           <AppIcon icon={Icons.lock} size={14} color={c.white} />
           <span style={textStyleCss({ fontSize: 13, fontWeight: 700, color: c.white })}>{label}</span>
         </span>
-      </button>
+      </div>
+      <button
+        type="button"
+        className="nv-control"
+        aria-label={label}
+        onClick={open}
+        style={{ position: 'absolute', inset: 0, cursor: 'pointer', borderRadius: 20, background: 'none' }}
+      />
     </div>
   );
 }

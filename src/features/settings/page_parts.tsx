@@ -4,9 +4,8 @@
  * `LandscapeTabLayout` in landscape.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { Icons } from '../../core/icons';
-import { LandscapeTabLayout, appTokens, cssColor, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
-import { AppIconButton, AppTopBar, AppTopBarLogo } from '../../core/widgets';
+import { LandscapeTabLayout, appTokens, cssColor, useIsLandscapeLayout } from '../../core/theme';
+import { AppPageHeading, AppPageTopBar } from '../../core/widgets';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { commonTexts, wordingFor } from './settings_texts';
 
@@ -15,26 +14,14 @@ const c = appTokens.colors;
 /** The room a tab page keeps free under its content for the floating tab bar (portrait). */
 export const tabBarClearance = 120;
 
-/** The top bar: the back button at the start, the logo in the middle. */
-export function PageTopBar({ onBack }: { onBack: () => void }) {
+/** The page frame's top bar, with the back button labelled in the reader's language. */
+export function PageTopBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {
   const fa = useAppLocalizations().localeName === 'fa';
-  return (
-    <div style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top)' }}>
-      <AppTopBar
-        leading={<AppIconButton icon={Icons.arrowRight} semanticLabel={wordingFor(fa, commonTexts.back)} onTap={onBack} />}
-        middle={<AppTopBarLogo />}
-        padding={{ left: 24, top: 8, right: 24, bottom: 0 }}
-      />
-    </div>
-  );
+  return <AppPageTopBar backLabel={wordingFor(fa, commonTexts.back)} onBack={onBack} trailing={trailing} />;
 }
 
-/** A page title, marked as the page's header. */
-export function PageHeading({ text, size = 25 }: { text: string; size?: number }) {
-  return (
-    <h1 style={{ margin: 0, ...textStyleCss({ fontSize: size, fontWeight: 700, height: 1.5, color: c.title }) }}>{text}</h1>
-  );
-}
+/** A page title, marked as the page's header: the one heading of every page. */
+export const PageHeading = AppPageHeading;
 
 export interface SettingsPageProps {
   topBar: ReactNode;

@@ -21,7 +21,7 @@ import { buildSupportBundle } from '../../data/vpn/support_bundle';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { buildNumberOf } from '../common/build_number';
-import { useSnackBars } from '../common/snack_bar';
+import { useSnackBarFloor, useSnackBars } from '../common/snack_bar';
 import { reportUncaught } from '../common/uncaught';
 import { PageHeading, PageTopBar, SettingsPage } from '../settings/page_parts';
 import { useMountedRef } from '../settings/screen_hooks';
@@ -105,6 +105,8 @@ export function DiagnosticsScreen({ settings: given, clipboard = systemClipboard
   const router = useRouter();
   const fa = useAppLocalizations().localeName === 'fa';
   const snackBars = useSnackBars();
+  // The "Copied" snack bar stands above the button, which stays free for the next tap.
+  const copyRow = useSnackBarFloor();
   const mounted = useMountedRef();
   const lines = useLogLines(useWatch(coreLogProvider));
   // Watched so that the name is there by the time of a copy.
@@ -122,7 +124,7 @@ export function DiagnosticsScreen({ settings: given, clipboard = systemClipboard
   const logAndButton = (
     <div style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <LogView lines={lines} secrets={container.read(tokenStoreProvider).secrets()} emptyText={t(diagnosticsTexts.empty)} />
-      <div style={{ flex: 'none' }}>
+      <div ref={copyRow} style={{ flex: 'none' }}>
         <AppPrimaryButton label={t(diagnosticsTexts.copy)} onTap={() => void copy().catch(reportUncaught)} />
       </div>
     </div>

@@ -1,0 +1,144 @@
+/**
+ * The frame the pages share, measured in the browser: the back button and the heading stand at the
+ * same place on every page, snack bars keep clear of the bottom bar and of a page's own bottom
+ * button, and the trial pill leaves the locked row's title readable.
+ */
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { goRoute, pushRoute, resetService, setScenario, signedIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box!;
+}
+
+/** Rounded to the pixel: sub-pixel differences come from text metrics, not from the layout. */
+const rounded = (b: Box) => ({ x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
+
+function intersects(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of the shown page's back button and heading. */
+async function frameOf(page: Page, testId: string) {
+  const screen = page.getByTestId(testId);
+  const back = await boxOf(screen.getByRole('button', { name: 'بازگشت' }));
+  const heading = await boxOf(screen.getByRole('heading').first());
+  return { back: rounded(back), headingTop: Math.round(heading.y), headingStart: Math.round(heading.x + heading.width), headingHeight: Math.round(heading.height) };
+}
+
+test('the back button and the heading stand at the same place on Servers, Settings and Diagnostics', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.getByRole('tab', { name: 'سرورها' }).click();
+  await expect(page).toHaveURL(/\/servers$/);
+  const servers = await frameOf(page, 'server-list-screen');
+
+  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  const settings = await frameOf(page, 'settings-screen');
+
+  await pushRoute(page, '/dev/diagnostics');
+  await expect(page).toHaveURL(/\/dev\/diagnostics$/);
+  const diagnostics = await frameOf(page, 'diagnostics-screen');
+
+  expect(servers).toEqual(settings);
+  expect(diagnostics).toEqual(settings);
+  // The same type on each page: the headings' text styles match.
+  const styleOf = (testId: string) =>
+    page
+      .getByTestId(testId)
+      .getByRole('heading')
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return `${s.fontSize} ${s.fontWeight} ${s.lineHeight}`;
+      });
+  const diagnosticsStyle = await styleOf('diagnostics-screen');
+  await goRoute(page, '/servers');
+  await expect(page).toHaveURL(/\/servers$/);
+  expect(await styleOf('server-list-screen')).toBe(diagnosticsStyle);
+});
+
+test('a snack bar on a tab stands above the bottom bar', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.getByRole('tab', { name: 'سرورها' }).click();
+  const list = page.getByTestId('server-list-screen');
+  await expect(list.getByRole('button', { name: /^آلمان/ })).toBeVisible();
+  // A refresh that fails with a list on screen keeps the list and says so in a snack bar.
+  await setScenario(request, { name: 'fail', endpoint: 'GET /servers', code: 'server_error', status: 500, message: '' });
+  await list.getByRole('button', { name: 'بروزرسانی لیست' }).click();
+  const snack = await boxOf(page.locator('.nv-snack-bar'));
+  const bar = await boxOf(page.locator('nav.nv-bottom-nav'));
+  expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
+  // The bar's tabs still take a tap while the snack bar shows.
+  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('the Copied snack bar leaves the copy button on the diagnostics page uncovered', async ({ page, request }) => {
+  await signedIn(page, request);
+  await pushRoute(page, '/dev/diagnostics');
+  const copy = page.getByTestId('diagnostics-screen').getByRole('button', { name: 'کپی اطلاعات پشتیبانی' });
+  await copy.click();
+  const snack = await boxOf(page.locator('.nv-snack-bar'));
+  const button = await boxOf(copy);
+  expect(snack.y + snack.height).toBeLessThanOrEqual(button.y);
+  // The button still takes a tap while the snack bar shows.
+  await copy.click();
+  await expect(page.locator('.nv-snack-bar')).toHaveCount(1);
+});
+
+/** Signs in with the seeded trial phone as the app's trial flow does, and starts the app. */
+async function trialSignedIn(page: Page, request: APIRequestContext): Promise<void> {
+  const deviceId = '7a'.repeat(16);
+  const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
+  const phone = '09123330001';
+  const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
+  expect(asked.ok(), await asked.text()).toBe(true);
+  const sms = (await (await request.get(`/_control/sms/${phone}`)).json()) as { code: string };
+  const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code: sms.code }, headers });
+  expect(verified.ok(), await verified.text()).toBe(true);
+  const tokens = ((await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } }).session;
+  const stored: Record<string, string> = {
+    'capacitor-storage_device_id': deviceId,
+    'capacitor-storage_auth_refresh_token': tokens.refresh_token,
+    'capacitor-storage_auth_access_token': tokens.access_token,
+    'capacitor-storage_auth_access_expires_at': new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
+    'capacitor-storage_session_subscription_id': '',
+    'capacitor-storage_account_type': 'trial',
+    'CapacitorStorage.onboarding_seen': 'b:true',
+  };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('sign-in-seeded') !== null) return;
+    sessionStorage.setItem('sign-in-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test(`on a trial account the lock pill leaves the hotspot row's title uncovered (${viewport.width} wide)`, async ({ page, request }) => {
+    await page.setViewportSize(viewport);
+    await trialSignedIn(page, request);
+    // Trial notices may open a box over the Connect tab; the Settings tab is reached by its route.
+    await goRoute(page, '/settings');
+    await expect(page).toHaveURL(/\/settings$/);
+    const hotspot = page.getByTestId('trial-locked').first();
+    const title = await boxOf(hotspot.getByText('هات اسپات نووریا'));
+    const subtitle = await boxOf(hotspot.getByText(/آی پی ثابت/));
+    const pill = await boxOf(hotspot.getByTestId('trial-lock-pill'));
+    expect(intersects(pill, title)).toBe(false);
+    expect(intersects(pill, subtitle)).toBe(false);
+  });
+}
