@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { AppTopBar, AppTopBarLogo } from './top_bar';
+import { AppPageHeading, AppPageTopBar, AppTopBar, AppTopBarLogo, pageTopBarRowHeight } from './top_bar';
 import { AppIconButton, appIconButtonSize } from './buttons';
 import { AppLoadingView } from './loading_view';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
@@ -42,6 +42,36 @@ describe('AppTopBar', () => {
     expect(logo.getAttribute('alt')).toBe('');
     expect(logo.getAttribute('src')).toBe(AppImages.topBarLogo);
     expect(logo.style.objectFit).toBe('contain');
+  });
+});
+
+describe('the page frame', () => {
+  // The frame's place must not depend on what a page puts at the end of its bar.
+  it.each([
+    ['without an end control', undefined],
+    ['with a taller end control', <span key="end" style={{ display: 'block', height: 50 }}>refresh</span>],
+  ])('the top bar keeps the same insets and row height %s', (_name, trailing) => {
+    const { container } = render(<AppPageTopBar backLabel="Back" onBack={() => {}} trailing={trailing} />);
+    const frame = container.firstElementChild as HTMLElement;
+    const row = frame.firstElementChild as HTMLElement;
+    expect([row.style.paddingLeft, row.style.paddingTop, row.style.paddingRight, row.style.paddingBottom]).toEqual(['24px', '8px', '24px', '0px']);
+    expect(row.style.minHeight).toBe(`${pageTopBarRowHeight + 8}px`);
+    expect(row.style.alignItems).toBe('center');
+  });
+
+  it('the top bar holds the back button, which goes back, and the logo', () => {
+    let backs = 0;
+    render(<AppPageTopBar backLabel="Back" onBack={() => backs++} />);
+    screen.getByRole('button', { name: 'Back' }).click();
+    expect(backs).toBe(1);
+    expect(document.querySelector('img')!.getAttribute('src')).toBe(AppImages.topBarLogo);
+    expect(screen.getByTestId('top-bar-end-space')).toBeTruthy();
+  });
+
+  it('the heading is a header at size 25, weight 700', () => {
+    render(<AppPageHeading text="Settings" />);
+    const heading = screen.getByRole('heading', { name: 'Settings' });
+    expect([heading.style.fontSize, heading.style.fontWeight]).toEqual(['25px', '700']);
   });
 });
 

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { SnackBarController, SnackBarScope, defaultSnackBarDurationMs, useSnackBars, type AppSnackBars } from './snack_bar';
+import {
+  SnackBarController,
+  SnackBarScope,
+  defaultSnackBarDurationMs,
+  snackBarFloorGap,
+  useSnackBarFloor,
+  useSnackBars,
+  type AppSnackBars,
+} from './snack_bar';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -72,5 +80,84 @@ describe('SnackBarScope', () => {
     act(() => void controller.show({ message: 'again', persistent: true }));
     fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('snack bar floor', () => {
+  const windowHeight = 800;
+  beforeEach(() => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(windowHeight);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** An element marked as ground whose top edge stands at `top`; `covered` puts it on a page under another. */
+  function Ground({ top, covered = false }: { top: number; covered?: boolean }) {
+    const floor = useSnackBarFloor();
+    const place = (element: HTMLElement | null) => {
+      if (element !== null) element.getBoundingClientRect = () => ({ top, bottom: top + 60, left: 0, right: 300, width: 300, height: 60, x: 0, y: top, toJSON: () => ({}) });
+      return floor(element);
+    };
+    return (
+      <div inert={covered}>
+        <div ref={place}>ground</div>
+      </div>
+    );
+  }
+
+  function Shown({ grounds }: { grounds: { top: number; covered?: boolean }[] }) {
+    const bars = useSnackBars();
+    return (
+      <>
+        {grounds.map((g, i) => (
+          <Ground key={i} {...g} />
+        ))}
+        <button type="button" onClick={() => bars?.showSnackBar('Copied')}>
+          show
+        </button>
+      </>
+    );
+  }
+
+  const snackBottom = () => (document.querySelector('.nv-snack-bar') as HTMLElement).style.bottom;
+
+  it.each([
+    ['no ground: the bottom safe area', [], 'calc(16px + env(safe-area-inset-bottom))'],
+    ['above the ground', [{ top: 700 }], `${100 + snackBarFloorGap}px`],
+    ['above the highest of two', [{ top: 700 }, { top: 620 }], `${180 + snackBarFloorGap}px`],
+    ['ground on a covered page does not count', [{ top: 620, covered: true }, { top: 700 }], `${100 + snackBarFloorGap}px`],
+  ])('%s', (_name, grounds, bottom) => {
+    render(
+      <AppLocalizationsScope locale="fa">
+        <SnackBarScope>
+          <Shown grounds={grounds} />
+        </SnackBarScope>
+      </AppLocalizationsScope>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'show' }));
+    expect(snackBottom()).toBe(bottom);
+  });
+
+  it('ground that goes away no longer lifts the next snack bar', () => {
+    const bars = new SnackBarController();
+    const { rerender } = render(
+      <AppLocalizationsScope locale="fa">
+        <SnackBarScope controller={bars}>
+          <Shown grounds={[{ top: 700 }]} />
+        </SnackBarScope>
+      </AppLocalizationsScope>,
+    );
+    act(() => void bars.showSnackBar('one'));
+    expect(snackBottom()).toBe(`${100 + snackBarFloorGap}px`);
+    act(() => bars.hideCurrentSnackBar());
+    rerender(
+      <AppLocalizationsScope locale="fa">
+        <SnackBarScope controller={bars}>
+          <Shown grounds={[]} />
+        </SnackBarScope>
+      </AppLocalizationsScope>,
+    );
+    expect(bars.floors).toHaveLength(0);
+    act(() => void bars.showSnackBar('two'));
+    expect(snackBottom()).toBe('calc(16px + env(safe-area-inset-bottom))');
   });
 });
