@@ -19,7 +19,7 @@ import { loadPackageInfo, runStartUp } from './app/start_up';
 import type { PackageInfo } from './data/models/package_info';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { tokenStoreProvider } from './data/store/token_store';
-import { VpnPlatform, vpnPlatformProvider } from './data/vpn/vpn_platform';
+import { QuickToggle, quickToggleProvider } from './data/vpn/quick_toggle';
 import type { SimulatedHost } from './host/simulated_host';
 
 const native = Capacitor.isNativePlatform();
@@ -113,10 +113,10 @@ function _startCrashReporting(info: PackageInfo): Promise<void> {
 
 async function main(): Promise<void> {
   // Made before the container, so that the quick toggle answers from the first moment on.
-  const vpnPlatform = new VpnPlatform();
+  const quickToggle = new QuickToggle();
   await runStartUp({
     bindPlatform,
-    installQuickToggle: () => vpnPlatform.installQuickToggle(),
+    installQuickToggle: () => quickToggle.install(),
     edgeToEdge,
     loadPreferences: () => CapacitorPreferenceStore.load(),
     loadPackageInfo: () => loadPackageInfo(native ? App : null, buildSettings),
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
         preferences,
         packageInfo,
         routerOptions: browserRouterOptions(window),
-        overrides: [vpnPlatformProvider.overrideWithValue(vpnPlatform)],
+        overrides: [quickToggleProvider.overrideWithValue(quickToggle)],
       });
       appContainer = container;
       render(container);

@@ -27,6 +27,7 @@ import { PlatformInstalledAppsRepository } from '../data/repositories/installed_
 import { AndroidSettings } from '../data/vpn/android_settings';
 import { hostLoopbackPortSource } from '../data/vpn/loopback_port';
 import { VpnPlatform } from '../data/vpn/vpn_platform';
+import { QuickToggle } from '../data/vpn/quick_toggle';
 import { buildXrayConfigJson } from '../data/vpn/xray_config';
 import { SimulatedHost } from './simulated_host';
 
@@ -106,7 +107,7 @@ describe('the app wrappers', () => {
           () => vpn.reportHealthy(),
           () => vpn.notifyReconnecting('Test'),
           () => vpn.notifyReconnectDone(true),
-          () => vpn.forgetQuickTunnel(),
+          () => new QuickToggle().forgetLastTunnel(),
           hostLoopbackPortSource(),
         ];
       },
@@ -170,8 +171,7 @@ describe('the app wrappers', () => {
   });
 
   it('answer exactly the host calls of the contract', async () => {
-    const vpn = new VpnPlatform();
-    vpn.installQuickToggle();
+    new QuickToggle().install();
     for (const method of vpnContract.appMethods) {
       await expect(host.callApp(vpnContract.name, method)).resolves.toBe(false);
     }

@@ -11,7 +11,7 @@ import { PrefKeys } from '../repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import type { PreferenceValue } from '../store/preference_value';
 import { MemorySecureStore, secureStoreProvider } from '../store/token_store';
-import { VpnPlatform } from '../vpn/vpn_platform';
+import { QuickToggle } from '../vpn/quick_toggle';
 import { serverCatalogProvider } from './server_catalog_controller';
 import { sessionProvider } from './session_notifier';
 
@@ -33,7 +33,7 @@ let forget: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   trialCancel = vi.spyOn(TrialNotices, 'cancelAll').mockResolvedValue(undefined);
   renewalCancel = vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
-  forget = vi.spyOn(VpnPlatform.prototype, 'forgetQuickTunnel').mockResolvedValue(undefined);
+  forget = vi.spyOn(QuickToggle.prototype, 'forgetLastTunnel').mockResolvedValue(undefined);
 });
 
 function setup(prefs = new InMemoryPreferenceStore(trialRecords)) {

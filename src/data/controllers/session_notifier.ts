@@ -6,7 +6,7 @@ import { Notifier, notifierProvider } from '../../core/providers';
 import { AccountType, type Session } from '../models/session';
 import { cancelTrialNotices, lazyRenewalReminders } from '../push/local_notifications_lazy';
 import { settingsRepositoryProvider } from '../repositories/settings_repository';
-import { vpnPlatformProvider } from '../vpn/vpn_platform';
+import { quickToggleProvider } from '../vpn/quick_toggle';
 import { serverCatalogProvider } from './server_catalog_controller';
 
 /** Starts `step` without waiting; whatever it throws or rejects with is dropped. */
@@ -41,8 +41,8 @@ export class SessionNotifier extends Notifier<Session | null> {
     this.state = null;
     this.ref.invalidate(serverCatalogProvider);
     quietly(() => lazyRenewalReminders.cancelAll());
-    const platform = this.ref.read(vpnPlatformProvider);
-    quietly(() => platform.forgetQuickTunnel());
+    const quickToggle = this.ref.read(quickToggleProvider);
+    quietly(() => quickToggle.forgetLastTunnel());
   }
 }
 

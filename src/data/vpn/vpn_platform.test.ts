@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { firstValueFrom, retry, take, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindChannelTransport, MethodChannel, MissingPluginException, PlatformException } from '../../core/platform';
 import { SimulatedHost } from '../../host/simulated_host';
 import { vpnChannel, vpnEventsChannel } from '../../host/vpn_host';
@@ -54,13 +54,6 @@ describe('edge cases of the VPN channel', () => {
   it('measureDelay answered with nothing gives -1', async () => {
     host.vpn.faults.setFixedAnswer('measureDelay', null);
     await expect(platform.measureDelay()).resolves.toBe(-1);
-  });
-
-  it('quickToggle before any controller exists is answered false and changes nothing', async () => {
-    platform.installQuickToggle();
-    await expect(host.vpn.pressQuickToggle()).resolves.toBe(false);
-    expect(host.log).toEqual([]);
-    expect(host.vpn.state).toBe('IDLE');
   });
 
   it('traffic answered {uplink: 12.7} gives uplink 12 and downlink 0', async () => {
@@ -267,53 +260,6 @@ describe('VpnPlatform calls', () => {
     host.vpn.faults.setErrorAnswer(method, null);
     host.vpn.faults.setNotImplemented(method);
     await expect(call()).rejects.toBeInstanceOf(MissingPluginException);
-  });
-});
-
-describe('VpnPlatform.forgetQuickTunnel', () => {
-  it('sends forgetLastTunnel', async () => {
-    await platform.forgetQuickTunnel();
-    expect(host.vpn.calls('forgetLastTunnel')).toEqual([null]);
-  });
-
-  it.each([
-    ['a platform error', () => host.vpn.faults.setErrorAnswer('forgetLastTunnel', { code: 'x' })],
-    ['not implemented', () => host.vpn.faults.setNotImplemented('forgetLastTunnel')],
-    [
-      'a broken transport',
-      () =>
-        bindChannelTransport({
-          invoke: () => Promise.reject(new Error('bridge gone')),
-          listen: () => () => {},
-          setHostCallHandler: () => {},
-        }),
-    ],
-  ])('swallows %s', async (_case, arrange) => {
-    arrange();
-    await expect(platform.forgetQuickTunnel()).resolves.toBeUndefined();
-  });
-});
-
-describe('VpnPlatform.installQuickToggle', () => {
-  it('starts the toggle without waiting for it and answers true', async () => {
-    platform.installQuickToggle();
-    const toggle = vi.fn(() => new Promise<void>(() => {}));
-    platform.quickToggleHandler = toggle;
-    await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
-    expect(toggle).toHaveBeenCalledTimes(1);
-  });
-
-  it('answers true even when the toggle fails', async () => {
-    platform.installQuickToggle();
-    platform.quickToggleHandler = () => Promise.reject(new Error('stop failed'));
-    await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
-  });
-
-  it('answers any other method as not implemented, named by the method', async () => {
-    platform.installQuickToggle();
-    const error: unknown = await host.callApp(vpnChannelName, 'wipeDevice').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(MissingPluginException);
-    expect((error as Error).message).toBe('wipeDevice');
   });
 });
 

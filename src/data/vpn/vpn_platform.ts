@@ -149,9 +149,6 @@ export interface TunnelStartRequest {
   reconnecting: boolean;
 }
 
-/** The toggle that a "quickToggle" call of the host starts (the connection controller's, while it lives). */
-export type QuickToggle = () => unknown;
-
 function boolAnswer(answer: unknown, method: string, whenMissing: boolean): boolean {
   if (answer == null) return whenMissing;
   if (typeof answer !== 'boolean') throw new VpnChannelFormatError(`${method}: expected bool, got ${kindOf(answer)}`);
@@ -163,12 +160,6 @@ function delayAnswer(answer: unknown, method: string): number {
 }
 
 export class VpnPlatform {
-  /**
-   * The toggle a "quickToggle" call of the host starts; null when none (at start). The connection
-   * controller sets it while it lives (and clears it only while it still holds its own).
-   */
-  quickToggleHandler: QuickToggle | null = null;
-
   private readonly methods: ContractChannel<VpnMethods, VpnAppMethods>;
   private readonly events: EventChannel;
   private readonly logEvents: EventChannel;
@@ -285,41 +276,8 @@ export class VpnPlatform {
   async notifyReconnectDone(restored: boolean): Promise<void> {
     await this.methods.invoke('notifyReconnectDone', { restored });
   }
-
-  /** Asks the host to drop the tunnel it keeps for the quick-settings tile; every error is swallowed. */
-  async forgetQuickTunnel(): Promise<void> {
-    try {
-      await this.methods.invoke('forgetLastTunnel');
-    } catch {
-      // Best effort: at sign-out nothing depends on the host having forgotten it.
-    }
-  }
-
-  /**
-   * Installs the app's answer to the host's "quickToggle" (one per process: the composition root
-   * calls it once): with a toggle in `quickToggleHandler` it starts it without waiting and answers
-   * true; without one it answers false. Any other method is answered as not implemented, with the
-   * method's name as the message.
-   */
-  installQuickToggle(): void {
-    this.methods.setCallHandler({
-      quickToggle: () => {
-        const toggle = this.quickToggleHandler;
-        if (toggle === null) return false;
-        try {
-          Promise.resolve(toggle()).catch(() => {});
-        } catch {
-          // The toggle reports its own failures through the connection state.
-        }
-        return true;
-      },
-    });
-  }
 }
 
-/**
- * The app's VPN platform: the one the composition root installs the quick toggle on, the connection
- * controller puts its toggle into, sign-out asks to forget the tile's tunnel, and the core log reads.
- */
+/** The app's VPN platform: the one the tunnel engine and the core log read. */
 export const vpnPlatformProvider = provider<VpnPlatform>(() => new VpnPlatform(), { name: 'vpnPlatformProvider' });
 

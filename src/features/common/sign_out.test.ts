@@ -10,7 +10,7 @@ import { RenewalReminders } from '../../data/push/local_notifications';
 import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
-import { VpnPlatform } from '../../data/vpn/vpn_platform';
+import { QuickToggle } from '../../data/vpn/quick_toggle';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { SignOutStopTimeout, signOutEverywhere, signOutStopLimitMs } from './sign_out';
 import { installAppServices } from '../../app/app_services';
@@ -40,7 +40,7 @@ beforeEach(() => {
   reported = [];
   installAppServices({ uncaught: (e) => reported.push(e) });
   vi.spyOn(RenewalReminders, 'cancelAll').mockResolvedValue(undefined);
-  vi.spyOn(VpnPlatform.prototype, 'forgetQuickTunnel').mockResolvedValue(undefined);
+  vi.spyOn(QuickToggle.prototype, 'forgetLastTunnel').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -78,7 +78,7 @@ describe('signOutEverywhere', () => {
     expect(container.read(sessionProvider)).toBeNull();
     await vi.dynamicImportSettled();
     expect(RenewalReminders.cancelAll).toHaveBeenCalledTimes(1);
-    expect(VpnPlatform.prototype.forgetQuickTunnel).toHaveBeenCalledTimes(1);
+    expect(QuickToggle.prototype.forgetLastTunnel).toHaveBeenCalledTimes(1);
     expect(reported).toEqual([]);
   });
 

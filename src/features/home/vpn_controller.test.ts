@@ -27,6 +27,7 @@ import {
 } from '../../data/repositories/vpn_repository';
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { QuickToggle, quickToggleProvider } from '../../data/vpn/quick_toggle';
 import { VpnPlatform, vpnPlatformProvider } from '../../data/vpn/vpn_platform';
 import { coreLogProvider } from '../../data/vpn/core_log';
 import { connectionOutcome } from '../../data/vpn/support_bundle';
@@ -64,8 +65,9 @@ let lineCheck: { check: () => Promise<LineHealth> } | null;
 let events: { name: string; params?: AnalyticsParams }[];
 let reports: { error: unknown; report: CrashReport }[];
 let container: ProviderContainer;
-/** The VPN platform every container of a test shares, as the app's containers share the process's. */
+/** The VPN platform and quick toggle every container of a test shares, as the app's containers share the process's. */
 let platform: VpnPlatform;
+let quickToggle: QuickToggle;
 
 function catalogOf(...groups: ServerGroup[]): ServerCatalog {
   return new ServerCatalog(now, 600, groups);
@@ -77,6 +79,7 @@ function makeContainer(extra: Override[] = []): ProviderContainer {
       sharedPreferencesProvider.overrideWithValue(prefs),
       vpnRepositoryProvider.overrideWithValue(repo),
       vpnPlatformProvider.overrideWithValue(platform),
+      quickToggleProvider.overrideWithValue(quickToggle),
       nowProvider.overrideWithValue(() => new Date(Date.now())),
       serverRepositoryProvider.overrideWithValue(serverRepo),
       lineCheckApiProvider.overrideWith(() => lineCheck as unknown as LineCheckApi | null),
@@ -91,6 +94,7 @@ beforeEach(() => {
   vi.setSystemTime(now);
   repo = new FakeVpnRepository();
   platform = new VpnPlatform();
+  quickToggle = new QuickToggle();
   prefs = new InMemoryPreferenceStore();
   catalog = catalogOf(group('de', 'd1', 'd2'), group('nl', 'n1'));
   serverRepo = {
@@ -169,7 +173,7 @@ describe('VpnController', () => {
       await prefs.setInt('successful_connections', 3);
       expect(state()).toEqual(new VpnState({ status: VpnStatus.disconnected }));
       expect(controller().connectionsAtLaunch).toBe(3);
-      expect(platform.quickToggleHandler).not.toBeNull();
+      expect(quickToggle.handler).not.toBeNull();
       await prefs.setInt('successful_connections', 9);
       expect(controller().connectionsAtLaunch).toBe(3);
     });
@@ -300,7 +304,7 @@ describe('VpnController', () => {
 
     it('the quick-settings slot runs the live controller toggle', async () => {
       selectD1();
-      await platform.quickToggleHandler!();
+      await quickToggle.handler!();
       expect(state().status).toBe(VpnStatus.connected);
     });
   });
@@ -935,7 +939,7 @@ describe('VpnController', () => {
       container.dispose();
       expect(repo.listened).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
-      expect(platform.quickToggleHandler).toBeNull();
+      expect(quickToggle.handler).toBeNull();
       repo.emit(new VpnRestored());
       await flush();
       expect(seen).toEqual([]);
@@ -946,11 +950,11 @@ describe('VpnController', () => {
       state();
       const other = makeContainer();
       other.read(vpnControllerProvider);
-      const newer = platform.quickToggleHandler;
+      const newer = quickToggle.handler;
       container.dispose();
-      expect(platform.quickToggleHandler).toBe(newer);
+      expect(quickToggle.handler).toBe(newer);
       other.dispose();
-      expect(platform.quickToggleHandler).toBeNull();
+      expect(quickToggle.handler).toBeNull();
       container = makeContainer();
     });
   });

@@ -34,7 +34,7 @@ import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_reposito
 import { smartConnectAlternative, type SmartConnectSource } from '../../data/vpn/server_ranker';
 import { serverRankerProvider } from '../../data/vpn/server_ranker_provider';
 import { coreLogProvider } from '../../data/vpn/core_log';
-import { vpnPlatformProvider } from '../../data/vpn/vpn_platform';
+import { quickToggleProvider } from '../../data/vpn/quick_toggle';
 
 /** How long the line check after a failure may take. */
 export const lineCheckTimeoutMs = 10_000;
@@ -107,7 +107,7 @@ export class VpnController extends Notifier<VpnState> {
 
   build(): VpnState {
     this.repository = this.ref.watch(vpnRepositoryProvider);
-    const platform = this.ref.watch(vpnPlatformProvider);
+    const quickToggle = this.ref.watch(quickToggleProvider);
     // The log takes the host core's lines from now on, beside the controller's own.
     this.ref.read(coreLogProvider);
     this.subscription = this.repository.events.subscribe({ next: (event) => this.onEvent(event), error: noop });
@@ -115,10 +115,10 @@ export class VpnController extends Notifier<VpnState> {
       this.subscription?.unsubscribe();
       this.subscription = null;
       this.waits.close();
-      if (platform.quickToggleHandler === this.toggleHandler) platform.quickToggleHandler = null;
+      if (quickToggle.handler === this.toggleHandler) quickToggle.handler = null;
     });
     void this.adopt();
-    platform.quickToggleHandler = this.toggleHandler;
+    quickToggle.handler = this.toggleHandler;
     this.connectionsAtLaunch = this.settings.successfulConnections;
     this.ref.read(connectionStatusProvider.notifier).publish(VpnStatus.disconnected);
     return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });
