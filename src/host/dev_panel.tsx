@@ -8,6 +8,7 @@
 import { useReducer, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SimulatedHost } from './simulated_host';
+import { HotspotPanelSection } from './dev_panel_hotspot';
 
 export interface DevPanelProps {
   host: SimulatedHost;
@@ -27,6 +28,8 @@ const panel: CSSProperties = {
   direction: 'ltr',
   textAlign: 'left',
   boxShadow: '0 6px 18px rgba(0, 0, 0, 0.3)',
+  maxHeight: 'calc(100vh - 120px)',
+  overflowY: 'auto',
 };
 
 const toggleButton: CSSProperties = {
@@ -141,6 +144,7 @@ export function DevPanel({ host }: DevPanelProps) {
           >
             Drop tunnel
           </button>
+          <HotspotPanelSection hotspot={host.hotspot} onNote={flash} />
           {note !== '' && (
             <div role="status" style={{ marginTop: 4, opacity: 0.8 }}>
               {note}

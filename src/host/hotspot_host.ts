@@ -53,6 +53,24 @@ export type HotspotMapMethod =
   | 'tetherStop'
   | 'disableBridge';
 
+/** The error codes of the host's contract, the ones the app gives a meaning first. */
+export const hotspotErrorCodes: readonly string[] = Object.freeze([
+  'need_pair',
+  'notifications_disabled',
+  'no_wifi',
+  'wireless_debugging_unreachable',
+  'vpn_down',
+  'unsupported',
+  'contract_mismatch',
+  'test_network_unavailable',
+  'bridge_down',
+  'forwarder_failed',
+  'tether_start_failed',
+]);
+
+/** The outcomes of a pairing attempt the host hands out; any other text is a failure too. */
+export const hotspotPairingResults: readonly string[] = Object.freeze(['ok', 'wrong_code', 'bad_format', 'no_pairing_service', 'failed']);
+
 /** The version of the reply contract this host speaks. */
 export const hotspotContractVersion = 1;
 
@@ -188,6 +206,21 @@ export class HotspotHost {
   dropBridge(): void {
     this.bridge = false;
     this.running = false;
+  }
+
+  /**
+   * Tethering turned on or off on the host's side (Android's hotspot with it), as the system or
+   * the user in Android's settings would; turning it on needs the bridge. False when it could not.
+   */
+  setTethering(on: boolean): boolean {
+    if (!on) {
+      this.stopTether(false);
+      return true;
+    }
+    if (!this.bridge) return false;
+    this.running = true;
+    this.hotspotOnValue = true;
+    return true;
   }
 
   /** The code Android's pairing page shows. */
