@@ -23,7 +23,8 @@ const vpn = ltr('VPN');
 export const hotspotCommonTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },
   title: { fa: 'هات اسپات نووریا', en: 'Nevoria Hotspot' },
-  developerOptions: { fa: developerOptions, en: 'Developer options' },
+  // A label in Latin letters only: no isolate needed.
+  developerOptions: { fa: 'Developer options', en: 'Developer options' },
   retry: { fa: 'تلاش مجدد', en: 'Retry' },
   hotspotSettings: { fa: 'تنظیمات هات اسپات', en: 'Hotspot settings' },
   unsupportedText: {

@@ -1,0 +1,92 @@
+/**
+ * Test support for the hotspot screens: the simulated host installed under fake timers, a lifecycle
+ * driven by hand, the app's router with the hotspot pages, and a clipboard that records.
+ */
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
+import { MethodChannel } from '../../core/platform';
+import type { Override } from '../../core/providers';
+import type { Session } from '../../data/models/session';
+import { SimulatedHost } from '../../host/simulated_host';
+import type { AppRouteScreens } from '../../app/routes';
+import { mountPages, paidSession, standIn, type Mounted } from '../settings/test_support';
+import { appLifecycleProvider, hotspotControllerProvider, ManualAppLifecycle, type HotspotController } from './hotspot_controller';
+import { HotspotOnboardingScreen } from './hotspot_pair_screen';
+import { HotspotScreen } from './hotspot_screen';
+
+export interface HotspotHarness extends Mounted {
+  host: SimulatedHost;
+  lifecycle: ManualAppLifecycle;
+  /** What the copy buttons put on the clipboard, oldest first. */
+  copied: string[];
+  readonly hotspot: HotspotController;
+}
+
+export interface HotspotMountOptions {
+  location?: string;
+  session?: Session | null;
+  host?: SimulatedHost;
+  screens?: Partial<AppRouteScreens>;
+  overrides?: Override[];
+  /** Makes the clipboard refuse every write. */
+  clipboardFails?: boolean;
+}
+
+/** A fresh simulated host with VPN consent given; the caller disposes it. */
+export function newHost(): SimulatedHost {
+  return new SimulatedHost({ vpn: { consentGranted: true } }).install();
+}
+
+/** Mounts the app's router at `location` (the hotspot screen by default) over the simulated host. */
+export function mountHotspot(options: HotspotMountOptions = {}): HotspotHarness {
+  const host = options.host ?? newHost();
+  const lifecycle = new ManualAppLifecycle('resumed');
+  const copied: string[] = [];
+  const clipboard = (text: string) => (options.clipboardFails ? Promise.reject(new Error(`refused: ${text}`)) : (copied.push(text), Promise.resolve()));
+  const Screen = () => <HotspotScreen clipboard={clipboard} />;
+  const mounted = mountPages({
+    location: options.location ?? '/settings/hotspot',
+    session: options.session === undefined ? paidSession : options.session,
+    screens: {
+      hotspot: Screen,
+      hotspotPair: HotspotOnboardingScreen,
+      settings: standIn('settings'),
+      ...options.screens,
+    },
+    overrides: [appLifecycleProvider.overrideWithValue(lifecycle), ...(options.overrides ?? [])],
+  });
+  return {
+    ...mounted,
+    host,
+    lifecycle,
+    copied,
+    get hotspot() {
+      return mounted.container.read(hotspotControllerProvider.notifier);
+    },
+  };
+}
+
+/** Lets `ms` of fake time pass, with every answer and render it brings. */
+export async function pass(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const vpnChannel = new MethodChannel('com.nevoria.app/vpn');
+
+/** The app's own tunnel runs on the VPN host. */
+export async function tunnelUp(host: SimulatedHost): Promise<void> {
+  host.vpn.setInstantStart(true);
+  const config = { outbounds: [{ tag: 'proxy', settings: { vnext: [{ address: '203.0.113.7' }] } }] };
+  await vpnChannel.invokeMethod('start', { config: JSON.stringify(config) });
+}
+
+/** Paired, the bridge up, the tunnel up and tethering on, with the given devices connected. */
+export async function sharing(host: SimulatedHost, devices = [{ name: 'Bravia TV', ip: '192.168.43.20', mac: 'aa:01' }]): Promise<void> {
+  host.hotspot.setBridgeUp();
+  await tunnelUp(host);
+  host.hotspot.setDevices(devices);
+  host.hotspot.setTethering(true);
+  host.clearLog();
+}
