@@ -208,9 +208,16 @@ export class HotspotResult {
     });
   }
 
+  /** The fields as logs and reports may show them: the hotspot's password only as "…". */
+  toJSON(): Record<string, unknown> {
+    const shown: Record<string, unknown> = Object.fromEntries(Object.entries(this));
+    if (this.passphrase !== null) shown.passphrase = '…';
+    return shown;
+  }
+
   toString(): string {
-    const shown = Object.entries(this).filter(([key, value]) => key === 'ok' || value !== null);
-    return `HotspotResult(${shown.map(([key, value]) => `${key}: ${Array.isArray(value) ? `[${value.join(', ')}]` : value}`).join(', ')})`;
+    const shown = Object.entries(this.toJSON()).filter(([key, value]) => key === 'ok' || value !== null);
+    return `HotspotResult(${shown.map(([key, value]) => `${key}: ${Array.isArray(value) ? `[${value.join(', ')}]` : String(value)}`).join(', ')})`;
   }
 }
 

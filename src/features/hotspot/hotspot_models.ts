@@ -133,9 +133,14 @@ export class HotspotCredentials {
     );
   }
 
+  /** The password stays out of logs, reports and test output: it shows only as "…". */
+  toJSON(): { ssid: string; passphrase: string | null; open: boolean } {
+    return { ssid: this.ssid, passphrase: this.passphrase === null ? null : '…', open: this.open };
+  }
+
   toString(): string {
-    // The password stays out of logs and test output.
-    return `HotspotCredentials(ssid: ${this.ssid}, passphrase: ${this.passphrase === null ? null : '…'}, open: ${this.open})`;
+    const shown = this.toJSON();
+    return `HotspotCredentials(ssid: ${shown.ssid}, passphrase: ${String(shown.passphrase)}, open: ${String(shown.open)})`;
   }
 }
 

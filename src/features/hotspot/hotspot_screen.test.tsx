@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { closeAllModals, standIn, trialSession } from '../settings/test_support';
+import { closeAllModals, trialSession } from '../settings/test_support';
 import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness } from './hotspot_test_support';
 
@@ -59,7 +59,7 @@ describe('what the hotspot screen shows', () => {
   it('sends a trial user to the purchase entry from the trial card', async () => {
     const harness = await open({
       session: trialSession,
-      screens: { purchase: standIn('purchase') },
+      screens: { purchase: () => <div data-testid="screen-purchase">purchase</div> },
       overrides: [purchaseFlowEnabledProvider.overrideWithValue(true)],
     });
     fireEvent.click(within(page()).getByRole('button', { name: 'خرید اشتراک' }));
