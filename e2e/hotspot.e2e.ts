@@ -1,0 +1,233 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { devPanel, pushRoute, resetService, signedIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+const hotspotChannel = 'com.nevoria.app/hotspot';
+const password = 'tunnel-share-77';
+
+type HostHook = {
+  __nevoria: {
+    host: {
+      vpn: { state: string };
+      argsOf(channel: string, method: string): unknown[];
+      hotspot: {
+        connectDevice(device: { name?: string | null; ip?: string | null; mac?: string | null }): void;
+        disconnectDevice(macOrName: string): void;
+        tethering: boolean;
+      };
+    };
+  };
+};
+
+const tunnelState = (page: Page) => page.evaluate(() => (window as unknown as HostHook).__nevoria.host.vpn.state);
+const statusReads = (page: Page) =>
+  page.evaluate((channel) => (window as unknown as HostHook).__nevoria.host.argsOf(channel, 'tetherStatus').length, hotspotChannel);
+
+/** Connects Frankfurt 1 from the Servers tab and waits for the simulated host's tunnel. */
+async function connect(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'سرورها' }).click();
+  const list = page.getByTestId('server-list-screen');
+  await list.getByRole('button', { name: /^آلمان/ }).click();
+  await list.getByRole('button', { name: /فرانکفورت ۱/ }).click();
+  await expect.poll(() => tunnelState(page), { timeout: 10_000 }).toBe('RUNNING');
+}
+
+/** Opens the hotspot screen from the Settings tab's hotspot row. */
+async function openHotspot(page: Page) {
+  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await page.getByTestId('settings-screen').getByRole('button', { name: /هات اسپات نووریا/ }).click();
+  await expect(page).toHaveURL(/\/settings\/hotspot$/);
+  const screen = page.getByTestId('hotspot-screen');
+  await expect(screen.getByRole('heading', { name: 'هات اسپات نووریا' })).toBeVisible();
+  return screen;
+}
+
+/** Makes the page hidden or visible again, as leaving the app and coming back does. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/**
+ * Signs in with the seeded running trial of 09123330001 (a code asked for and verified at the local
+ * service) and leaves what the app's own trial sign-in stores, so that the splash restores it.
+ */
+async function storeTrialSignIn(page: Page, request: APIRequestContext): Promise<void> {
+  const phone = '09123330001';
+  const deviceId = '7a'.repeat(16);
+  const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
+  const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
+  expect(asked.ok(), await asked.text()).toBe(true);
+  const sms = await request.get(`/_control/sms/${phone}`);
+  expect(sms.ok()).toBe(true);
+  const { code } = (await sms.json()) as { code: string };
+  const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code }, headers });
+  expect(verified.ok(), await verified.text()).toBe(true);
+  const { session } = (await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } };
+  const stored: Record<string, string> = {
+    'capacitor-storage_device_id': deviceId,
+    'capacitor-storage_auth_refresh_token': session.refresh_token,
+    'capacitor-storage_auth_access_token': session.access_token,
+    'capacitor-storage_auth_access_expires_at': new Date(Date.now() + session.expires_in * 1000).toISOString(),
+    'capacitor-storage_session_subscription_id': '',
+    'capacitor-storage_account_type': 'trial',
+    'CapacitorStorage.onboarding_seen': 'b:true',
+  };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('sign-in-seeded') !== null) return;
+    sessionStorage.setItem('sign-in-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+}
+
+test('a paid user pairs once, shares with two devices, copies the password and turns sharing off', async ({ page, request, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signedIn(page, request);
+  await connect(page);
+  const screen = await openHotspot(page);
+  const toggle = screen.getByRole('switch', { name: 'هات اسپات نووریا' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(screen.getByRole('heading', { name: 'چطور کار می‌کنه' })).toBeVisible();
+
+  // Never paired: the start leads to the pairing screen.
+  await toggle.click();
+  await expect(page).toHaveURL(/\/settings\/hotspot\/pair$/);
+  const pair = page.getByTestId('hotspot-pair-screen');
+  await pair.getByRole('button', { name: 'شروع اتصال' }).click();
+  await expect(pair.getByText('منتظر کدیم. بعد از وارد کردن کد، این صفحه خودش ادامه می‌ده.')).toBeVisible();
+
+  // The user types the code of Android's pairing page into the notification.
+  const panel = await devPanel(page);
+  const hotspot = panel.getByRole('group', { name: 'Hotspot service' });
+  await hotspot.locator('summary').click();
+  await hotspot.getByRole('button', { name: 'Enter code' }).click();
+
+  // The pairing screen leaves by itself and the start runs again.
+  await expect(page).toHaveURL(/\/settings\/hotspot$/);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true', { timeout: 10_000 });
+  await hotspot.getByRole('button', { name: 'Add device' }).click();
+  await hotspot.getByRole('button', { name: 'Add device' }).click();
+  await page.getByRole('button', { name: 'Developer panel' }).click();
+
+  const credentials = screen.getByTestId('hotspot-credentials-card');
+  await expect(credentials.getByText('Nevoria-4F2K')).toBeVisible();
+  await expect(credentials.getByText(password)).toBeVisible();
+  const devices = screen.getByTestId('hotspot-devices-card');
+  await expect(devices.getByRole('listitem')).toHaveCount(2);
+  await expect(devices.getByRole('listitem', { name: 'Bravia TV, 192.168.43.20' })).toBeVisible();
+  await expect(devices.getByRole('listitem', { name: 'PS5-123, 192.168.43.21' })).toBeVisible();
+  await expect(screen.getByTestId('hotspot-flow-status')).toContainText('2 دستگاه با آی‌پی ثابت وصله');
+
+  await credentials.getByRole('button', { name: 'کپی رمز' }).click();
+  await expect(page.getByText('کپی شد')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(screen.getByTestId('hotspot-flow-status')).toContainText('اشتراک خاموشه');
+  expect(await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.tethering)).toBe(false);
+
+  // Paired once: the next start needs no pairing.
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(page).toHaveURL(/\/settings\/hotspot$/);
+});
+
+test('a device that joins and one that leaves show while the screen is open', async ({ page, request }) => {
+  await signedIn(page, request);
+  await connect(page);
+  const screen = await openHotspot(page);
+  await page.evaluate(() => {
+    const hotspot = (window as unknown as HostHook).__nevoria.host.hotspot as unknown as { setBridgeUp(): void };
+    hotspot.setBridgeUp();
+  });
+  const toggle = screen.getByRole('switch', { name: 'هات اسپات نووریا' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const devices = screen.getByTestId('hotspot-devices-card');
+  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+
+  await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.connectDevice({ name: 'Galaxy Tab S8', ip: '192.168.43.30', mac: 'bb:01' }));
+  await expect(devices.getByRole('listitem', { name: 'Galaxy Tab S8, 192.168.43.30' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.disconnectDevice('bb:01'));
+  await expect(devices.getByRole('listitem')).toHaveCount(0);
+  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+});
+
+test('a trial user is sent to the upgrade path', async ({ page, request, context }) => {
+  // The service's web panel, where a subscription is bought.
+  await context.route('https://panel.nevoria.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>panel</title>' }));
+  await storeTrialSignIn(page, request);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The Settings tab's hotspot row is locked: a tap offers a subscription, which opens the panel.
+  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await page.getByTestId('settings-screen').getByRole('button', { name: 'نیازمند اشتراک نووریا' }).first().click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('قابلیت پیشرفته، نیازمند اشتراک')).toBeVisible();
+  let opened = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: 'خرید اشتراک نووریا' }).click();
+  let panel = await opened;
+  await panel.waitForLoadState();
+  expect(panel.url()).toBe('https://panel.nevoria.example/');
+  await panel.close();
+
+  // Reached otherwise (the launcher's hotspot shortcut), the screen offers the same way.
+  await pushRoute(page, '/settings/hotspot');
+  const screen = page.getByTestId('hotspot-screen');
+  await expect(screen.getByText('مخصوص اشتراک اصلی')).toBeVisible();
+  await expect(screen.getByRole('switch')).toHaveCount(0);
+  opened = context.waitForEvent('page');
+  await screen.getByRole('button', { name: 'خرید اشتراک' }).click();
+  panel = await opened;
+  await panel.waitForLoadState();
+  expect(panel.url()).toBe('https://panel.nevoria.example/');
+});
+
+test('the poll stops while the page is hidden and starts again when it returns', async ({ page, request }) => {
+  // The page's clock runs as usual until it is paused below; from then on the test moves it.
+  await page.clock.install();
+  await signedIn(page, request);
+  await connect(page);
+  await page.evaluate(() => {
+    const hotspot = (window as unknown as HostHook).__nevoria.host.hotspot as unknown as { setBridgeUp(): void; setTethering(on: boolean): boolean };
+    hotspot.setBridgeUp();
+    hotspot.setTethering(true);
+  });
+  const screen = await openHotspot(page);
+  await expect(screen.getByRole('switch', { name: 'هات اسپات نووریا' })).toHaveAttribute('aria-checked', 'true');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+
+  // Shown and in front: a status read every 2 seconds.
+  let before = await statusReads(page);
+  await page.clock.runFor(6_000);
+  expect(await statusReads(page)).toBeGreaterThanOrEqual(before + 3);
+
+  await setHidden(page, true);
+  await page.clock.runFor(100);
+  before = await statusReads(page);
+  await page.clock.runFor(10_000);
+  expect(await statusReads(page)).toBe(before);
+
+  await setHidden(page, false);
+  await page.clock.runFor(100);
+  before = await statusReads(page);
+  await page.clock.runFor(6_000);
+  expect(await statusReads(page)).toBeGreaterThanOrEqual(before + 3);
+
+  // Leaving the screen stops it too (nothing else watches the hotspot here).
+  await page.getByTestId('hotspot-screen').getByRole('button', { name: 'بازگشت' }).click();
+  await page.clock.runFor(1_000);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByTestId('hotspot-screen')).toHaveCount(0);
+  before = await statusReads(page);
+  await page.clock.runFor(10_000);
+  expect(await statusReads(page)).toBe(before);
+});
