@@ -122,7 +122,7 @@ test('a paid user pairs once, shares with two devices, copies the password and t
   await expect(devices.getByRole('listitem')).toHaveCount(2);
   await expect(devices.getByRole('listitem', { name: 'Bravia TV, 192.168.43.20' })).toBeVisible();
   await expect(devices.getByRole('listitem', { name: 'PS5-123, 192.168.43.21' })).toBeVisible();
-  await expect(screen.getByTestId('hotspot-flow-status')).toContainText('2 دستگاه با آی‌پی ثابت وصله');
+  await expect(screen.getByTestId('hotspot-flow-status')).toContainText(/2\u2069? دستگاه با آی‌پی ثابت وصله/);
 
   await credentials.getByRole('button', { name: 'کپی رمز' }).click();
   await expect(page.getByText('کپی شد')).toBeVisible();

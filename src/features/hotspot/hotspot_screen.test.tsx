@@ -4,7 +4,9 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { closeAllModals, trialSession } from '../settings/test_support';
+import { MediaQueryScope } from '../../core/theme';
 import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
+import { HotspotScreen } from './hotspot_screen';
 import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness } from './hotspot_test_support';
 
 let host: SimulatedHost;
@@ -104,7 +106,7 @@ describe('what the hotspot screen shows', () => {
       'PS5-123, 192.168.43.21',
       'Galaxy Tab S8, 192.168.43.22',
     ]);
-    expect(screen.getByText('برای اشتراک نت خط، دیتای گوشی رو روشن و وای فای رو خاموش کنید.')).toBeTruthy();
+    expect(screen.getByText('برای اشتراک نت خط، دیتای گوشی رو روشن و وای‌فای رو خاموش کنید.')).toBeTruthy();
     expect(pill()).toHaveProperty('disabled', false);
   });
 
@@ -133,10 +135,29 @@ describe('what the hotspot screen shows', () => {
     await sharing(host);
     host.hotspot.setUsbDebugging(false);
     await open();
-    const card = cardWith('فقط با وای فای کار می‌کنه');
+    const card = cardWith('فقط با وای‌فای کار می‌کنه');
     fireEvent.click(within(card).getByRole('button', { name: 'Developer options' }));
     await pass();
     expect(host.hotspot.opened).toEqual(['developerSettings']);
+  });
+});
+
+describe('in landscape', () => {
+  it('shows the same body, with the title and the introduction in the side pane', async () => {
+    await sharing(host);
+    const Landscape = () => (
+      <MediaQueryScope value={{ width: 1000, height: 500, padding: { left: 0, top: 0, right: 0, bottom: 0 } }}>
+        <HotspotScreen clipboard={() => Promise.resolve()} />
+      </MediaQueryScope>
+    );
+    await open({ screens: { hotspot: Landscape } });
+    const side = screen.getByTestId('landscape-side-pane');
+    const main = screen.getByTestId('landscape-body-pane');
+    expect(within(side).getByRole('heading', { name: 'هات اسپات نووریا' })).toBeTruthy();
+    expect(strip(side.textContent)).toContain('با فعال‌سازی این قابلیت');
+    expect(strip(main.textContent)).not.toContain('با فعال‌سازی این قابلیت');
+    expect(within(main).getByRole('switch', { name: 'هات اسپات نووریا' })).toBeTruthy();
+    expect(within(main).getByTestId('hotspot-devices-card')).toBeTruthy();
   });
 });
 
@@ -173,7 +194,7 @@ describe('the notice cards', () => {
   }
 
   it.each([
-    ['noWifi', 'به وای فای وصل بشید', null, null],
+    ['noWifi', 'به وای‌فای وصل بشید', null, null],
     ['vpnDown', 'نووریا وصل نیست', null, null],
     ['unsupported', 'هات اسپات نووریا روی این گوشی کار نمی‌کنه. این قابلیت به اندروید 11 یا جدیدتر نیاز داره.', null, null],
     ['needsRestart', 'یک بار گوشی رو ری‌استارت کنید', null, null],

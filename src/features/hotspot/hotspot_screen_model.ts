@@ -7,7 +7,7 @@ import type { IconGlyph } from '../../core/icons';
 import type { Argb } from '../../core/theme/tokens';
 import { HotspotIssue, HotspotNotice, HotspotStartOutcome, hotspotThroughTunnel, type HotspotState } from './hotspot_controller';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
-import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, type HotspotWording } from './hotspot_texts';
+import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, ltr, type HotspotWording } from './hotspot_texts';
 
 const S = hotspotScreenTexts;
 
@@ -42,7 +42,9 @@ export function hotspotFlowStatus(state: HotspotState): HotspotFlowStatus {
 /** The text of a status row: the count, when there is one, then the words. */
 export function hotspotFlowStatusText(status: HotspotFlowStatus, fa: boolean): string {
   const words = fa ? status.wording.fa : status.wording.en;
-  return status.count === null ? words : `${String(status.count)}${words}`;
+  if (status.count === null) return words;
+  // A number inside Persian text keeps to its place in an isolate of its own.
+  return `${fa ? ltr(String(status.count)) : String(status.count)}${words}`;
 }
 
 /** What the action link of a card does. */

@@ -48,13 +48,13 @@ export const hotspotScreenTexts = Object.freeze({
   buySubscription: { fa: 'خرید اشتراک', en: 'Buy a subscription' },
   unsupportedTitle: { fa: 'این گوشی پشتیبانی نمی‌شه', en: 'This phone is not supported' },
   turnOffCompletely: { fa: 'خاموش کردن کامل', en: 'Turn off completely' },
-  wifiOnlyTitle: { fa: 'فقط با وای فای کار می‌کنه', en: 'Works on Wi-Fi only' },
+  wifiOnlyTitle: { fa: 'فقط با وای‌فای کار می‌کنه', en: 'Works on Wi-Fi only' },
   wifiOnlyText: {
-    fa: `${usbDebugging} خاموشه، پس با قطع وای فای اشتراک هم قطع می‌شه. روشنش کنید و بعد هات اسپات نووریا رو دوباره روشن کنید.`,
+    fa: `${usbDebugging} خاموشه، پس با قطع وای‌فای اشتراک هم قطع می‌شه. روشنش کنید و بعد هات اسپات نووریا رو دوباره روشن کنید.`,
     en: 'USB debugging is off, so sharing stops when Wi-Fi does. Turn it on, then turn Nevoria Hotspot on again.',
   },
   mobileDataNote: {
-    fa: 'برای اشتراک نت خط، دیتای گوشی رو روشن و وای فای رو خاموش کنید.',
+    fa: 'برای اشتراک نت خط، دیتای گوشی رو روشن و وای‌فای رو خاموش کنید.',
     en: 'To share mobile data, turn mobile data on and Wi-Fi off.',
   },
   // The power toggle's subtitle.
@@ -95,7 +95,7 @@ export const hotspotScreenTexts = Object.freeze({
     },
   ] as readonly HotspotWording[],
   howNote: {
-    fa: 'برای روشن کردن، گوشی باید به وای فای وصل باشه. بعدش می‌تونید وای فای رو خاموش کنید و نت خط رو به اشتراک بذارید.',
+    fa: 'برای روشن کردن، گوشی باید به وای‌فای وصل باشه. بعدش می‌تونید وای‌فای رو خاموش کنید و نت خط رو به اشتراک بذارید.',
     en: 'To turn it on, the phone needs to be on Wi-Fi. After that you can turn Wi-Fi off and share mobile data.',
   },
 });
@@ -103,9 +103,9 @@ export const hotspotScreenTexts = Object.freeze({
 /** The notice cards: title (or none), text, and the action's label (or none). */
 export const hotspotNoticeTexts = Object.freeze({
   noWifi: {
-    title: { fa: 'به وای فای وصل بشید', en: 'Connect to Wi-Fi' },
+    title: { fa: 'به وای‌فای وصل بشید', en: 'Connect to Wi-Fi' },
     text: {
-      fa: 'برای روشن کردن، گوشی باید به وای فای وصل باشه. بعدش می‌تونید وای فای رو خاموش کنید.',
+      fa: 'برای روشن کردن، گوشی باید به وای‌فای وصل باشه. بعدش می‌تونید وای‌فای رو خاموش کنید.',
       en: 'To turn it on, the phone needs to be on Wi-Fi. After that you can turn Wi-Fi off.',
     },
   },
@@ -136,7 +136,7 @@ export const hotspotNoticeTexts = Object.freeze({
 export const hotspotIssueTexts = Object.freeze({
   noInternet: {
     title: { fa: 'گوشی اینترنت نداره', en: 'The phone has no internet' },
-    text: { fa: 'گوشی رو به وای فای یا نت خط وصل کنید.', en: 'Connect the phone to Wi-Fi or mobile data.' },
+    text: { fa: 'گوشی رو به وای‌فای یا نت خط وصل کنید.', en: 'Connect the phone to Wi-Fi or mobile data.' },
   },
   vpnReconnecting: {
     title: { fa: 'نووریا داره دوباره وصل می‌شه', en: 'Nevoria is reconnecting' },
@@ -222,14 +222,14 @@ export const hotspotBadgeTexts = Object.freeze({
 
 export const hotspotFlowTexts = Object.freeze({
   mobileData: { fa: 'دیتای خط', en: 'Mobile data' },
-  wifi: { fa: 'وای فای', en: 'Wi-Fi' },
+  wifi: { fa: 'وای‌فای', en: 'Wi-Fi' },
   app: { fa: 'نووریا', en: 'Nevoria' },
   hotspot: { fa: 'هات اسپات', en: 'Hotspot' },
   devices: { fa: 'دستگاه‌ها', en: 'Devices' },
   sharingMobileData: { fa: 'اشتراک از نت خط', en: 'Sharing mobile data' },
   onMobileData: { fa: 'گوشی به نت خط وصله', en: 'The phone is on mobile data' },
-  sharingWifi: { fa: 'اشتراک از وای فای', en: 'Sharing Wi-Fi' },
-  onWifi: { fa: 'گوشی به وای فای وصله', en: 'The phone is on Wi-Fi' },
+  sharingWifi: { fa: 'اشتراک از وای‌فای', en: 'Sharing Wi-Fi' },
+  onWifi: { fa: 'گوشی به وای‌فای وصله', en: 'The phone is on Wi-Fi' },
   noInternet: { fa: 'گوشی اینترنت نداره', en: 'The phone has no internet' },
 });
 
