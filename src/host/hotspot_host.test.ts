@@ -126,6 +126,16 @@ describe('the simulated hotspot service', () => {
     expect(await call('tetherStatus')).not.toHaveProperty('source');
   });
 
+  it('turns tethering on and off from the host side, on only with the bridge', async () => {
+    expect(host.hotspot.setTethering(true)).toBe(false);
+    await expect(call('tetherStatus')).resolves.toMatchObject({ running: false, hotspotOn: false });
+    host.hotspot.setBridgeUp();
+    expect(host.hotspot.setTethering(true)).toBe(true);
+    await expect(call('tetherStatus')).resolves.toMatchObject({ running: true, hotspotOn: true });
+    expect(host.hotspot.setTethering(false)).toBe(true);
+    await expect(call('tetherStatus')).resolves.toMatchObject({ running: false, hotspotOn: false });
+  });
+
   it('reports a hotspot that stays on after the stop', async () => {
     host.hotspot.setBridgeUp();
     await tunnelUp();

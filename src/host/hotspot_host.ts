@@ -15,7 +15,8 @@
  * - Tethering: "tetherStart" needs the bridge ("bridge_down"), the phone on Wi-Fi ("no_wifi") and
  *   the app's tunnel running ("vpn_down"); it turns Android's hotspot on. "tetherStop" turns both
  *   off, unless the hotspot is set to stay on (then the answer says `hotspotStillOn`). With USB
- *   debugging off, sharing stops when the phone leaves Wi-Fi.
+ *   debugging off, sharing stops when the phone leaves Wi-Fi. `setTethering` turns it on or off
+ *   from the host's side, as Android or the user in Android's settings would.
  * - Whether the share goes through the tunnel is read from the VPN host (`host.vpn`): bound while
  *   the tunnel is up or being re-established, stalled while it is not running or has no network.
  * - Connected devices, the received-byte counter (it grows by `rxPerRead` at each status read while
