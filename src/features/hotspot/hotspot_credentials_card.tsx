@@ -68,7 +68,8 @@ function CredentialRow({ icon, label, value, emptyText, clipboard }: CredentialR
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              textAlign: 'start',
+              alignSelf: 'flex-start',
+              maxWidth: '100%',
             }}
           >
             {value}

@@ -73,13 +73,14 @@ function DeviceRow({ device, first }: { device: HotspotDevice; first: boolean })
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            textAlign: 'start',
+            alignSelf: 'flex-start',
+              maxWidth: '100%',
           }}
         >
           {shown}
         </span>
         {device.ip !== null && (
-          <span dir="ltr" style={{ ...textStyleCss({ fontSize: 11, fontWeight: 500, color: hotspotColors.grey }), textAlign: 'start' }}>
+          <span dir="ltr" style={{ ...textStyleCss({ fontSize: 11, fontWeight: 500, color: hotspotColors.grey }), alignSelf: 'flex-start' }}>
             {device.ip}
           </span>
         )}
