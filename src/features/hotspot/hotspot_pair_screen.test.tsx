@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { closeAllModals } from '../settings/test_support';
 import { hotspotPairRecheckInterval } from './hotspot_pair_screen';
-import { mountHotspot, newHost, pass, type HotspotHarness } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, type HotspotHarness, unmountAll } from './hotspot_test_support';
 
 let host: SimulatedHost;
 
@@ -14,8 +13,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  closeAllModals();
+  unmountAll();
   host.dispose();
   vi.useRealTimers();
 });

@@ -5,38 +5,41 @@
  * that carry it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { installCrashSink, beforeSendReport, resetCrashReporting } from '../../core/crash_reports';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { beforeSendReport } from '../../core/crash_reports';
+import { installAppServices } from '../../app/app_services';
 import { HotspotResult } from '../../data/hotspot/hotspot_channel';
 import { coreLogProvider } from '../../data/vpn/core_log';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { setUncaughtReporter } from '../common/uncaught';
-import { closeAllModals } from '../settings/test_support';
 import { supportBundleNow } from '../vpn_diagnostics/diagnostics_screen';
 import { HotspotCredentials, HotspotState } from './hotspot_controller';
-import { mountHotspot, newHost, pass, sharing } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, unmountAll } from './hotspot_test_support';
 
 const password = 'tunnel-share-77';
 
 let host: SimulatedHost;
 let uncaught: unknown[];
-let restoreUncaught: () => void;
 let captured: unknown[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   host = newHost();
   uncaught = [];
-  restoreUncaught = setUncaughtReporter((error) => void uncaught.push(error));
   captured = [];
-  installCrashSink({ captureException: (error, report) => void captured.push({ error, report }) });
 });
 
+/** The hotspot screen, with recorders for uncaught errors and crash reports. */
+function mount(options: Parameters<typeof mountHotspot>[0] = {}) {
+  const harness = mountHotspot({ host, ...options });
+  installAppServices({
+    uncaught: (error) => void uncaught.push(error),
+    crashSink: { captureException: (error, report) => void captured.push({ error, report }) },
+  });
+  return harness;
+}
+
 afterEach(() => {
-  cleanup();
-  closeAllModals();
-  restoreUncaught();
-  resetCrashReporting();
+  unmountAll();
   host.dispose();
   vi.useRealTimers();
 });
@@ -62,7 +65,7 @@ describe('the hotspot password', () => {
 
   it('is shown and copied, and reaches neither the core log, the support bundle, analytics nor crash reports', async () => {
     await sharing(host, [{ name: 'Bravia TV', ip: '192.168.43.20', mac: 'aa:01' }]);
-    const harness = mountHotspot({ host });
+    const harness = mount();
     await pass();
     const card = screen.getByTestId('hotspot-credentials-card');
     expect(within(card).getByText(password)).toBeTruthy();
@@ -95,7 +98,7 @@ describe('the hotspot password', () => {
 
   it('stays out of the crash report when the clipboard refuses it', async () => {
     await sharing(host);
-    mountHotspot({ host, clipboardFails: true });
+    mount({ clipboardFails: true });
     await pass();
     fireEvent.click(within(screen.getByTestId('hotspot-credentials-card')).getByRole('button', { name: 'کپی رمز' }));
     await pass();

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { closeAllModals, trialSession } from '../settings/test_support';
+import { trialSession } from '../settings/test_support';
 import { MediaQueryScope } from '../../core/theme';
 import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { HotspotScreen } from './hotspot_screen';
-import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from './hotspot_test_support';
 
 let host: SimulatedHost;
 
@@ -17,8 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  closeAllModals();
+  unmountAll();
   host.dispose();
   vi.useRealTimers();
 });
@@ -227,15 +226,29 @@ describe('the notice cards', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('clears a notice left from an earlier visit when the screen opens, but not that the hotspot is still on', async () => {
-    const first = mountHotspot({ host });
+  it('clears a notice left from an earlier visit when the screen opens again, but not that the hotspot is still on', async () => {
+    await sharing(host);
+    const harness = await open({ location: '/settings' });
+    const visit = async () => {
+      void harness.router.push('/settings/hotspot');
+      await pass(1000);
+    };
+    const leave = async () => {
+      harness.router.pop();
+      await pass(1000);
+    };
+    await visit();
+    harness.hotspot.state = harness.hotspot.state.copyWith({ notice: HotspotNotice.startFailed });
     await pass();
-    first.hotspot.state = first.hotspot.state.copyWith({ notice: HotspotNotice.startFailed });
-    cleanup();
-    // The same controller, the screen opened again.
-    const second = mountHotspot({ host });
-    second.hotspot.state = second.hotspot.state.copyWith({ notice: HotspotNotice.hotspotStillOn });
-    await pass();
+    expect(screen.getByText('روشن نشد. دوباره امتحان کنید.')).toBeTruthy();
+    await leave();
+    await visit();
+    expect(screen.queryByText('روشن نشد. دوباره امتحان کنید.')).toBeNull();
+    expect(harness.hotspot.state.notice).toBeNull();
+
+    harness.hotspot.state = harness.hotspot.state.copyWith({ notice: HotspotNotice.hotspotStillOn });
+    await leave();
+    await visit();
     expect(screen.getByText('هات اسپات گوشی هنوز روشنه')).toBeTruthy();
   });
 });

@@ -13,7 +13,7 @@ import { AppMessageBox, AppSpinner, showAppMessageBox } from '../../core/widgets
 import { useMountedRef } from '../../core/use_mounted';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { useRouter } from '../../app/router';
+import { useAppDialogs, useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { PageTopBar, SettingsPage } from '../settings/page_parts';
@@ -103,6 +103,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
   const state = useWatch(hotspotControllerProvider);
   const session = useWatch(sessionProvider);
   const purchaseContext = usePurchaseEntryContext();
+  const dialogs = useAppDialogs();
   const fa = useAppLocalizations().localeName === 'fa';
   const t = useHotspotWording();
   const mounted = useMountedRef();
@@ -130,6 +131,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
   const confirmDisable = () =>
     run(async () => {
       const answer = await showAppMessageBox<boolean>(
+        dialogs,
         (route) => (
           <AppMessageBox
             icon={HotspotIcons.power}
@@ -142,7 +144,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
             onClose={() => route.pop(false)}
           />
         ),
-        { barrierDismissible: true, controller: purchaseContext.modals },
+        { barrierDismissible: true },
       );
       if (answer === true && mounted.current) await controller().disable();
     });

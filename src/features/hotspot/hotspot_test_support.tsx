@@ -2,7 +2,7 @@
  * Test support for the hotspot screens: the simulated host installed under fake timers, a lifecycle
  * driven by hand, the app's router with the hotspot pages, and a clipboard that records.
  */
-import { act } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MethodChannel } from '../../core/platform';
 import type { Override } from '../../core/providers';
@@ -32,6 +32,14 @@ export interface HotspotMountOptions {
   clipboardFails?: boolean;
 }
 
+const mountedContainers: Mounted['container'][] = [];
+
+/** Unmounts every page and disposes every container the tests of a file mounted. */
+export function unmountAll(): void {
+  cleanup();
+  for (const container of mountedContainers.splice(0)) container.dispose();
+}
+
 /** A fresh simulated host with VPN consent given; the caller disposes it. */
 export function newHost(): SimulatedHost {
   return new SimulatedHost({ vpn: { consentGranted: true } }).install();
@@ -55,6 +63,7 @@ export function mountHotspot(options: HotspotMountOptions = {}): HotspotHarness 
     },
     overrides: [appLifecycleProvider.overrideWithValue(lifecycle), ...(options.overrides ?? [])],
   });
+  mountedContainers.push(mounted.container);
   return {
     ...mounted,
     host,

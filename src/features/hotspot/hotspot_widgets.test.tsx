@@ -8,7 +8,7 @@ import { HotspotDevice } from '../../data/hotspot/hotspot_channel';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SnackBarController, SnackBarScope } from '../common/snack_bar';
-import { closeAllModals, trialSession } from '../settings/test_support';
+import { trialSession } from '../settings/test_support';
 import { HotspotCredentials, HotspotIssue, HotspotSource, hotspotPollInterval } from './hotspot_controller';
 import { HotspotPillButton, HotspotPowerToggle } from './hotspot_controls';
 import { HotspotCredentialsCard } from './hotspot_credentials_card';
@@ -17,7 +17,7 @@ import { HotspotFlowGraphic, hotspotFlowNodes, railDot, type HotspotFlowGraphicP
 import { HotspotHomeBadge } from './hotspot_home_badge';
 import { HotspotIcons } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
-import { mountHotspot, newHost, pass, sharing } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, unmountAll } from './hotspot_test_support';
 
 afterEach(() => cleanup());
 
@@ -236,8 +236,7 @@ describe('HotspotHomeBadge', () => {
   });
 
   afterEach(() => {
-    cleanup();
-    closeAllModals();
+    unmountAll();
     host.dispose();
     vi.useRealTimers();
   });
