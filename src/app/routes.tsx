@@ -134,6 +134,8 @@ export interface AppRouteScreens {
   error: ComponentType<{ tag: string }>;
 }
 
+const hotspotPages = () => import('../features/hotspot/hotspot_pages');
+
 export const defaultRouteScreens: AppRouteScreens = {
   splash: SplashScreen,
   onboarding: lazyScreen(() => import('../features/onboarding/onboarding_flow').then((m) => m.OnboardingFlow)),
@@ -151,8 +153,8 @@ export const defaultRouteScreens: AppRouteScreens = {
   update: lazyScreen(() => import('../features/update/force_update_screen').then((m) => m.ForceUpdateScreen)),
   noInternet: lazyScreen(() => import('../features/common/no_internet_screen').then((m) => m.NoInternetScreen), null),
   alwaysOnGuide: lazyScreen(() => import('../features/settings/always_on_guide_screen').then((m) => m.AlwaysOnGuideScreen)),
-  hotspot: lazyScreen(() => import('../features/hotspot/hotspot_screen').then((m) => m.HotspotScreen)),
-  hotspotPair: lazyScreen(() => import('../features/hotspot/hotspot_pair_screen').then((m) => m.HotspotOnboardingScreen)),
+  hotspot: lazyScreen(() => hotspotPages().then((m) => m.HotspotScreen)),
+  hotspotPair: lazyScreen(() => hotspotPages().then((m) => m.HotspotOnboardingScreen)),
   diagnostics: lazyScreen(() => import('../features/vpn_diagnostics/diagnostics_screen').then((m) => m.DiagnosticsScreen)),
   home: placeholderFor('home'),
   servers: lazyScreen(() => import('../features/servers/server_list_screen').then((m) => m.ServerListScreen)),

@@ -5,7 +5,25 @@
  * the status reports, and every error code of the contract).
  */
 import { useReducer, useState, type CSSProperties } from 'react';
-import { hotspotErrorCodes, hotspotPairingResults, type HotspotHost, type HotspotHostDevice, type HotspotHostSource, type HotspotMapMethod } from './hotspot_host';
+import type { HotspotHost, HotspotHostDevice, HotspotHostSource, HotspotMapMethod } from './hotspot_host';
+
+/** The error codes of the host's contract, the ones the app gives a meaning first. */
+export const hotspotErrorCodes: readonly string[] = Object.freeze([
+  'need_pair',
+  'notifications_disabled',
+  'no_wifi',
+  'wireless_debugging_unreachable',
+  'vpn_down',
+  'unsupported',
+  'contract_mismatch',
+  'test_network_unavailable',
+  'bridge_down',
+  'forwarder_failed',
+  'tether_start_failed',
+]);
+
+/** The outcomes of a pairing attempt the host hands out; any other text is a failure too. */
+export const hotspotPairingResults: readonly string[] = Object.freeze(['ok', 'wrong_code', 'bad_format', 'no_pairing_service', 'failed']);
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '2px 0', cursor: 'pointer' };
 const button: CSSProperties = {

@@ -54,24 +54,6 @@ export type HotspotMapMethod =
   | 'tetherStop'
   | 'disableBridge';
 
-/** The error codes of the host's contract, the ones the app gives a meaning first. */
-export const hotspotErrorCodes: readonly string[] = Object.freeze([
-  'need_pair',
-  'notifications_disabled',
-  'no_wifi',
-  'wireless_debugging_unreachable',
-  'vpn_down',
-  'unsupported',
-  'contract_mismatch',
-  'test_network_unavailable',
-  'bridge_down',
-  'forwarder_failed',
-  'tether_start_failed',
-]);
-
-/** The outcomes of a pairing attempt the host hands out; any other text is a failure too. */
-export const hotspotPairingResults: readonly string[] = Object.freeze(['ok', 'wrong_code', 'bad_format', 'no_pairing_service', 'failed']);
-
 /** The version of the reply contract this host speaks. */
 export const hotspotContractVersion = 1;
 
