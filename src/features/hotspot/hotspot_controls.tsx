@@ -10,15 +10,15 @@ import { appTokens, cssBoxShadow, cssColor, textStyleCss, type Argb } from '../.
 import { HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
 import { AppSpinner, disabledOpacity, minTapTarget } from '../../core/widgets';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import type { HotspotWording } from './hotspot_texts';
+import { wordingFor, type Wording } from '../settings/settings_texts';
 import './hotspot.css';
 
 // ---- words and glyphs ---------------------------------------------------------------------------
 
 /** The chooser of a wording by the active locale. */
-export function useHotspotWording(): (wording: HotspotWording) => string {
+export function useWording(): (wording: Wording) => string {
   const fa = useAppLocalizations().localeName === 'fa';
-  return (wording) => (fa ? wording.fa : wording.en);
+  return (wording) => wordingFor(fa, wording);
 }
 
 /** A hotspot screen's headline: blue, marked as the page's heading. */

@@ -9,7 +9,7 @@ import type { IconGlyph } from '../../core/icons';
 import { useMountedRef } from '../../core/use_mounted';
 import { useSnackBars, type AppSnackBars } from '../common/snack_bar';
 import { reportUncaught } from '../common/uncaught';
-import { HotspotDisc, HotspotGlyph, hotspotCardStyle, useHotspotWording } from './hotspot_controls';
+import { HotspotDisc, HotspotGlyph, hotspotCardStyle, useWording } from './hotspot_controls';
 import { HotspotIcons, HotspotTone, hotspotColors } from './hotspot_look';
 import type { HotspotCredentials } from './hotspot_models';
 import { hotspotCardTexts } from './hotspot_texts';
@@ -45,7 +45,7 @@ interface CredentialRowProps {
 }
 
 function CredentialRow({ icon, label, value, emptyText, clipboard }: CredentialRowProps) {
-  const t = useHotspotWording();
+  const t = useWording();
   const snackBars = useSnackBars();
   const mounted = useMountedRef();
   const copy = (text: string) =>
@@ -110,7 +110,7 @@ export interface HotspotCredentialsCardProps {
 }
 
 export function HotspotCredentialsCard({ credentials, clipboard = systemClipboard }: HotspotCredentialsCardProps) {
-  const t = useHotspotWording();
+  const t = useWording();
   return (
     <section data-testid="hotspot-credentials-card" style={hotspotCardStyle('6px 18px')}>
       <CredentialRow icon={HotspotIcons.wifi} label={t(hotspotCardTexts.hotspotName)} value={credentials.ssid} clipboard={clipboard} />

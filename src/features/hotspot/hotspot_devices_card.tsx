@@ -5,7 +5,7 @@
 import { Icons, type IconGlyph } from '../../core/icons';
 import { cssColor, textStyleCss } from '../../core/theme';
 import type { HotspotDevice } from '../../data/hotspot/hotspot_channel';
-import { HotspotDisc, hotspotCardStyle, useHotspotWording } from './hotspot_controls';
+import { HotspotDisc, hotspotCardStyle, useWording } from './hotspot_controls';
 import { HotspotTone, hotspotColors } from './hotspot_look';
 import { hotspotCardTexts } from './hotspot_texts';
 
@@ -58,7 +58,7 @@ export function hotspotDeviceKind(name: string | null | undefined): HotspotDevic
 const divider = `1px solid ${cssColor(hotspotColors.divider)}`;
 
 function DeviceRow({ device, first }: { device: HotspotDevice; first: boolean }) {
-  const t = useHotspotWording();
+  const t = useWording();
   const named = device.name !== null;
   const shown = device.name ?? t(hotspotCardTexts.unnamedDevice);
   const label = device.ip !== null ? `${shown}, ${device.ip}` : shown;
@@ -90,7 +90,7 @@ function DeviceRow({ device, first }: { device: HotspotDevice; first: boolean })
 }
 
 export function HotspotDevicesCard({ devices }: { devices: readonly HotspotDevice[] }) {
-  const t = useHotspotWording();
+  const t = useWording();
   const heading = t(hotspotCardTexts.connectedDevices);
   return (
     <section aria-label={heading} data-testid="hotspot-devices-card" style={hotspotCardStyle()}>

@@ -9,9 +9,10 @@ import type { ReactNode } from 'react';
 import { cssColor, textStyleCss, useReducedMotion, useTickerEnabled, type Argb } from '../../core/theme';
 import type { IconGlyph } from '../../core/icons';
 import { HotspotIssue, HotspotSource } from './hotspot_models';
-import { HotspotDisc, HotspotLogoMark, useHotspotWording } from './hotspot_controls';
+import { HotspotDisc, HotspotLogoMark, useWording } from './hotspot_controls';
 import { HotspotIcons, HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
-import { hotspotFlowTexts, type HotspotWording } from './hotspot_texts';
+import { hotspotFlowTexts } from './hotspot_texts';
+import type { Wording } from '../settings/settings_texts';
 
 export interface HotspotFlowGraphicProps {
   source: HotspotSource;
@@ -24,9 +25,9 @@ export interface HotspotFlowGraphicProps {
 
 export interface HotspotFlowNode {
   readonly tone: HotspotTone;
-  readonly label: HotspotWording;
+  readonly label: Wording;
   readonly icon: IconGlyph | null;
-  readonly subLabel?: HotspotWording;
+  readonly subLabel?: Wording;
 }
 
 export interface HotspotFlowNodes {
@@ -125,7 +126,7 @@ function Rail({ active, animate, color }: { active: boolean; animate: boolean; c
 }
 
 function Node({ node, children }: { node: HotspotFlowNode; children?: ReactNode }) {
-  const t = useHotspotWording();
+  const t = useWording();
   const labelColor = hotspotToneColors[node.tone].label;
   return (
     <div data-node-tone={node.tone} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>

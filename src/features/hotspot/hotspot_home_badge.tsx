@@ -10,7 +10,7 @@ import { minTapTarget } from '../../core/widgets';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { useRouter } from '../../app/router';
 import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor } from './hotspot_controller';
-import { HotspotDisc, HotspotGlyph, useHotspotWording } from './hotspot_controls';
+import { HotspotDisc, HotspotGlyph, useWording } from './hotspot_controls';
 import { HotspotIcons, HotspotTone, hotspotColors } from './hotspot_look';
 import { hotspotBadgeTexts } from './hotspot_texts';
 
@@ -18,7 +18,7 @@ export function HotspotHomeBadge() {
   const session = useWatch(sessionProvider);
   const state = useWatch(hotspotControllerProvider);
   const router = useRouter();
-  const t = useHotspotWording();
+  const t = useWording();
   if ((session !== null && session.isTrial) || !state.advancedActive || !state.tethering) return null;
   const problem = hotspotIssueFor(state) !== HotspotIssue.none;
   const text = t(problem ? hotspotBadgeTexts.problem : hotspotBadgeTexts.on);

@@ -15,17 +15,18 @@ import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { PageTopBar, SettingsPage } from '../settings/page_parts';
 import { appLifecycleProvider, hotspotControllerProvider, type HotspotPairFailure, type HotspotState } from './hotspot_controller';
-import { HotspotHeading, useHotspotWording } from './hotspot_controls';
+import { HotspotHeading, useWording } from './hotspot_controls';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
-import { hotspotPairTexts, type HotspotWording } from './hotspot_texts';
+import { hotspotPairTexts } from './hotspot_texts';
+import type { Wording } from '../settings/settings_texts';
 
 const P = hotspotPairTexts;
 
 /** The re-check period while the screen is shown. */
 export const hotspotPairRecheckInterval = 2000;
 
-export const hotspotPairFailureTexts: Readonly<Record<HotspotPairFailure, HotspotWording>> = Object.freeze({
+export const hotspotPairFailureTexts: Readonly<Record<HotspotPairFailure, Wording>> = Object.freeze({
   wrongCode: P.wrongCode,
   badFormat: P.badFormat,
   noPairingService: P.noPairingService,
@@ -61,7 +62,7 @@ export function HotspotOnboardingScreen() {
   const container = useContainer();
   const router = useRouter();
   const state = useWatch(hotspotControllerProvider);
-  const t = useHotspotWording();
+  const t = useWording();
   const mounted = useMountedRef();
   const [arming, setArming] = useState(false);
   const [armed, setArmed] = useState(false);

@@ -18,7 +18,7 @@ import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { PageTopBar, SettingsPage } from '../settings/page_parts';
 import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor, hotspotThroughTunnel, type HotspotController } from './hotspot_controller';
-import { HotspotGlyph, HotspotHeading, HotspotPillButton, HotspotPowerToggle, hotspotCardStyle, useHotspotWording } from './hotspot_controls';
+import { HotspotGlyph, HotspotHeading, HotspotPillButton, HotspotPowerToggle, hotspotCardStyle, useWording } from './hotspot_controls';
 import { HotspotCredentialsCard, type HotspotClipboard } from './hotspot_credentials_card';
 import { HotspotDevicesCard } from './hotspot_devices_card';
 import { HotspotFlowGraphic } from './hotspot_flow_graphic';
@@ -47,7 +47,7 @@ function Note({ text }: { text: string }) {
 }
 
 function SpecCard({ spec, onAction }: { spec: HotspotCardSpec; onAction: (action: HotspotCardAction) => void }) {
-  const t = useHotspotWording();
+  const t = useWording();
   return (
     <HotspotNoticeCard
       icon={spec.icon}
@@ -60,7 +60,7 @@ function SpecCard({ spec, onAction }: { spec: HotspotCardSpec; onAction: (action
 }
 
 function HowItWorks() {
-  const t = useHotspotWording();
+  const t = useWording();
   return (
     <section aria-label={t(S.howItWorks)} style={{ ...hotspotCardStyle(20), gap: 14 }}>
       <h2 style={{ margin: 0, ...textStyleCss({ fontSize: 16, fontWeight: 700, height: 1.6, color: hotspotColors.darkText }) }}>{t(S.howItWorks)}</h2>
@@ -105,7 +105,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
   const purchaseContext = usePurchaseEntryContext();
   const dialogs = useAppDialogs();
   const fa = useAppLocalizations().localeName === 'fa';
-  const t = useHotspotWording();
+  const t = useWording();
   const mounted = useMountedRef();
   const controller = (): HotspotController => container.read(hotspotControllerProvider.notifier);
 

@@ -6,13 +6,14 @@
 import type { IconGlyph } from '../../core/icons';
 import type { Argb } from '../../core/theme/tokens';
 import { HotspotIssue, HotspotNotice, HotspotStartOutcome, hotspotThroughTunnel, type HotspotState } from './hotspot_controller';
+import { wordingFor, type Wording } from '../settings/settings_texts';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
-import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, ltr, type HotspotWording } from './hotspot_texts';
+import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, ltr } from './hotspot_texts';
 
 const S = hotspotScreenTexts;
 
 /** The power toggle's subtitle. */
-export function hotspotToggleSubtitle(state: HotspotState, issue: HotspotIssue): HotspotWording {
+export function hotspotToggleSubtitle(state: HotspotState, issue: HotspotIssue): Wording {
   if (state.busy) return state.tethering ? S.turningOff : S.turningOn;
   if (state.tethering) return issue === HotspotIssue.none ? S.onHealthy : S.onWithIssue;
   return S.tapToTurnOn;
@@ -21,7 +22,7 @@ export function hotspotToggleSubtitle(state: HotspotState, issue: HotspotIssue):
 export interface HotspotFlowStatus {
   readonly icon: IconGlyph;
   readonly color: Argb;
-  readonly wording: HotspotWording;
+  readonly wording: Wording;
   /** Shown in ASCII digits before the wording, when set. */
   readonly count: number | null;
 }
@@ -41,7 +42,7 @@ export function hotspotFlowStatus(state: HotspotState): HotspotFlowStatus {
 
 /** The text of a status row: the count, when there is one, then the words. */
 export function hotspotFlowStatusText(status: HotspotFlowStatus, fa: boolean): string {
-  const words = fa ? status.wording.fa : status.wording.en;
+  const words = wordingFor(fa, status.wording);
   if (status.count === null) return words;
   // A number inside Persian text keeps to its place in an isolate of its own.
   return `${fa ? ltr(String(status.count)) : String(status.count)}${words}`;
@@ -52,9 +53,9 @@ export type HotspotCardAction = 'developerSettings' | 'hotspotSettings' | 'start
 
 export interface HotspotCardSpec {
   readonly icon: IconGlyph;
-  readonly title: HotspotWording | null;
-  readonly text: HotspotWording;
-  readonly action: { readonly label: HotspotWording; readonly run: HotspotCardAction } | null;
+  readonly title: Wording | null;
+  readonly text: Wording;
+  readonly action: { readonly label: Wording; readonly run: HotspotCardAction } | null;
 }
 
 const C = hotspotCommonTexts;

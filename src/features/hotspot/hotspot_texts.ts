@@ -4,10 +4,7 @@
  * isolate (`ltr`), so that the punctuation around them stays in place.
  */
 
-export interface HotspotWording {
-  readonly fa: string;
-  readonly en: string;
-}
+import type { Wording } from '../settings/settings_texts';
 
 /** `text` isolated left to right inside text of either direction. */
 export function ltr(text: string): string {
@@ -93,7 +90,7 @@ export const hotspotScreenTexts = Object.freeze({
       fa: `برای کار با نت خط، ${usbDebugging} هم روشن می‌مونه. «خاموش کردن کامل» همه چیز رو به حالت قبل برمی‌گردونه.`,
       en: 'So it keeps working on mobile data, USB debugging stays on. Full turn-off puts everything back as it was.',
     },
-  ] as readonly HotspotWording[],
+  ] as readonly Wording[],
   howNote: {
     fa: 'برای روشن کردن، گوشی باید به وای‌فای وصل باشه. بعدش می‌تونید وای‌فای رو خاموش کنید و نت خط رو به اشتراک بذارید.',
     en: 'To turn it on, the phone needs to be on Wi-Fi. After that you can turn Wi-Fi off and share mobile data.',
@@ -173,7 +170,7 @@ export const hotspotPairTexts = Object.freeze({
       fa: 'نوار نوتیفیکیشن رو پایین بکشید و کد رو تو نوتیفیکیشن نووریا وارد کنید. صفحه تنظیمات رو نبندید.',
       en: 'Pull down the notification shade and type the code into the Nevoria notification. Keep the Settings screen open.',
     },
-  ] as readonly HotspotWording[],
+  ] as readonly Wording[],
   tips: [
     {
       fa: `شیائومی و ردمی: «${ltr('USB debugging (Security settings)')}» رو هم روشن کنید.`,
@@ -187,7 +184,7 @@ export const hotspotPairTexts = Object.freeze({
       fa: `سامسونگ: اگه وصل نشد، یک بار ${wirelessDebugging} رو خاموش و روشن کنید.`,
       en: 'Samsung: if it does not connect, turn Wireless debugging off and on once.',
     },
-  ] as readonly HotspotWording[],
+  ] as readonly Wording[],
   notificationsOffTitle: { fa: 'نوتیفیکیشن‌های نووریا خاموشه', en: 'Nevoria notifications are off' },
   notificationsOffText: {
     fa: 'کد اتصال تو نوتیفیکیشن وارد می‌شه، پس اول نوتیفیکیشن‌ها رو روشن کنید.',
