@@ -51,6 +51,11 @@ export const buildSettings = {
   countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'api.country.is'),
   /** Web page that shows the visitor's IP and location, opened when the configuration has none. */
   ipLookupPage: setting('VITE_IP_LOOKUP_PAGE', 'https://www.iplocation.net/'),
+  /**
+   * The in-app purchase road ("on" turns it on, for test builds); off in this build, where every buy
+   * and renew action opens the service's web panel.
+   */
+  purchaseFlowEnabled: setting('VITE_PURCHASE_FLOW') === 'on',
   /** The app's page in the app store, opened by the rating prompt. */
   appStorePage: setting('VITE_APP_STORE_PAGE', 'https://cafebazaar.ir/app/com.nevoria.app'),
 } as const;

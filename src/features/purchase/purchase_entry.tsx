@@ -18,6 +18,9 @@ import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { useAppDialogs, useRouter } from '../../app/router';
 import { useSnackBars } from '../common/snack_bar';
+import { ApiFailure, PurchaseRejected } from '../../data/api/api_failure';
+import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
+import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase } from './purchase_settlement';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
 export interface PurchaseEntryRef {
@@ -135,8 +138,10 @@ export async function showPurchaseClosedDialog(context: { readonly localeName: s
 // ---- recovery ---------------------------------------------------------------------------------
 
 /**
- * Resumes a store purchase that was interrupted before the service settled it. The home screen
- * sweeps once at start; with the in-app road off there is nothing to resume.
+ * Settles store purchases that were paid but not settled by the service: the check failed, the
+ * purchase grant expired or the app stopped on the way. The home screen sweeps once at start; with
+ * the in-app road off there is nothing to resume. A purchase the service refuses for good is
+ * forgotten; any other failure keeps it for the next sweep.
  */
 export class PurchaseRecovery {
   /** Set while a sweep runs. */
@@ -144,8 +149,22 @@ export class PurchaseRecovery {
 
   constructor(readonly ref: PurchaseEntryRef) {}
 
-  /** Completes at once: nothing is resumed in this build. */
-  async sweep(): Promise<void> {}
+  async sweep(): Promise<void> {
+    if (this.sweeping || !this.ref.read(purchaseFlowEnabledProvider)) return;
+    this.sweeping = true;
+    try {
+      for (const paid of await this.ref.read(pendingPurchasesProvider).paid()) {
+        try {
+          adoptSettledPurchase(this.ref, await verifyPaidPurchase(this.ref, paid));
+        } catch (failure) {
+          if (failure instanceof PurchaseRejected) await forgetRejectedPurchase(this.ref, paid);
+          else if (!(failure instanceof ApiFailure)) throw failure;
+        }
+      }
+    } finally {
+      this.sweeping = false;
+    }
+  }
 }
 
 export const purchaseRecoveryProvider = provider((ref) => new PurchaseRecovery(ref), { name: 'purchaseRecoveryProvider' });

@@ -1,0 +1,121 @@
+/**
+ * The texts of the purchase screens, Persian and English, and the lines built from them. Values that
+ * must read left to right inside Persian (numbers, user names, codes) are isolated.
+ */
+import { latinDigits } from '../../core/digits';
+import { formatToman } from '../../core/formatters';
+
+export interface Wording {
+  readonly fa: string;
+  readonly en: string;
+}
+
+export const pick = (fa: boolean, wording: Wording): string => (fa ? wording.fa : wording.en);
+
+/** Wraps `text` between U+2066 and U+2069 so it reads left to right inside right-to-left text. */
+export const isolate = (text: string): string => `\u2066${text}\u2069`;
+
+export const purchaseTexts = Object.freeze({
+  back: { fa: 'بازگشت', en: 'Back' },
+  retry: { fa: 'تلاش مجدد', en: 'Retry' },
+  title: { fa: 'خرید اشتراک نووریا', en: 'Buy a Nevoria subscription' },
+  renewChip: { fa: 'تمدید اشتراک', en: 'Renew subscription' },
+  newChip: { fa: 'اشتراک جدید', en: 'New subscription' },
+  active: { fa: 'فعال', en: 'Active' },
+  expired: { fa: 'منقضی شده', en: 'Expired' },
+  expiresLine: { fa: 'تاریخ انقضا این اشتراک : ', en: 'This subscription expires: ' },
+  changeTarget: { fa: 'تغییر اشتراک', en: 'Change subscription' },
+  noPlans: { fa: 'فعلا پلنی برای فروش موجود نیست.', en: 'No plans are on sale right now.' },
+  pay: { fa: 'تکمیل خرید و پرداخت نهایی', en: 'Complete purchase and pay' },
+  checking: { fa: 'در حال بررسی پرداخت', en: 'Checking your payment' },
+  checkAgain: { fa: 'بررسی دوباره', en: 'Check again' },
+  expiryAfterRenewal: { fa: 'تاریخ انقضا بعد از تمدید : ', en: 'Expiry after renewal: ' },
+  ok: { fa: 'باشه', en: 'OK' },
+  storeUnavailableTitle: { fa: 'مایکت در دسترس نیست', en: 'Myket unavailable' },
+  storeUnavailableMessage: {
+    fa: 'برنامه مایکت روی این گوشی نصب یا فعال نیست. بعد از نصب مایکت دوباره تلاش کن.',
+    en: 'The Myket app is not installed or enabled on this phone. Install Myket and try again.',
+  },
+  paymentSafeTitle: { fa: 'پرداخت شما محفوظ است', en: 'Your payment is safe' },
+  paymentSafeMessage: {
+    fa: 'بررسی خرید فعلا ممکن نشد. اینترنت را چک کن و دوباره تلاش کن، مبلغ پرداخت‌شده از بین نمی‌رود.',
+    en: 'We could not check the purchase yet. Check your connection and try again; the paid amount is never lost.',
+  },
+  notConfirmedTitle: { fa: 'خرید تایید نشد', en: 'Purchase not confirmed' },
+  notConfirmedMessage: {
+    fa: 'اگر مبلغی از حساب شما کم شده با پشتیبانی در تماس باش. کد پیگیری: ',
+    en: 'If money left your account, contact support. Reference: ',
+  },
+  grantExpiredTitle: { fa: 'مهلت خرید تمام شد', en: 'Purchase window expired' },
+  grantExpiredMessage: {
+    fa: 'برای ادامه خرید لازم است دوباره شماره موبایلت را تایید کنی. اگر پرداختی انجام داده باشی محفوظ می‌ماند.',
+    en: 'Please verify your number again to continue. Any completed payment stays safe.',
+  },
+  verifyAgain: { fa: 'تایید دوباره شماره', en: 'Verify number again' },
+
+  phoneTitle: { fa: 'شماره تماس خود را وارد کنید', en: 'Enter your phone number' },
+  phoneText: {
+    fa: 'برای خرید اشتراک می‌بایست ابتدا شماره تماس خود را وارد کنید.',
+    en: 'To buy a subscription, first verify your phone number.',
+  },
+  phoneField: { fa: 'شماره تماس خود را وارد کنید', en: 'Enter your phone number' },
+  phoneInvalid: { fa: 'شماره تماس وارد شده معتبر نیست', en: 'The phone number entered is not valid' },
+  sendCode: { fa: 'ارسال کد تایید', en: 'Send verification code' },
+
+  noSubscriptionTitle: { fa: 'هنوز اشتراک فعالی ندارید', en: 'No active subscription yet' },
+  backToLogin: { fa: 'بازگشت به صفحه ورود', en: 'Back to sign in' },
+
+  resultTitle: { fa: 'پرداخت با موفقیت انجام شد', en: 'Payment successful' },
+  resultExpires: { fa: 'تاریخ انقضا : ', en: 'Expires: ' },
+  enterApp: { fa: 'ورود به برنامه', en: 'Enter the app' },
+});
+
+/** The plan's price: "149,000 تومان" / "149,000 Toman". */
+export function priceLine(fa: boolean, priceToman: number): string {
+  const price = formatToman(priceToman);
+  return fa ? `${isolate(price)} تومان` : `${price} Toman`;
+}
+
+/** The plan's duration, with its bonus days when it has any. */
+export function durationLine(fa: boolean, days: number, freeDays: number): string {
+  if (freeDays < 1) return fa ? `مدت زمان اشتراک : ${isolate(String(days))} روزه` : `Duration: ${days} days`;
+  return fa
+    ? `مدت زمان اشتراک : ${isolate(String(days))} روزه + ${isolate(String(freeDays))} روز هدیه`
+    : `Duration: ${days} days + ${freeDays} bonus days`;
+}
+
+/** The monthly price line. */
+export function monthlyLine(fa: boolean, monthly: number): string {
+  const price = formatToman(monthly);
+  return fa ? `ماهانه ${isolate(price)} تومان` : `${price} Toman per month`;
+}
+
+/** "(N days left)" or "(expired N days ago)". */
+export function relativeExpiryText(fa: boolean, days: number, past: boolean): string {
+  const n = String(days);
+  if (past) return fa ? `(${isolate(n)} روز پیش منقضی شده)` : `(expired ${n} days ago)`;
+  return fa ? `(${isolate(n)} روز دیگر)` : `(${n} days left)`;
+}
+
+/** The not-confirmed box's message with the service's reference code. */
+export function notConfirmedText(fa: boolean, rejectCode: string): string {
+  const code = latinDigits(rejectCode.trim());
+  return latinDigits(pick(fa, purchaseTexts.notConfirmedMessage)) + (fa ? isolate(code) : code);
+}
+
+/** The no-subscription screen's sentence for `phone`. */
+export function noSubscriptionText(fa: boolean, phone: string): string {
+  const number = latinDigits(phone);
+  return fa
+    ? `برای شماره ${isolate(number)} اشتراک فعالی ثبت نشده است. برای استفاده از نووریا کافی است اولین اشتراک خود را تهیه کنید. پرداخت به‌صورت امن از طریق مایکت انجام می‌شود.`
+    : `No active subscription exists for ${number}. To use Nevoria, simply buy your first subscription. Payment is completed securely inside Myket.`;
+}
+
+/** The result screen's sentence for the settled subscription. */
+export function resultText(fa: boolean, username: string, renewed: boolean): string {
+  const name = latinDigits(username);
+  if (renewed) return fa ? `اشتراک ${isolate(name)} با موفقیت تمدید شد.` : `Subscription ${name} was renewed successfully.`;
+  return fa
+    ? `اشتراک ${isolate(name)} با موفقیت فعال شد و هم‌اکنون آماده استفاده است.`
+    : `Subscription ${name} is now active and ready to use.`;
+}
