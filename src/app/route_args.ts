@@ -38,6 +38,11 @@ export interface PurchasePlansRouteArgs {
   readonly renew: string | null;
 }
 
+/** /purchase/phone: the plan the buyer chose, from the query `sku`, carried on to the code step. */
+export interface PurchasePhoneRouteArgs {
+  readonly sku: string | null;
+}
+
 /** The extra of /purchase/no-subscription: a verified buyer's phone without an active subscription. */
 export class NoSubscriptionArgs {
   readonly phone: string;

@@ -17,6 +17,7 @@ import {
   otpInitialSeconds,
   type OtpPurpose,
   type OtpRouteArgs,
+  type PurchasePhoneRouteArgs,
   type PurchasePlansRouteArgs,
   type SubscriptionPickerRouteArgs,
 } from './route_args';
@@ -100,6 +101,11 @@ export function purchasePlansRouteArgs(state: RouteState): PurchasePlansRouteArg
   return { grant: null, sku: null, renewChosen: false, renew };
 }
 
+/** The arguments of the purchase phone page: the chosen plan from the query `sku`. */
+export function purchasePhoneRouteArgs(state: RouteState): PurchasePhoneRouteArgs {
+  return { sku: _hasText(state.query.sku) ? state.query.sku : null };
+}
+
 // ---- screens ---------------------------------------------------------------------------------
 
 /** The screen of every route; a route whose screen is not in the app yet shows its name. */
@@ -111,7 +117,7 @@ export interface AppRouteScreens {
   otp: ComponentType<OtpRouteArgs>;
   subscriptionPicker: ComponentType<SubscriptionPickerRouteArgs>;
   purchase: ComponentType<PurchasePlansRouteArgs>;
-  purchasePhone: ComponentType;
+  purchasePhone: ComponentType<PurchasePhoneRouteArgs>;
   trialPhone: ComponentType;
   trialOtp: ComponentType<OtpRouteArgs>;
   purchaseOtp: ComponentType<OtpRouteArgs>;
@@ -143,13 +149,13 @@ export const defaultRouteScreens: AppRouteScreens = {
   phoneLogin: lazyScreen(() => import('../features/auth/phone_login_screen').then((m) => m.PhoneLoginScreen)),
   otp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
   subscriptionPicker: lazyScreen(() => import('../features/auth/subscription_picker_screen').then((m) => m.SubscriptionPickerScreen)),
-  purchase: placeholderFor('purchase'),
-  purchasePhone: placeholderFor('purchasePhone'),
+  purchase: lazyScreen(() => import('../features/purchase/purchase_plans_screen').then((m) => m.PurchasePlansScreen)),
+  purchasePhone: lazyScreen(() => import('../features/purchase/purchase_phone_screen').then((m) => m.PurchasePhoneScreen)),
   trialPhone: placeholderFor('trialPhone'),
   trialOtp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
   purchaseOtp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
-  purchaseNoSubscription: placeholderFor('purchaseNoSubscription'),
-  purchaseResult: placeholderFor('purchaseResult'),
+  purchaseNoSubscription: lazyScreen(() => import('../features/purchase/no_subscription_screen').then((m) => m.NoSubscriptionScreen)),
+  purchaseResult: lazyScreen(() => import('../features/purchase/purchase_result_screen').then((m) => m.PurchaseResultScreen)),
   update: lazyScreen(() => import('../features/update/force_update_screen').then((m) => m.ForceUpdateScreen)),
   noInternet: lazyScreen(() => import('../features/common/no_internet_screen').then((m) => m.NoInternetScreen), null),
   alwaysOnGuide: lazyScreen(() => import('../features/settings/always_on_guide_screen').then((m) => m.AlwaysOnGuideScreen)),
@@ -197,7 +203,12 @@ export function buildAppRoutes(screens: AppRouteScreens = defaultRouteScreens): 
       kind: 'stack',
       builder: ({ state }) => <S.purchase {...purchasePlansRouteArgs(state)} />,
     },
-    { path: '/purchase/phone', name: 'purchasePhone', kind: 'stack', builder: plain(S.purchasePhone) },
+    {
+      path: '/purchase/phone',
+      name: 'purchasePhone',
+      kind: 'stack',
+      builder: ({ state }) => <S.purchasePhone {...purchasePhoneRouteArgs(state)} />,
+    },
     { path: '/trial/phone', name: 'trialPhone', kind: 'stack', builder: plain(S.trialPhone) },
     { path: '/trial/otp', name: 'trialOtp', kind: 'stack', builder: otp(S.trialOtp, 'trial'), redirect: _trialOtpRedirect },
     {

@@ -1,0 +1,103 @@
+/**
+ * The page of "/purchase/phone": the buyer proves a mobile number before buying. A valid number gets
+ * a code by SMS with the purchase intent, and the code screen of the purchase flow opens for it,
+ * carrying the plan the buyer chose.
+ */
+import { useRef, useState } from 'react';
+import { Icons } from '../../core/icons';
+import { appTokens, textStyleCss } from '../../core/theme';
+import { AppTextField } from '../../core/widgets/app_text_field';
+import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
+import { ApiFailure, NoConnection } from '../../data/api/api_failure';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import type { PurchasePhoneRouteArgs } from '../../app/route_args';
+import { presentFailure } from '../common/failure_presentation';
+import { reportUncaught } from '../common/uncaught';
+import { useAuthScreenContext } from '../auth/auth_context';
+import { AuthScaffold } from '../auth/auth_scaffold';
+import { iranMobileNumberOf } from '../auth/iran_mobile';
+import { otpLocation } from '../auth/phone_login_screen';
+import { useOwnedTextController } from '../auth/use_text_controller';
+import { pick, purchaseTexts as T } from './purchase_texts';
+
+const c = appTokens.colors;
+
+export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
+  const context = useAuthScreenContext();
+  const { container, router } = context;
+  const fa = context.localeName === 'fa';
+  const phone = useOwnedTextController();
+  const [error, setError] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const errorRef = useRef(false);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+  const setErrorFlag = (value: boolean) => {
+    errorRef.current = value;
+    setError(value);
+  };
+
+  const _onPhoneChanged = () => {
+    if (errorRef.current) setErrorFlag(false);
+  };
+
+  const _submit = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const number = iranMobileNumberOf(phone.text);
+    if (number === null) {
+      setErrorFlag(true);
+      return;
+    }
+    setBusyFlag(true);
+    try {
+      await container.read(authRepositoryProvider).requestOtp(number, true);
+      if (!context.mounted) return;
+      router.go(otpLocation('/purchase/otp', number, { sku }));
+    } catch (failure) {
+      if (!(failure instanceof ApiFailure)) {
+        if (context.mounted) setBusyFlag(false);
+        throw failure;
+      }
+      if (!context.mounted) return;
+      if (failure instanceof NoConnection) void router.push('/no-internet');
+      else void presentFailure(context, failure).catch(reportUncaught);
+    } finally {
+      if (context.mounted) setBusyFlag(false);
+    }
+  };
+  const submit = () => void _submit().catch(reportUncaught);
+
+  const child = (
+    <div data-testid="purchase-phone-screen" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}>
+      <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>{pick(fa, T.phoneTitle)}</h1>
+      <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong }), margin: '8px 0 20px' }}>
+        {pick(fa, T.phoneText)}
+      </p>
+      <AppTextField
+        label={pick(fa, T.phoneField)}
+        controller={phone}
+        keyboardType="phone"
+        errorText={error ? pick(fa, T.phoneInvalid) : null}
+        onChanged={_onPhoneChanged}
+        onSubmitted={submit}
+      />
+      <div style={{ height: 24 }} />
+      <AppPrimaryButton label={pick(fa, T.sendCode)} onTap={submit} busy={busy} />
+    </div>
+  );
+  const backButton = (
+    <AppIconButton
+      icon={Icons.arrowRight}
+      semanticLabel={pick(fa, T.back)}
+      onTap={() => {
+        if (router.canPop()) router.pop();
+        else router.go('/login');
+      }}
+    />
+  );
+  return <AuthScaffold child={child} showSignupFooter={false} backButton={backButton} />;
+}
