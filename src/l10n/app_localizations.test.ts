@@ -63,9 +63,9 @@ describe('AppLocalizations.delegate', () => {
 describe('purchase texts', () => {
   it('are worded in Persian and in English', () => {
     expect(fa.purchaseSubtitle).toBe(
-      'پلن مورد نظر خود را انتخاب کنید. پرداخت به صورت امن از طریق مایکت انجام میشود.',
+      'پلن مورد نظر خود را انتخاب کنید. پرداخت به‌صورت امن از طریق مایکت انجام می‌شود.',
     );
-    expect(fa.purchaseModeQuestion).toBe('قصد تمدید اشتراک خود را دارید یا میخواهید اشتراک جدید خریداری کنید؟');
+    expect(fa.purchaseModeQuestion).toBe('قصد تمدید اشتراک خود را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟');
     expect(fa.purchaseRenewPlanQuestion).toBe('قصد دارید این اشتراک را چند ماهه تمدید کنید؟');
     expect(en.purchaseSubtitle).toBe('Pick your plan. Payment is completed securely inside Myket.');
     expect(en.purchaseModeQuestion).toBe('Do you want to renew a subscription or buy a new one?');

@@ -51,11 +51,11 @@ export class AppLocalizationsFa extends AppLocalizations {
   }
 
   get purchaseSubtitle(): string {
-    return 'پلن مورد نظر خود را انتخاب کنید. پرداخت به صورت امن از طریق مایکت انجام میشود.';
+    return 'پلن مورد نظر خود را انتخاب کنید. پرداخت به‌صورت امن از طریق مایکت انجام می‌شود.';
   }
 
   get purchaseModeQuestion(): string {
-    return 'قصد تمدید اشتراک خود را دارید یا میخواهید اشتراک جدید خریداری کنید؟';
+    return 'قصد تمدید اشتراک خود را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟';
   }
 
   get purchaseRenewPlanQuestion(): string {
