@@ -346,6 +346,30 @@ describe('purchase', () => {
     if (code === 'purchase_rejected') expect(res.json().error.reject_code).toBe('already_consumed');
   });
 
+  it('gives a signed-in account the subscriptions of its number, and a trial or a new number none', async () => {
+    const h = harness();
+    const { access_token } = await h.login();
+    const own = (await h.api('GET', '/purchase/context', { token: access_token })).json();
+    expect(own.subscriptions.map((s: { id: string; is_active: boolean }) => [s.id, s.is_active])).toEqual([
+      ['nv100201', true],
+      ['nv100202', false],
+    ]);
+    expect(own.payload).toEqual(expect.any(String));
+    const code = await h.smsCode('/trial/request', '09123330001');
+    const { session } = (await h.api('POST', '/trial/verify', { body: { phone: '09123330001', code } })).json();
+    expect((await h.api('GET', '/purchase/context', { token: session.access_token })).json().subscriptions).toEqual([]);
+    expect((await grantFor(h, '09129990003')).subscriptions).toEqual([]);
+  });
+
+  it('answers a context without a buyer when patched so', async () => {
+    const h = harness();
+    const { access_token } = await h.login();
+    h.service.control.scenario({ name: 'malformed', endpoint: 'GET /purchase/context', shape: 'patch', set: { payload: null } });
+    const context = (await h.api('GET', '/purchase/context', { token: access_token })).json();
+    expect(context.payload).toBeNull();
+    expect(context.plans).toHaveLength(4);
+  });
+
   it('answers purchase_closed while in-app purchases are off, and token_invalid for an unknown grant', async () => {
     const h = harness();
     const unknownGrant = await h.api('GET', '/purchase/context', { headers: { 'x-purchase-grant': 'pg_forged' } });
