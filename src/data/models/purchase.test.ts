@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../api/api_failure';
 import {
-  PaidPurchase,
   PendingPurchaseIntent,
   PurchaseContext,
   PurchaseGrant,
@@ -111,23 +110,5 @@ describe('PurchaseMode and PendingPurchaseIntent', () => {
     expect(JSON.stringify(renew.toJson())).toBe('{"sku":"nv_3m","mode":"renew","renew_username":"nv100201"}');
     const fresh = new PendingPurchaseIntent({ sku: 'nv_1m', mode: PurchaseMode.newSubscription });
     expect(JSON.stringify(fresh.toJson())).toBe('{"sku":"nv_1m","mode":"new","renew_username":null}');
-  });
-});
-
-describe('PaidPurchase', () => {
-  it('reads back what it writes', () => {
-    const paid = new PaidPurchase({ sku: 'nv_3m', purchaseToken: 'pt', orderId: 'o-1', mode: PurchaseMode.renew, renewUsername: 'nv1', grantToken: 'pg' });
-    expect(PaidPurchase.fromJson(JSON.parse(JSON.stringify(paid.toJson())))).toEqual(paid);
-    const plain = new PaidPurchase({ sku: 'nv_1m', purchaseToken: 'pt2', mode: PurchaseMode.newSubscription });
-    expect(PaidPurchase.fromJson(plain.toJson())).toEqual(plain);
-  });
-
-  it.each([
-    ['not an object', 'x'],
-    ['no purchase token', { sku: 'a', mode: 'new' }],
-    ['an unknown mode', { sku: 'a', purchase_token: 'p', mode: 'gift' }],
-    ['a number for a text', { sku: 'a', purchase_token: 'p', mode: 'new', order_id: 3 }],
-  ])('gives null for %s', (_name, value) => {
-    expect(PaidPurchase.fromJson(value)).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { NetworkGate } from '../../data/network_gate';
 import { ApiPurchaseRepository } from '../../data/repositories/purchase_repository';
 import { MemorySecureStore, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
-import { setUncaughtReporter } from '../common/uncaught';
+import { installAppServices } from '../../app/app_services';
 import { closeAllModals, flush } from '../auth/auth_test_support';
 import { purchaseEntry } from './purchase_entry';
 import { purchaseTexts as T } from './purchase_texts';
@@ -37,19 +37,17 @@ afterAll(async () => {
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
 });
 
 /** The purchase store of the app over the local service. */

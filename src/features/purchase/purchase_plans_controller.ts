@@ -10,10 +10,9 @@
  */
 import { Analytics } from '../../core/analytics';
 import { ApiFailure, PurchaseClosed, PurchaseRejected, PurchaseRetry, TokenInvalid } from '../../data/api/api_failure';
-import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
+import { PaidPurchase, pendingPurchasesProvider } from '../../data/iap/pending_purchases';
 import { storeBillingProvider, StoreUnavailable } from '../../data/iap/store_billing';
 import {
-  PaidPurchase,
   PendingPurchaseIntent,
   PurchaseMode,
   type PurchaseContext,

@@ -5,13 +5,13 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { appModals } from '../../core/widgets/app_message_box';
 import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, TokenInvalid } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { paidPurchasesKey } from '../../data/iap/pending_purchases';
+import { PaidPurchase, paidPurchasesKey } from '../../data/iap/pending_purchases';
 import { StoreUnavailable } from '../../data/iap/store_billing';
-import { PaidPurchase, PurchaseGrant, PurchasePlan, PurchasePlansArgs } from '../../data/models/purchase';
+import { PurchaseGrant, PurchasePlan, PurchasePlansArgs } from '../../data/models/purchase';
 import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { setUncaughtReporter } from '../common/uncaught';
+import { installAppServices } from '../../app/app_services';
 import { closeAllModals, Deferred, flush, recordAnalytics } from '../auth/auth_test_support';
 import { monthlyPrice, planMonths, projectedExpiry, relativeExpiry } from './purchase_plans_controller';
 import { purchaseTexts as T } from './purchase_texts';
@@ -31,14 +31,13 @@ const fa = lookupAppLocalizations('fa');
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 let events: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: testNow });
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
   events = recordAnalytics();
 });
 
@@ -46,7 +45,6 @@ afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
   vi.useRealTimers();
 });
 

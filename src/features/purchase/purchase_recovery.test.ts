@@ -4,7 +4,8 @@ import { PurchaseRejected, PurchaseRetry, TokenInvalid } from '../../data/api/ap
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { paidPurchasesKey, pendingPurchasesProvider } from '../../data/iap/pending_purchases';
-import { PaidPurchase, PendingPurchaseIntent, PurchaseMode } from '../../data/models/purchase';
+import { PendingPurchaseIntent, PurchaseMode } from '../../data/models/purchase';
+import { PaidPurchase } from '../../data/iap/pending_purchases';
 import { AccountType, Session } from '../../data/models/session';
 import { sharedPreferencesProvider } from '../../data/providers';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';

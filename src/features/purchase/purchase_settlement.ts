@@ -6,7 +6,8 @@ import type { ProviderContainer } from '../../core/providers';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
-import type { PaidPurchase, SettledPurchase } from '../../data/models/purchase';
+import type { SettledPurchase } from '../../data/models/purchase';
+import type { PaidPurchase } from '../../data/iap/pending_purchases';
 import { purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 
 export type PurchaseReader = Pick<ProviderContainer, 'read'>;

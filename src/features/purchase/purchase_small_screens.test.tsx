@@ -7,24 +7,22 @@ import { PurchaseGrant, SettledPurchase } from '../../data/models/purchase';
 import { AccountType, OtpChallenge, Session } from '../../data/models/session';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { NoSubscriptionArgs, PurchaseResultArgs } from '../../app/route_args';
-import { setUncaughtReporter } from '../common/uncaught';
+import { installAppServices } from '../../app/app_services';
 import { closeAllModals, Deferred, flush, ScriptedAuthRepository } from '../auth/auth_test_support';
 import { purchaseTexts as T } from './purchase_texts';
 import { FakePurchaseRepository, mountPurchase, plain, purchaseContext, testNow } from './purchase_test_support';
 
 let motion: ReducedMotionStub;
-let restoreReporter: () => void;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
-  restoreReporter = setUncaughtReporter(() => undefined);
+  installAppServices({ uncaught: () => undefined });
 });
 
 afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
