@@ -18,7 +18,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { NetworkGate } from '../../data/network_gate';
 import { ApiPurchaseRepository } from '../../data/repositories/purchase_repository';
-import { MemorySecureStore, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
+import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
 import { installAppServices } from '../../app/app_services';
 import { closeAllModals, flush } from '../auth/auth_test_support';
 import { purchaseEntry } from './purchase_entry';
@@ -77,8 +77,11 @@ describe('renewing with the purchase switch on', () => {
     const repository = new ServicePurchases(new ApiPurchaseRepository(new PurchaseApi(client, tokens, () => new Date())));
     const m = mountPurchase('/home', {
       repository,
-      secure,
-      overrides: [apiClientProvider.overrideWithValue(client), tokenStoreProvider.overrideWithValue(tokens)],
+      overrides: [
+        apiClientProvider.overrideWithValue(client),
+        secureStoreProvider.overrideWithValue(secure),
+        tokenStoreProvider.overrideWithValue(tokens),
+      ],
     });
     m.container.read(sessionProvider.notifier).signIn(new Session('nv100201', AccountType.paid));
     await flush();

@@ -1,7 +1,7 @@
 /**
  * Test support for the purchase screens: a scripted purchase store, a fake app store, an account that
  * only counts its refreshes, and `mountPurchase`, which draws the app's router with the real purchase
- * screens and the purchase switch on.
+ * screens and the purchase switch on, in the composition root's test container.
  */
 import type { PurchaseVerifyRequest } from '../../data/api/purchase_api';
 import { AccountController, accountProvider } from '../../data/controllers/account_controller';
@@ -10,8 +10,24 @@ import { storeBillingProvider } from '../../data/iap/store_billing';
 import { Account } from '../../data/models/account';
 import { PurchaseContext, PurchasePlan, SettledPurchase } from '../../data/models/purchase';
 import { SubscriptionInfo } from '../../data/models/session';
-import { MemorySecureStore, secureStoreProvider } from '../../data/store/token_store';
-import { mountAuth, ScriptedPurchaseRepository, type MountOptions, type Mounted } from '../auth/auth_test_support';
+import { render } from '@testing-library/react';
+import type { Override, ProviderContainer } from '../../core/providers';
+import { ProviderScope } from '../../core/providers/react';
+import { MediaQueryScope, zeroInsets } from '../../core/theme';
+import { AppModalHost } from '../../core/widgets/app_message_box';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
+import { PrefKeys } from '../../data/repositories/settings_repository';
+import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import type { MemorySecureStore } from '../../data/store/token_store';
+import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { createAppRouter } from '../../app/router_provider';
+import { RouterView, type AppNavigator } from '../../app/router/view';
+import type { AppRouteScreens } from '../../app/routes';
+import { createTestApp } from '../../app/testing/test_app_container';
+import { SnackBarScope } from '../common/snack_bar';
+import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from '../auth/auth_test_support';
 import { NoSubscriptionScreen } from './no_subscription_screen';
 import { PurchasePhoneScreen } from './purchase_phone_screen';
 import { PurchasePlansScreen } from './purchase_plans_screen';
@@ -80,29 +96,62 @@ export function settledPurchase(fields: Partial<ConstructorParameters<typeof Set
   return new SettledPurchase({ username: 'nv100201', planName: 'سه ماهه', expiresAt: new Date(testNow.getTime() + 107 * day), session: null, ...fields });
 }
 
-export interface PurchaseMountOptions extends MountOptions {
+export interface PurchaseMountOptions {
   repository?: FakePurchaseRepository;
   billing?: FakeStoreBilling;
-  secure?: MemorySecureStore;
+  auth?: ScriptedAuthRepository;
+  locale?: string;
+  extra?: unknown;
+  screens?: Partial<AppRouteScreens>;
+  overrides?: Override[];
+  /** Secure-store entries to start with. */
+  secrets?: Record<string, string>;
 }
 
-export interface PurchaseMounted extends Mounted {
+export interface PurchaseMounted {
+  container: ProviderContainer;
+  router: AppNavigator;
+  auth: ScriptedAuthRepository;
   repository: FakePurchaseRepository;
   billing: FakeStoreBilling;
+  /** The preference store. */
+  store: InMemoryPreferenceStore;
   secure: MemorySecureStore;
   account: () => CountingAccount;
 }
 
-/** The app's router at `location` with the purchase screens, the switch on, the store and the clock faked. */
+const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
+const stands = (names: string[]): Partial<AppRouteScreens> =>
+  Object.fromEntries(names.map((name) => [name, () => <Stand name={name} />]));
+
+/**
+ * The app's router at `location` in the composition root's test container, with the real purchase
+ * screens, the purchase switch on, a fake app store and the clock at `testNow`; every other screen
+ * stands in as its name.
+ */
 export function mountPurchase(location: string, options: PurchaseMountOptions = {}): PurchaseMounted {
   const repository = options.repository ?? new FakePurchaseRepository();
   const billing = options.billing ?? new FakeStoreBilling();
-  const secure = options.secure ?? new MemorySecureStore();
-  const mounted = mountAuth(location, {
-    purchaseFlow: true,
-    ...options,
-    purchases: repository,
+  const auth = options.auth ?? new ScriptedAuthRepository();
+  const app = createTestApp({
+    prefs: { [PrefKeys.onboardingSeen]: true },
+    secrets: options.secrets,
+    now: testNow,
+    overrides: [
+      purchaseFlowEnabledProvider.overrideWithValue(true),
+      purchaseRepositoryProvider.overrideWithValue(repository),
+      authRepositoryProvider.overrideWithValue(auth),
+      storeBillingProvider.overrideWithValue(billing),
+      sessionProvider.overrideWith(() => new PlainSession()),
+      accountProvider.overrideWith(() => new CountingAccount()),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const { container } = app;
+  const router = createAppRouter(container, {
+    initialLocation: '/',
     screens: {
+      ...stands(['splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'trialPhone', 'trialOtp', 'home', 'profile', 'noInternet']),
       purchase: PurchasePlansScreen,
       purchasePhone: PurchasePhoneScreen,
       purchaseNoSubscription: NoSubscriptionScreen,
@@ -110,19 +159,29 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
       purchaseOtp: ({ phone, sku }) => <div data-testid="screen-purchaseOtp" data-phone={phone} data-sku={sku ?? ''} />,
       ...options.screens,
     },
-    overrides: [
-      storeBillingProvider.overrideWithValue(billing),
-      secureStoreProvider.overrideWithValue(secure),
-      accountProvider.overrideWith(() => new CountingAccount()),
-      ...(options.overrides ?? []),
-    ],
   });
+  router.go(location, options.extra);
+  render(
+    <ProviderScope container={container}>
+      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
+        <MediaQueryScope value={{ width: 390, height: 844, padding: zeroInsets }}>
+          <SnackBarScope>
+            <RouterView router={router} />
+            <AppModalHost />
+          </SnackBarScope>
+        </MediaQueryScope>
+      </AppLocalizationsScope>
+    </ProviderScope>,
+  );
   return {
-    ...mounted,
+    container,
+    router,
+    auth,
     repository,
     billing,
-    secure,
-    account: () => mounted.container.read(accountProvider.notifier) as CountingAccount,
+    store: app.prefs,
+    secure: app.secrets,
+    account: () => container.read(accountProvider.notifier) as CountingAccount,
   };
 }
 
