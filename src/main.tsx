@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { initAnalytics } from './core/analytics';
 import { buildSettings } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
-import type { ProviderContainer } from './core/providers';
+import type { Override, ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
 import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp } from './app/app';
@@ -37,12 +37,15 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 300);
 }
 let simulatedHost: SimulatedHost | null = null;
+/** The browser's stand-in for the app store, in a build with the in-app purchase road on. */
+let simulatedStore: Override | null = null;
 
 async function bindPlatform(): Promise<void> {
   // On the device the HostChannels plugin is the transport by default.
   if (native) return;
   const { SimulatedHost } = await import('./host/simulated_host');
   simulatedHost = new SimulatedHost().install();
+  if (buildSettings.purchaseFlowEnabled) simulatedStore = (await import('./host/store_billing_host')).simulatedStoreOverride();
 }
 
 async function edgeToEdge(): Promise<void> {
@@ -127,7 +130,10 @@ async function main(): Promise<void> {
         preferences,
         packageInfo,
         routerOptions: browserRouterOptions(window),
-        overrides: [quickToggleProvider.overrideWithValue(quickToggle)],
+        overrides: [
+          quickToggleProvider.overrideWithValue(quickToggle),
+          ...(simulatedStore === null ? [] : [simulatedStore]),
+        ],
       });
       appContainer = container;
       render(container);

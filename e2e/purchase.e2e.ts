@@ -1,0 +1,106 @@
+/**
+ * The in-app purchase road, switched on in a test build of its own: this file builds that bundle
+ * (VITE_PURCHASE_FLOW=on, the browser's simulated store paying every purchase) and serves it beside
+ * the main preview, against the same local service.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { expect, test } from '@playwright/test';
+import { resetService, storeSignIn } from './support';
+
+const servicePort = Number(process.env.NEVORIA_E2E_SERVICE_PORT ?? 8797);
+const outDir = 'dist/purchase-flow';
+let preview: ChildProcess | null = null;
+let origin = '';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function answers(url: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_PURCHASE_FLOW: 'on' },
+    stdio: 'inherit',
+  });
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  preview = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--bypass-lock'], {
+    env: { ...process.env, NEVORIA_WEB_PORT: String(port), NEVORIA_SERVICE_PORT: String(servicePort) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  preview.stderr?.on('data', (d) => process.stderr.write(d));
+  await answers(`${origin}/`, 30_000);
+});
+
+test.afterAll(() => {
+  if (preview?.pid !== undefined) process.kill(-preview.pid);
+  preview = null;
+});
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+test('a signed-in renewal: the plans of the subscription, a store payment and the result', async ({ page, request }) => {
+  await storeSignIn(page, request);
+  // The profile's renew control pushes this route; the flow starts there.
+  await page.goto(`${origin}/`);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForFunction(() => '__nevoria' in window);
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __nevoria: { router(): { push(location: string): unknown } } }).__nevoria;
+    void hook.router().push('/purchase?renew=nv100201');
+  });
+
+  const plans = page.getByTestId('purchase-plans-screen');
+  await expect(plans.getByRole('heading', { name: 'خرید اشتراک نووریا' })).toBeVisible();
+  await expect(plans.getByText('قصد دارید این اشتراک را چند ماهه تمدید کنید؟')).toBeVisible();
+  await expect(plans.getByTestId('chosen-target')).toContainText('nv100201');
+  await expect(plans.getByText('تغییر اشتراک')).toHaveCount(0);
+  const cards = plans.getByTestId('plan-card');
+  await expect(cards).toHaveCount(4);
+  await expect(cards.nth(1)).toContainText('399,000');
+  await expect(cards.nth(1)).toContainText('تاریخ انقضا بعد از تمدید : ');
+
+  const pay = plans.getByRole('button', { name: 'تکمیل خرید و پرداخت نهایی' });
+  await expect(pay).toBeDisabled();
+  await cards.nth(1).click();
+  await pay.click();
+
+  const result = page.getByTestId('purchase-result-screen');
+  await expect(result.getByRole('heading', { name: 'پرداخت با موفقیت انجام شد' })).toBeVisible();
+  await expect(result).toContainText('با موفقیت تمدید شد.');
+  await expect(result).toContainText('nv100201');
+  await expect(result.getByText('سه ماهه', { exact: true })).toBeVisible();
+  await expect(result).toContainText('تاریخ انقضا : ');
+
+  const answer = await request.get('/_control/calls?method=POST&path=/api/app/v1/purchase/myket/verify');
+  const { calls } = (await answer.json()) as { calls: { body: unknown; status: number | null }[] };
+  expect(calls).toHaveLength(1);
+  expect(calls[0]).toMatchObject({ status: 200, body: { sku: 'nv_3m', mode: 'renew', renew_username: 'nv100201', order_id: 'SIM.1' } });
+
+  await result.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
