@@ -20,7 +20,8 @@ import { NetworkGate } from '../../data/network_gate';
 import { ApiPurchaseRepository } from '../../data/repositories/purchase_repository';
 import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
 import { installAppServices } from '../../app/app_services';
-import { closeAllModals, flush } from '../auth/auth_test_support';
+import { flush } from '../auth/auth_test_support';
+import { dialogsOf } from '../../app/router';
 import { purchaseEntry } from './purchase_entry';
 import { purchaseTexts as T } from './purchase_texts';
 import { FakePurchaseRepository, mountPurchase, plain } from './purchase_test_support';
@@ -46,7 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
 });
 
@@ -87,7 +87,8 @@ describe('renewing with the purchase switch on', () => {
     await flush();
 
     // The profile's renew control takes its action from the purchase entry.
-    const renew = purchaseEntry({ mounted: true, localeName: 'fa', router: m.router }, m.container, null, { renewUsername: 'nv100201' });
+    const context = { mounted: true, localeName: 'fa', router: m.router, dialogs: dialogsOf(m.router, m.router.topPage.key) };
+    const renew = purchaseEntry(context, m.container, null, { renewUsername: 'nv100201' });
     await act(async () => renew!());
     await waitFor(() => expect(screen.getAllByTestId('plan-card')).toHaveLength(4));
     expect(m.router.location.path).toBe('/purchase');

@@ -16,7 +16,7 @@ import { reportUncaught } from '../common/uncaught';
 import { useAuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
 import { iranMobileNumberOf } from '../auth/iran_mobile';
-import { otpLocation } from '../auth/phone_login_screen';
+import { otpLocation } from '../auth/otp_controller';
 import { useOwnedTextController } from '../auth/use_text_controller';
 import { pick, purchaseTexts as T } from './purchase_texts';
 

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { appModals } from '../../core/widgets/app_message_box';
 import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, TokenInvalid } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { PaidPurchase, paidPurchasesKey } from '../../data/iap/pending_purchases';
@@ -12,7 +11,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { installAppServices } from '../../app/app_services';
-import { closeAllModals, Deferred, flush, recordAnalytics } from '../auth/auth_test_support';
+import { Deferred, flush, recordAnalytics } from '../auth/auth_test_support';
 import { monthlyPrice, planMonths, projectedExpiry, relativeExpiry } from './purchase_plans_controller';
 import { purchaseTexts as T } from './purchase_texts';
 import {
@@ -43,7 +42,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
   vi.useRealTimers();
 });
@@ -335,7 +333,7 @@ describe('PurchasePlansScreen: store and verification outcomes', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: T.checkAgain.fa }));
     await flush();
     // Answered "retry" again: the box is back; closed, the screen's own "Check again" stays.
-    act(() => appModals.topRoute()?.pop());
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'بستن' }));
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(m.billing.calls).toHaveLength(1);
@@ -386,7 +384,7 @@ describe('PurchasePlansScreen: store and verification outcomes', () => {
     expect(within(dialog()).getByText('فروش اشتراک بسته است')).toBeTruthy();
     expect(events.at(-1)).toBe('purchase_failed reason=closed');
     expect(await keptPaid(m)).toHaveLength(1);
-    act(() => appModals.topRoute()?.pop());
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'بستن' }));
     expect(screen.getByRole('button', { name: T.checkAgain.fa })).toBeTruthy();
   });
 
@@ -428,7 +426,7 @@ describe('PurchasePlansScreen: loading', () => {
     m.container.read(sessionProvider.notifier).signIn(new Session('nv100201', AccountType.paid));
     await flush();
     expect(within(dialog()).getByText('فروش اشتراک بسته است')).toBeTruthy();
-    act(() => appModals.topRoute()?.pop());
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'بستن' }));
     await flush();
     expect(m.router.location.path).toBe('/home');
   });

@@ -61,6 +61,7 @@ function showPlansBox(context: AuthScreenContext, box: PlansBox): void {
   const fa = context.localeName === 'fa';
   const present = (fields: { color: number; title: string; message: string; cta: string; then?: () => void }) =>
     void showAppMessageBox<void>(
+      context.dialogs,
       (route) => (
         <AppMessageBox
           icon={Icons.warning}
@@ -76,7 +77,7 @@ function showPlansBox(context: AuthScreenContext, box: PlansBox): void {
           onClose={() => route.pop()}
         />
       ),
-      { barrierDismissible: true, controller: context.modals },
+      { barrierDismissible: true },
     ).catch(reportUncaught);
   switch (box.kind) {
     case 'storeUnavailable':

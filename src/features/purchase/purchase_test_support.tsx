@@ -14,7 +14,6 @@ import { render } from '@testing-library/react';
 import type { Override, ProviderContainer } from '../../core/providers';
 import { ProviderScope } from '../../core/providers/react';
 import { MediaQueryScope, zeroInsets } from '../../core/theme';
-import { AppModalHost } from '../../core/widgets/app_message_box';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
@@ -23,7 +22,7 @@ import type { InMemoryPreferenceStore } from '../../data/store/memory_preference
 import type { MemorySecureStore } from '../../data/store/token_store';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { createAppRouter } from '../../app/router_provider';
-import { RouterView, type AppNavigator } from '../../app/router/view';
+import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
 import { createTestApp } from '../../app/testing/test_app_container';
 import { SnackBarScope } from '../common/snack_bar';
@@ -120,6 +119,9 @@ export interface PurchaseMounted {
   account: () => CountingAccount;
 }
 
+// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
+await loadDialogLayer();
+
 const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
 const stands = (names: string[]): Partial<AppRouteScreens> =>
   Object.fromEntries(names.map((name) => [name, () => <Stand name={name} />]));
@@ -167,7 +169,6 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
         <MediaQueryScope value={{ width: 390, height: 844, padding: zeroInsets }}>
           <SnackBarScope>
             <RouterView router={router} />
-            <AppModalHost />
           </SnackBarScope>
         </MediaQueryScope>
       </AppLocalizationsScope>
