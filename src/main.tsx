@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { initAnalytics } from './core/analytics';
-import { buildSettings } from './core/build_settings';
+import { buildSettings, purchaseFlowBuild } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
 import type { Override, ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
@@ -45,7 +45,7 @@ async function bindPlatform(): Promise<void> {
   if (native) return;
   const { SimulatedHost } = await import('./host/simulated_host');
   simulatedHost = new SimulatedHost().install();
-  if (buildSettings.purchaseFlowEnabled) simulatedStore = (await import('./host/store_billing_host')).simulatedStoreOverride();
+  if (purchaseFlowBuild) simulatedStore = (await import('./host/store_billing_host')).simulatedStoreOverride();
 }
 
 async function edgeToEdge(): Promise<void> {

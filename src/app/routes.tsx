@@ -141,6 +141,7 @@ export interface AppRouteScreens {
 }
 
 const hotspotPages = () => import('../features/hotspot/hotspot_pages');
+const purchaseScreens = () => import('../features/purchase/purchase_screens');
 
 export const defaultRouteScreens: AppRouteScreens = {
   splash: SplashScreen,
@@ -149,13 +150,13 @@ export const defaultRouteScreens: AppRouteScreens = {
   phoneLogin: lazyScreen(() => import('../features/auth/phone_login_screen').then((m) => m.PhoneLoginScreen)),
   otp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
   subscriptionPicker: lazyScreen(() => import('../features/auth/subscription_picker_screen').then((m) => m.SubscriptionPickerScreen)),
-  purchase: lazyScreen(() => import('../features/purchase/purchase_plans_screen').then((m) => m.PurchasePlansScreen)),
-  purchasePhone: lazyScreen(() => import('../features/purchase/purchase_phone_screen').then((m) => m.PurchasePhoneScreen)),
+  purchase: lazyScreen(() => purchaseScreens().then((m) => m.PurchasePlansScreen)),
+  purchasePhone: lazyScreen(() => purchaseScreens().then((m) => m.PurchasePhoneScreen)),
   trialPhone: placeholderFor('trialPhone'),
   trialOtp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
   purchaseOtp: lazyScreen(() => import('../features/auth/otp_screen').then((m) => m.OtpScreen)),
-  purchaseNoSubscription: lazyScreen(() => import('../features/purchase/no_subscription_screen').then((m) => m.NoSubscriptionScreen)),
-  purchaseResult: lazyScreen(() => import('../features/purchase/purchase_result_screen').then((m) => m.PurchaseResultScreen)),
+  purchaseNoSubscription: lazyScreen(() => purchaseScreens().then((m) => m.NoSubscriptionScreen)),
+  purchaseResult: lazyScreen(() => purchaseScreens().then((m) => m.PurchaseResultScreen)),
   update: lazyScreen(() => import('../features/update/force_update_screen').then((m) => m.ForceUpdateScreen)),
   noInternet: lazyScreen(() => import('../features/common/no_internet_screen').then((m) => m.NoInternetScreen), null),
   alwaysOnGuide: lazyScreen(() => import('../features/settings/always_on_guide_screen').then((m) => m.AlwaysOnGuideScreen)),

@@ -19,6 +19,12 @@ function list(name: string, fallback: readonly string[]): string[] {
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+/**
+ * The in-app purchase road of this build: on only when `VITE_PURCHASE_FLOW` is "on" (test builds).
+ * Read straight from the build's environment, so a build without it leaves out what only the road uses.
+ */
+export const purchaseFlowBuild: boolean = import.meta.env.VITE_PURCHASE_FLOW === 'on';
+
 export const buildSettings = {
   /** Origin of the service, e.g. "https://service.example"; empty = same origin as the app. */
   serviceHost: setting('VITE_SERVICE_HOST'),
@@ -51,11 +57,6 @@ export const buildSettings = {
   countryLookupHost: setting('VITE_COUNTRY_LOOKUP_HOST', 'api.country.is'),
   /** Web page that shows the visitor's IP and location, opened when the configuration has none. */
   ipLookupPage: setting('VITE_IP_LOOKUP_PAGE', 'https://www.iplocation.net/'),
-  /**
-   * The in-app purchase road ("on" turns it on, for test builds); off in this build, where every buy
-   * and renew action opens the service's web panel.
-   */
-  purchaseFlowEnabled: setting('VITE_PURCHASE_FLOW') === 'on',
   /** The app's page in the app store, opened by the rating prompt. */
   appStorePage: setting('VITE_APP_STORE_PAGE', 'https://cafebazaar.ir/app/com.nevoria.app'),
 } as const;

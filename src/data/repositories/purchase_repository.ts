@@ -2,7 +2,7 @@
  * The purchase road's store, and the build switch that decides whether the road is open at all. With
  * the switch off (this build) every buy and renew action opens the service's web panel instead.
  */
-import { buildSettings } from '../../core/build_settings';
+import { purchaseFlowBuild } from '../../core/build_settings';
 import { provider } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
 import { PurchaseApi, type PurchaseVerifyRequest } from '../api/purchase_api';
@@ -43,6 +43,6 @@ export const purchaseRepositoryProvider = provider<PurchaseRepository>(
 );
 
 /** The build switch of the in-app purchase road: off in this build (a test build may turn it on). */
-export const purchaseFlowEnabledProvider = provider<boolean>(() => buildSettings.purchaseFlowEnabled, {
+export const purchaseFlowEnabledProvider = provider<boolean>(() => purchaseFlowBuild, {
   name: 'purchaseFlowEnabledProvider',
 });

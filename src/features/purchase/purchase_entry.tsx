@@ -19,6 +19,8 @@ import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_re
 import { useAppDialogs, useRouter } from '../../app/router';
 import { useSnackBars } from '../common/snack_bar';
 import { ApiFailure, PurchaseRejected } from '../../data/api/api_failure';
+import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
+import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase } from './purchase_settlement';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
 export interface PurchaseEntryRef {
@@ -151,11 +153,6 @@ export class PurchaseRecovery {
     if (this.sweeping || !this.ref.read(purchaseFlowEnabledProvider)) return;
     this.sweeping = true;
     try {
-      // Loaded only with the road on, so the first screen does not carry it.
-      const [{ pendingPurchasesProvider }, { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase }] = await Promise.all([
-        import('../../data/iap/pending_purchases'),
-        import('./purchase_settlement'),
-      ]);
       for (const paid of await this.ref.read(pendingPurchasesProvider).paid()) {
         try {
           adoptSettledPurchase(this.ref, await verifyPaidPurchase(this.ref, paid));
