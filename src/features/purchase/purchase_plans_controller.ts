@@ -23,6 +23,7 @@ import type { SubscriptionInfo } from '../../data/models/session';
 import { nowProvider } from '../../data/providers';
 import { purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { PurchaseResultArgs } from '../../app/route_args';
+import { reportUncaught } from '../common/uncaught';
 import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase, type PurchaseReader } from './purchase_settlement';
 
 export const PlansStep = {
@@ -165,6 +166,11 @@ export class PurchasePlansController {
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
+  /** Starts `action` without waiting; an error nobody handles goes to the uncaught handler. */
+  private launch(action: () => Promise<void>): void {
+    void action().catch(reportUncaught);
+  }
+
   private get shown(): boolean {
     return this.port.isShown();
   }
@@ -192,7 +198,7 @@ export class PurchasePlansController {
       this.takeContext(grant.context);
       return;
     }
-    void this.load();
+    this.launch(() => this.load());
   }
 
   /** Loads the signed-in account's purchase context. */
@@ -213,7 +219,7 @@ export class PurchasePlansController {
         return;
       }
       this.set({ loadFailure: failure });
-      this.port.presentFailure(failure, () => void this.load());
+      this.port.presentFailure(failure, () => this.launch(() => this.load()));
     } finally {
       if (generation === this.loadGeneration && this.shown) this.set({ loading: false });
     }
@@ -242,7 +248,7 @@ export class PurchasePlansController {
     if (sku !== null && grant !== null && context.plans.some((p) => p.sku === sku)) {
       this.set({ mode: PurchaseMode.newSubscription, step: PlansStep.pickPlan, selectedSku: sku });
       this.port.afterFrame(() => {
-        if (this.shown) void this.buy();
+        if (this.shown) this.launch(() => this.buy());
       });
     }
   }
@@ -314,7 +320,7 @@ export class PurchasePlansController {
   checkAgain(): void {
     const held = this.current.heldReceipt;
     if (this.current.busy || held === null) return;
-    void this.settle(held);
+    this.launch(() => this.settle(held));
   }
 
   /** Has the service verify `paid` and ends on the result screen, or tells the buyer what happened. */
@@ -347,7 +353,7 @@ export class PurchasePlansController {
       void Analytics.purchaseFailed('retry_later');
       if (!this.shown) return;
       this.set({ busy: false, heldReceipt: paid });
-      this.port.showBox({ kind: 'paymentSafe', checkAgain: () => void this.settle(paid) });
+      this.port.showBox({ kind: 'paymentSafe', checkAgain: () => this.launch(() => this.settle(paid)) });
     } else if (failure instanceof PurchaseRejected) {
       void Analytics.purchaseFailed('rejected');
       await forgetRejectedPurchase(this.reader, paid);
@@ -365,7 +371,7 @@ export class PurchasePlansController {
       void Analytics.purchaseFailed('error');
       if (!this.shown) return;
       this.set({ busy: false, heldReceipt: paid });
-      this.port.presentFailure(failure, () => void this.settle(paid));
+      this.port.presentFailure(failure, () => this.launch(() => this.settle(paid)));
     }
   }
 

@@ -399,6 +399,17 @@ describe('PurchasePlansScreen: store and verification outcomes', () => {
     expect(await keptPaid(m)).toHaveLength(1);
     expect(screen.getByRole('button', { name: T.checkAgain.fa })).toBeTruthy();
   });
+  it('an unexpected error of the check is reported, and the receipt stays for "Check again"', async () => {
+    const m = await payFirstPlan((m) => {
+      m.repository.verifyAnswer = async () => {
+        throw new TypeError('broken');
+      };
+    });
+    expect(reported).toEqual([new TypeError('broken')]);
+    expect(screen.getByRole('button', { name: T.checkAgain.fa })).toBeTruthy();
+    expect(payButton().getAttribute('aria-busy')).toBeNull();
+    expect(await keptPaid(m)).toHaveLength(1);
+  });
 });
 
 describe('PurchasePlansScreen: loading', () => {
