@@ -106,6 +106,11 @@ export const browserLinkPlatform: ExternalLinkPlatform = {
   },
 };
 
+/** Puts `text` on the clipboard the platform's way (the same way a link that cannot open is copied). */
+export function copyToClipboard(text: string): Promise<void> {
+  return (externalLinkPlatform.value ?? browserLinkPlatform).copyText(text);
+}
+
 // ---- openExternal --------------------------------------------------------------------------------
 
 /** The snack bars of the calling screen. */

@@ -6,7 +6,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
-import { RenewalReminders } from '../../data/push/local_notifications';
+import { RenewalReminders, TrialNotices } from '../../data/push/local_notifications';
 import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
@@ -80,6 +80,15 @@ describe('signOutEverywhere', () => {
     expect(RenewalReminders.cancelAll).toHaveBeenCalledTimes(1);
     expect(QuickToggle.prototype.forgetLastTunnel).toHaveBeenCalledTimes(1);
     expect(reported).toEqual([]);
+  });
+
+  it("cancels the trial's notices, so the next account on the device is not told its trial ended", async () => {
+    const { container, router } = setup();
+    // A trial session: no paid sign-in on the way cancels the trial's notices.
+    container.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
+    const cancelTrialNotices = vi.spyOn(TrialNotices, 'cancelAll').mockResolvedValue(undefined);
+    await signOutEverywhere(container, router);
+    expect(cancelTrialNotices).toHaveBeenCalledTimes(1);
   });
 
   it('still signs out locally and reaches /login when the tunnel stop fails; the failure is reported', async () => {

@@ -8,6 +8,7 @@
  */
 import type { ProviderListenable } from '../../core/providers';
 import { sessionProvider } from '../../data/controllers/session_notifier';
+import { TrialNotices } from '../../data/push/local_notifications';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { reportUncaught } from './uncaught';
@@ -41,8 +42,8 @@ export class SignOutStopTimeout extends Error {
 
 /**
  * Signs the user out: stops the tunnel, logs out at the service (its errors are ignored there) and
- * deletes the stored session, empties the app's session, and goes to "/login". Completes when all is
- * done; callers need not wait.
+ * deletes the stored session, empties the app's session, cancels the trial notices, and goes to
+ * "/login". Completes when all is done; callers need not wait.
  */
 export async function signOutEverywhere(ref: SignOutRef, router: SignOutRouter, options: SignOutOptions = {}): Promise<void> {
   // Taken before any wait, so the steps still run when the calling screen goes away meanwhile.
@@ -64,5 +65,7 @@ export async function signOutEverywhere(ref: SignOutRef, router: SignOutRouter, 
     reportUncaught(error);
   }
   session.signOut();
+  // The trial-over notice is scheduled for the trial's end; it must not reach the next user.
+  void TrialNotices.cancelAll();
   router.go('/login');
 }

@@ -1,0 +1,46 @@
+/** The wordings of the profile screen, Persian and English; the Persian ones are what the app shows. */
+export { wordingOf } from '../trial/trial_texts';
+
+export const profileTexts = Object.freeze({
+  back: { fa: 'بازگشت', en: 'Back' },
+  heading: { fa: 'پروفایل کاربری', en: 'User profile' },
+  standing: Object.freeze({
+    active: { fa: 'فعال', en: 'Active' },
+    expiring: { fa: 'رو به پایان', en: 'Ending soon' },
+    expired: { fa: 'منقضی شده', en: 'Expired' },
+    trial: { fa: 'تست رایگان', en: 'Free trial' },
+  }),
+  daysLeft: { fa: 'روز باقی‌مانده', en: 'days left' },
+  hoursLeft: { fa: 'ساعت باقی‌مانده', en: 'hours left' },
+  trialPlan: { fa: 'اشتراک تست', en: 'Test subscription' },
+  endsOn: { fa: 'پایان اشتراک: ', en: 'Ends on ' },
+  endedOn: { fa: 'پایان یافته در ', en: 'Ended on ' },
+  trialEndsIn: { fa: 'پایان تست: ', en: 'Trial ends in ' },
+  copy: { fa: 'کپی', en: 'Copy' },
+  copied: { fa: 'کپی شد', en: 'Copied' },
+  expiredNotice: {
+    fa: 'اشتراک شما به پایان رسیده است. برای اتصال دوباره، اشتراک را تمدید کنید.',
+    en: 'Your subscription has ended. Renew it to connect again.',
+  },
+  buy: { fa: 'خرید اشتراک نووریا', en: 'Buy a Nevoria subscription' },
+  renew: { fa: 'تمدید اشتراک نووریا', en: 'Renew your Nevoria subscription' },
+  panelTile: { fa: 'پنل کاربری', en: 'User panel' },
+  supportTile: { fa: 'پشتیبانی', en: 'Support' },
+  copyPhoneTile: { fa: 'کپی شماره', en: 'Copy number' },
+  copyUsernameTile: { fa: 'کپی نام کاربری', en: 'Copy username' },
+  details: { fa: 'جزئیات حساب', en: 'Account details' },
+  plan: { fa: 'نوع اشتراک', en: 'Plan' },
+  endDate: { fa: 'تاریخ پایان', en: 'End date' },
+  device: { fa: 'مدل دستگاه', en: 'Device' },
+  phone: { fa: 'شماره موبایل', en: 'Phone number' },
+  dataLeft: { fa: 'حجم باقی‌مانده', en: 'Data left' },
+  version: { fa: 'نسخه برنامه', en: 'App version' },
+  unknown: { fa: 'نامشخص', en: 'Unknown' },
+  signOut: { fa: 'خروج از حساب کاربری', en: 'Sign out' },
+  signOutTitle: { fa: 'خروج از حساب', en: 'Sign out?' },
+  signOutMessage: {
+    fa: 'اتصال قطع می‌شود و برای استفاده دوباره از نووریا باید دوباره وارد حساب خود شوید.',
+    en: 'The connection stops, and you will need to sign in again to use Nevoria.',
+  },
+  signOutConfirm: { fa: 'بله، خارج می‌شوم', en: 'Yes, sign out' },
+});
