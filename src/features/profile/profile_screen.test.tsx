@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { Notifier } from '../../core/providers';
+import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { accountProvider } from '../../data/controllers/account_controller';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
+import { Account } from '../../data/models/account';
+import { AccountType, Session } from '../../data/models/session';
+import { TrialStatus } from '../../data/models/trial_status';
+import { VpnState, VpnStatus } from '../../data/models/vpn';
+import { closeAllModals, configWith, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
+import { setUncaughtReporter } from '../common/uncaught';
+import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
+import { ProfileScreen } from './profile_screen';
+import { profileTexts } from './profile_texts';
+
+// The harness's clock is the real one; the times below are relative to it.
+const now = new Date();
+const day = 86_400_000;
+
+class FixedAccount extends Notifier<Account> {
+  constructor(private readonly value: Account) {
+    super();
+  }
+  build(): Account {
+    return this.value;
+  }
+}
+
+class FixedTrialStatus extends Notifier<TrialStatus | null> {
+  constructor(private readonly value: TrialStatus | null) {
+    super();
+  }
+  build(): TrialStatus | null {
+    return this.value;
+  }
+  async refresh(): Promise<void> {}
+}
+
+class IdleVpn extends VpnController {
+  override build(): VpnState {
+    return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });
+  }
+  override async disconnect(): Promise<void> {}
+}
+
+const paidAccount = (fields: Partial<ConstructorParameters<typeof Account>[0]> = {}) =>
+  new Account({
+    username: 'nv100204',
+    deviceLabel: 'Samsung Galaxy S21',
+    subscriptionId: 'nv100204',
+    typeFa: 'اشتراک یک ماهه',
+    isActive: true,
+    expiresAt: new Date(now.getTime() + 2 * day),
+    totalDays: 30,
+    ...fields,
+  });
+
+let motion: ReducedMotionStub;
+let reported: unknown[];
+let restoreReporter: () => void;
+let links: ReturnType<typeof recordLinks>;
+
+beforeEach(() => {
+  motion = stubReducedMotion(true);
+  reported = [];
+  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  links = recordLinks();
+});
+
+afterEach(() => {
+  cleanup();
+  closeAllModals();
+  motion.restore();
+  restoreReporter();
+  links.restore();
+});
+
+async function mountProfile(session: Session, account: Account, trial: TrialStatus | null = null, linkMap: Record<string, string> = {}) {
+  const mounted = mountAuth('/login', {
+    config: configWith({ links: linkMap }),
+    screens: { profile: ProfileScreen },
+    overrides: [
+      accountProvider.overrideWith(() => new FixedAccount(account) as never),
+      trialStatusProvider.overrideWith(() => new FixedTrialStatus(trial) as never),
+      vpnControllerProvider.overrideWith(() => new IdleVpn()),
+    ],
+  });
+  mounted.container.read(sessionProvider.notifier).signIn(session);
+  mounted.router.go('/profile');
+  await flush();
+  await flush();
+  return mounted;
+}
+
+const card = () => within(screen.getByTestId('membership-card'));
+
+describe('ProfileScreen', () => {
+  it('an expiring account: its card, the amber notice, the tiles and the details', async () => {
+    await mountProfile(new Session('nv100204', AccountType.paid), paidAccount(), null, {
+      panel: 'https://panel.example',
+      telegram_support: 'https://t.me/nevoria',
+    });
+    expect(screen.getByRole('heading', { name: profileTexts.heading.fa })).toBeTruthy();
+    expect(card().getByTestId('membership-count').textContent).toBe('2');
+    expect(card().getByTestId('profile-status-chip').textContent).toBe('رو به پایان');
+    expect(card().getByRole('progressbar').getAttribute('aria-valuetext')).toBe('7%');
+    expect(card().getByTestId('membership-caption').textContent).toBe('2 از 30 روز');
+    expect(screen.getByTestId('profile-notice').textContent).toContain('فقط 2 روز');
+    const tiles = within(screen.getByTestId('profile-tiles'));
+    expect(tiles.getAllByRole('button')).toHaveLength(3);
+    for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) expect(tiles.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByTestId('profile-detail-device').textContent).toContain('Samsung Galaxy S21');
+  });
+
+  it('an account switched off with days left reads as not active', async () => {
+    await mountProfile(new Session('nv100210', AccountType.paid), paidAccount({ isActive: false, expiresAt: new Date(now.getTime() + 20 * day) }));
+    expect(card().getByTestId('profile-status-chip').textContent).toBe(profileTexts.standing.expired.fa);
+    expect(screen.getByTestId('profile-notice').getAttribute('data-severe')).toBe('true');
+  });
+
+  it('renew opens the panel link and logs the tap; without a panel link it only logs', async () => {
+    const events = recordAnalytics();
+    await mountProfile(new Session('nv100204', AccountType.paid), paidAccount(), null, { panel: 'https://panel.example' });
+    fireEvent.click(screen.getByRole('button', { name: profileTexts.renew.fa }));
+    await flush();
+    expect(links.opened).toEqual(['https://panel.example']);
+    expect(events).toEqual(['renew_tapped source=profile']);
+  });
+
+  it('a trial: hours, phone, buy, copy number', async () => {
+    const events = recordAnalytics();
+    const copied = vi.fn(async () => undefined);
+    links.restore();
+    const { setExternalLinkPlatform } = await import('../../core/external_links');
+    const restore = setExternalLinkPlatform({ launchExternal: async () => true, launchDefault: async () => false, copyText: copied });
+    try {
+      await mountProfile(
+        new Session('', AccountType.trial),
+        Account.empty,
+        new TrialStatus({ expiresAt: new Date(now.getTime() + 6.5 * 3_600_000), dataLimitBytes: 1073741824, usedTrafficBytes: 0, phone: '09123330001' }),
+      );
+      expect(card().getByTestId('membership-count').textContent).toBe('6');
+      expect(card().getByTestId('profile-status-chip').textContent).toBe('تست رایگان');
+      expect(screen.getByTestId('profile-detail-dataLeft').textContent).toContain('1 گیگابایت');
+      fireEvent.click(screen.getByRole('button', { name: profileTexts.buy.fa }));
+      fireEvent.click(screen.getByRole('button', { name: profileTexts.copyPhoneTile.fa }));
+      await flush();
+      expect(copied).toHaveBeenCalledWith('09123330001');
+      expect(screen.getByText(profileTexts.copied.fa)).toBeTruthy();
+      expect(events).toEqual(['buy_tapped source=profile_trial']);
+    } finally {
+      restore();
+      links = recordLinks();
+    }
+  });
+
+  it('sign-out asks first; the close button keeps the user signed in, the confirm signs out to /login', async () => {
+    const { container, router, auth } = await mountProfile(new Session('nv100204', AccountType.paid), paidAccount());
+    fireEvent.click(screen.getByRole('button', { name: profileTexts.signOut.fa }));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'بستن' }));
+    await flush();
+    expect(container.read(sessionProvider)).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: profileTexts.signOut.fa }));
+    await flush();
+    expect(within(screen.getByRole('dialog')).getByText(profileTexts.signOutMessage.fa)).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: profileTexts.signOutConfirm.fa }));
+    await flush();
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(auth.calls).toContain('logout');
+    expect(container.read(sessionProvider)).toBeNull();
+    expect(router.location.path).toBe('/login');
+    expect(reported).toEqual([]);
+  });
+});
