@@ -232,3 +232,56 @@ describe('POST /_control/reset', () => {
     expect((await h.api('GET', '/me', { token: again.access_token })).json().subscription.expires_at).toBe('2025-06-28T10:00:00.000Z');
   });
 });
+
+describe('POST /_control/end-subscription', () => {
+  it("ends the signed-in account's subscription now: /me reports it ended and a new sign-in is refused", async () => {
+    const h = harness();
+    const tokens = await h.login();
+    const ended = await h.control('POST', '/end-subscription');
+    expect(ended.json()).toEqual({ ok: true, ended: { kind: 'paid', subject: 'nv100201' } });
+    const me = (await h.api('GET', '/me', { token: tokens.access_token })).json();
+    expect(me.subscription).toMatchObject({ is_active: false, expires_at: '2025-06-03T10:00:00.000Z' });
+    expect((await h.api('POST', '/auth/login', { body: LOGIN })).json().error.code).toBe('subscription_expired');
+  });
+
+  it("ends a trial session's window, and a named account when one is given; 404 when there is nothing to end", async () => {
+    const h = harness();
+    expect((await h.control('POST', '/end-subscription')).status).toBe(404);
+    const code = await h.smsCode('/trial/request', '09123330004');
+    const verified = (await h.api('POST', '/trial/verify', { body: { phone: '09123330004', code } })).json();
+    expect((await h.control('POST', '/end-subscription')).json().ended).toEqual({ kind: 'trial', subject: '09123330004' });
+    const me = (await h.api('GET', '/me', { token: verified.session.access_token })).json();
+    expect(me.trial.expires_at).toBe('2025-06-03T10:00:00.000Z');
+    expect((await h.control('POST', '/end-subscription', { subject: 'nv100204' })).json().ended).toEqual({ kind: 'paid', subject: 'nv100204' });
+    expect((await h.control('POST', '/end-subscription', { subject: 'nobody' })).status).toBe(404);
+  });
+});
+
+describe('seeded accounts of the profile', () => {
+  it('an account switched off with days left signs in but reports as not active', async () => {
+    const h = harness();
+    const tokens = await h.login('nv100212', 'inactive123');
+    const me = (await h.api('GET', '/me', { token: tokens.access_token })).json();
+    expect(me.subscription).toMatchObject({ is_active: false, expires_at: '2025-06-23T10:00:00.000Z', total_days: 90 });
+  });
+
+  it.each([
+    ['nv100208', 'today123', '2025-06-03T10:30:00.000Z'],
+    ['nv100209', 'oneday123', '2025-06-04T09:00:00.000Z'],
+    ['nv100210', 'threedays123', '2025-06-06T09:00:00.000Z'],
+    ['nv100211', 'fourdays123', '2025-06-07T09:00:00.000Z'],
+  ])('%s ends at %s and is active', async (username, password, expiresAt) => {
+    const h = harness();
+    const tokens = await h.login(username, password);
+    const me = (await h.api('GET', '/me', { token: tokens.access_token })).json();
+    expect(me.subscription).toMatchObject({ is_active: true, expires_at: expiresAt });
+  });
+
+  it('a trial near its data limit', async () => {
+    const h = harness();
+    const code = await h.smsCode('/trial/request', '09123330004');
+    const verified = (await h.api('POST', '/trial/verify', { body: { phone: '09123330004', code } })).json();
+    const me = (await h.api('GET', '/me', { token: verified.session.access_token })).json();
+    expect(me.trial).toEqual({ phone: '09123330004', expires_at: '2025-06-03T20:00:00.000Z', data_limit_bytes: 1073741824, used_traffic_bytes: 1020054732 });
+  });
+});

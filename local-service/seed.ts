@@ -39,6 +39,8 @@ export interface SeedSubscription {
   device_label: string;
   /** Device ids already bound to the account. */
   devices: string[];
+  /** False: the service has switched the subscription off although its end is still ahead. */
+  active?: boolean;
 }
 
 export interface SeedTrial {

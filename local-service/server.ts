@@ -245,6 +245,13 @@ export function createService(options: ServiceOptions = {}): Service {
     if (!sms) return reply.code(404).send({ error: { code: 'not_found', message: `no code was sent to ${phone}` } });
     return sms;
   });
+  app.post('/_control/end-subscription', async (req, reply) => {
+    const body = (req.body ?? {}) as { subject?: unknown };
+    const subject = typeof body.subject === 'string' ? body.subject : undefined;
+    const ended = state.endSubscriptionNow(subject);
+    if (!ended) return reply.code(404).send({ error: { code: 'not_found', message: subject ? `no account ${subject}` : 'no one is signed in' } });
+    return { ok: true, ended };
+  });
   app.get('/_control/scenario', async () => ({ rules: control.scenarios() }));
   app.post('/_control/scenario', async (req) => ({ ok: true, rules: control.scenario(req.body) }));
   app.post('/_control/reset', async () => {

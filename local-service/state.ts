@@ -19,6 +19,8 @@ export interface Subscription {
   deviceLimit: number;
   deviceLabel: string;
   devices: string[];
+  /** False: switched off by the service; it can still sign in, but reports as not active. */
+  enabled: boolean;
 }
 
 export interface Trial {
@@ -201,6 +203,7 @@ export class ServiceState {
           deviceLimit: s.device_limit,
           deviceLabel: s.device_label,
           devices: [...s.devices],
+          enabled: s.active !== false,
         },
       ]),
     );
@@ -240,6 +243,27 @@ export class ServiceState {
     this.tokenLifetimeSeconds = this.defaultTokenLifetime ?? this.seed.settings.token_lifetime_seconds;
     this.forcedMinBuild = null;
     this.dateOffsetSeconds = 0;
+  }
+
+  /**
+   * Ends now the subscription (or the trial) of `subject` (a user name or a trial phone), else of the
+   * most recently opened session. Returns what was ended, or null when there is nothing to end.
+   */
+  endSubscriptionNow(subject?: string): { kind: Session['kind']; subject: string } | null {
+    let target: { kind: Session['kind']; subject: string } | null = null;
+    if (subject !== undefined) {
+      if (this.subscriptions.has(subject)) target = { kind: 'paid', subject };
+      else if (this.trials.has(subject)) target = { kind: 'trial', subject };
+    } else {
+      const latest = [...this.sessions.values()].at(-1);
+      if (latest) target = { kind: latest.kind, subject: latest.subject };
+    }
+    if (target === null) return null;
+    const now = this.now();
+    if (target.kind === 'paid') this.subscriptions.get(target.subject)!.expiresAt = now;
+    else this.trials.get(target.subject)!.expiresAt = now;
+    this.log(`[account] ${target.subject} ended now`);
+    return target;
   }
 
   lastSms(phone: string): SmsRecord | undefined {
@@ -345,7 +369,7 @@ export class ServiceState {
       subscription: {
         id: sub.id,
         type_fa: sub.typeFa,
-        is_active: this.isActive(sub),
+        is_active: sub.enabled && this.isActive(sub),
         expires_at: sub.expiresAt.toISOString(),
         total_days: sub.totalDays,
       },
@@ -467,6 +491,7 @@ export class ServiceState {
         deviceLimit: 2,
         deviceLabel: '',
         devices: [],
+        enabled: true,
       };
       this.subscriptions.set(id, sub);
       this.log(`[account] ${id} created, password ${sub.password}`);
@@ -505,7 +530,7 @@ export class ServiceState {
   private subscriptionInfo(sub: Subscription) {
     return {
       id: sub.id,
-      is_active: this.isActive(sub),
+      is_active: sub.enabled && this.isActive(sub),
       expires_at: sub.expiresAt.toISOString(),
       expires_fa: persianDate.format(sub.expiresAt),
     };
