@@ -50,16 +50,26 @@ export async function devPanel(page: Page) {
   return page.getByRole('region', { name: 'Simulated host' });
 }
 
+/** A seeded account of the local service. */
+export interface SeededAccount {
+  username: string;
+  password: string;
+}
+
 /**
- * Signs in at the local service as the seeded account nv100201 and leaves what the app's own
+ * Signs in at the local service as a seeded account (nv100201 unless told) and leaves what the app's own
  * sign-in stores (tokens, device id and session key in the secure store, the onboarding flag in the
  * preferences), so that the splash restores the session. Once per test: a later reload keeps what
  * the app itself has stored since.
  */
-export async function storeSignIn(page: Page, request: APIRequestContext): Promise<void> {
+export async function storeSignIn(
+  page: Page,
+  request: APIRequestContext,
+  account: SeededAccount = { username: 'nv100201', password: 'active123' },
+): Promise<void> {
   const deviceId = '5e'.repeat(16);
   const answer = await request.post('/api/app/v1/auth/login', {
-    data: { username: 'nv100201', password: 'active123' },
+    data: account,
     headers: { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
@@ -69,7 +79,7 @@ export async function storeSignIn(page: Page, request: APIRequestContext): Promi
     'capacitor-storage_auth_refresh_token': tokens.refresh_token,
     'capacitor-storage_auth_access_token': tokens.access_token,
     'capacitor-storage_auth_access_expires_at': new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
-    'capacitor-storage_session_subscription_id': 'nv100201',
+    'capacitor-storage_session_subscription_id': account.username,
     'CapacitorStorage.onboarding_seen': 'b:true',
   };
   await page.addInitScript((values) => {
@@ -80,8 +90,8 @@ export async function storeSignIn(page: Page, request: APIRequestContext): Promi
 }
 
 /** `storeSignIn`, then a start that lands on the Connect tab. */
-export async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  await storeSignIn(page, request);
+export async function signedIn(page: Page, request: APIRequestContext, account?: SeededAccount): Promise<void> {
+  await storeSignIn(page, request, account);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }

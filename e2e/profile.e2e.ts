@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, signedIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
+  return page.getByTestId('membership-card');
+}
+
+test('an active account: its card, tiles and details; the panel opens for renewal', async ({ page, request, context }) => {
+  await context.route('https://panel.nevoria.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>panel</title>' }));
+  await signedIn(page, request);
+  const card = await openProfile(page);
+  await expect(card.getByTestId('profile-status-chip')).toHaveText('فعال');
+  await expect(card.getByTestId('membership-name')).toHaveText('nv100201');
+  await expect(card.getByTestId('membership-count')).toHaveText('25');
+  await expect(card.getByTestId('membership-caption')).toHaveText('25 از 30 روز');
+  await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '83%');
+  await expect(page.getByTestId('profile-notice')).toHaveCount(0);
+  const tiles = page.getByTestId('profile-tiles');
+  for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) await expect(tiles.getByRole('button', { name })).toBeVisible();
+  // The device's own name wins over the service's label.
+  await expect(page.getByTestId('profile-detail-device')).toContainText('Pixel 8');
+
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'تمدید اشتراک نووریا' }).click();
+  expect((await popup).url()).toBe('https://panel.nevoria.example/');
+});
+
+const byDaysLeft = [
+  { username: 'nv100208', password: 'today123', count: '0', chip: 'منقضی شده', notice: /اشتراک شما به پایان رسیده است/ },
+  { username: 'nv100209', password: 'oneday123', count: '1', chip: 'رو به پایان', notice: /فقط 1 روز تا پایان اشتراک شما مانده است/ },
+  { username: 'nv100210', password: 'threedays123', count: '3', chip: 'رو به پایان', notice: /فقط 3 روز تا پایان اشتراک شما مانده است/ },
+  { username: 'nv100211', password: 'fourdays123', count: '4', chip: 'فعال', notice: null },
+];
+
+for (const account of byDaysLeft) {
+  test(`${account.count} days left: ${account.chip}`, async ({ page, request }) => {
+    await signedIn(page, request, account);
+    const card = await openProfile(page);
+    await expect(card.getByTestId('profile-status-chip')).toHaveText(account.chip);
+    await expect(card.getByTestId('membership-count')).toHaveText(account.count);
+    if (account.notice === null) await expect(page.getByTestId('profile-notice')).toHaveCount(0);
+    else await expect(page.getByTestId('profile-notice')).toHaveText(account.notice);
+  });
+}
+
+test('a subscription ended at the service reads as expired after the next start', async ({ page, request }) => {
+  await signedIn(page, request);
+  const ended = await request.post('/_control/end-subscription', { data: {} });
+  expect(ended.ok()).toBe(true);
+  await page.reload();
+  const card = await openProfile(page);
+  await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
+  await expect(card.getByTestId('membership-count')).toHaveText('0');
+  await expect(card.getByTestId('membership-footer')).toHaveText(/^پایان یافته در /);
+  await expect(page.getByTestId('profile-notice')).toContainText('اشتراک شما به پایان رسیده است. برای اتصال دوباره، اشتراک را تمدید کنید.');
+});
+
+test('an account switched off with days left reads as expired', async ({ page, request }) => {
+  await signedIn(page, request, { username: 'nv100212', password: 'inactive123' });
+  const card = await openProfile(page);
+  await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
+  await expect(card.getByTestId('membership-count')).toHaveText('0');
+});
+
+test('a trial account: hours left, its phone, buy and copy number', async ({ page, request }) => {
+  await page.goto('/');
+  await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
+  await page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' }).click();
+  await page.getByLabel('شماره تماس خود را وارد کنید').fill('09123330004');
+  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  const sms = (await (await request.get('/_control/sms/09123330004')).json()) as { code: string };
+  await page.getByLabel('کد تایید').fill(sms.code);
+  await expect(page).toHaveURL(/\/home$/);
+  const card = await openProfile(page);
+  await expect(card.getByTestId('profile-status-chip')).toHaveText('تست رایگان');
+  await expect(card.getByTestId('membership-count')).toHaveText('9');
+  await expect(card.getByTestId('membership-footer')).toHaveText(/^پایان تست: 9 ساعت و 59 دقیقه$/);
+  await expect(page.getByTestId('profile-detail-phone')).toContainText('09123330004');
+  await expect(page.getByTestId('profile-tiles').getByRole('button', { name: 'کپی شماره' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'خرید اشتراک نووریا' })).toBeVisible();
+});
+
+test('sign-out from the profile asks first, then ends the session on the sign-in screen', async ({ page, request }) => {
+  await signedIn(page, request);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('خروج از حساب')).toBeVisible();
+  await confirm.getByRole('button', { name: 'بستن' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'بله، خارج می‌شوم' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_refresh_token'))).toBeNull();
+});
