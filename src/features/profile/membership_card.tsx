@@ -72,7 +72,7 @@ export function ProfileStatusChip({ standing, label }: { standing: ProfileStandi
   );
 }
 
-function _CapsuleBar({ progress }: { progress: number }) {
+function CapsuleBar({ progress }: { progress: number }) {
   const target = clamp01(progress);
   const shown = useCountUp(target);
   const percent = capsulePercent(target);
@@ -91,7 +91,7 @@ function _CapsuleBar({ progress }: { progress: number }) {
   );
 }
 
-function _CopyButton({ label, onCopy }: { label: string; onCopy: () => void }) {
+function CopyButton({ label, onCopy }: { label: string; onCopy: () => void }) {
   return (
     <button
       type="button"
@@ -163,7 +163,7 @@ export function MembershipCard({ model, onCopy }: { model: MembershipCardModel; 
             >
               {model.name}
             </bdi>
-            {copyText !== null && onCopy !== null && <_CopyButton label={model.copyLabel} onCopy={() => onCopy(copyText)} />}
+            {copyText !== null && onCopy !== null && <CopyButton label={model.copyLabel} onCopy={() => onCopy(copyText)} />}
           </div>
           {model.planLabel !== '' && (
             <span
@@ -185,7 +185,7 @@ export function MembershipCard({ model, onCopy }: { model: MembershipCardModel; 
         </span>
       </div>
       <div style={{ position: 'relative' }}>
-        <_CapsuleBar progress={model.progress} />
+        <CapsuleBar progress={model.progress} />
       </div>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
         <AppIcon icon={Icons.calendar} size={13} color={c.white} />
@@ -261,7 +261,7 @@ const detailIcons: Readonly<Record<ProfileDetailModel['kind'], IconGlyph>> = {
   version: Icons.circleInfo,
 };
 
-function _DetailRow({ row }: { row: ProfileDetailModel }) {
+function DetailRow({ row }: { row: ProfileDetailModel }) {
   return (
     <div data-testid={`profile-detail-${row.kind}`} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0' }}>
       <span
@@ -296,7 +296,7 @@ export function ProfileDetailsCard({ title, rows }: { title: string; rows: reado
       <h2 style={{ margin: '0 0 4px', ...textStyleCss({ fontSize: 15, fontWeight: 700, color: c.title }) }}>{title}</h2>
       {rows.map((row, i) => (
         <div key={row.kind} style={i === 0 ? undefined : { borderTop: `1px solid ${cssColor(withOpacity(0xff000000, 0.06))}` }}>
-          <_DetailRow row={row} />
+          <DetailRow row={row} />
         </div>
       ))}
     </GlassSurface>

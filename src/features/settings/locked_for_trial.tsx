@@ -7,11 +7,11 @@ import type { ReactNode } from 'react';
 import { Icons, AppIcon } from '../../core/icons';
 import { useContainer, useWatch } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, withOpacity } from '../../core/theme';
-import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { reportUncaught } from '../common/uncaught';
-import { purchaseEntryOf, usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
+import { usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
+import { showTrialDialog } from '../trial/trial_dialog';
 import { trialLockTexts, wordingFor } from './settings_texts';
 
 const c = appTokens.colors;
@@ -19,33 +19,10 @@ const c = appTokens.colors;
 /** The opacity of a locked card. */
 export const lockedCardOpacity = 0.55;
 
-/**
- * "Advanced feature, needs a subscription": the buy button closes the box and then runs the buy
- * action when there is one; "Got it", the close button and a tap outside only close it.
- */
-export async function showTrialFeatureDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef): Promise<void> {
+/** "Advanced feature, needs a subscription", the trial dialog of a locked card. */
+export function showTrialFeatureDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef): Promise<void> {
   const fa = context.localeName === 'fa';
-  const bought = await showAppMessageBox<boolean>(
-    context.dialogs,
-    (route) => (
-      <AppMessageBox
-        image="assets/images/nevoria_logo_bg.png"
-        title={wordingFor(fa, trialLockTexts.dialogTitle)}
-        message={wordingFor(fa, trialLockTexts.dialogMessage)}
-        ctaLabel={wordingFor(fa, trialLockTexts.buy)}
-        ctaIcon={Icons.arrowLeft}
-        onCta={() => route.pop(true)}
-        linkLabel={wordingFor(fa, trialLockTexts.gotIt)}
-        onLink={() => route.pop(false)}
-        showClose
-        onClose={() => route.pop(false)}
-      />
-    ),
-    { barrierDismissible: true },
-  );
-  if (bought !== true) return;
-  const buy = purchaseEntryOf(context, ref);
-  if (buy !== null) await buy();
+  return showTrialDialog(context, ref, wordingFor(fa, trialLockTexts.dialogTitle), wordingFor(fa, trialLockTexts.dialogMessage));
 }
 
 export function LockedForTrial({ child }: { child: ReactNode }) {

@@ -114,6 +114,4 @@ export const trialLockTexts = Object.freeze({
     fa: 'این قابلیت فقط برای اشتراک های خریداری شده نووریا قابل استفاده است. جهت استفاده از این قابلیت می توانید اکانت تست خود را ارتقا دهید!',
     en: 'This feature is available to purchased Nevoria subscriptions only. Upgrade your test account to use it!',
   },
-  buy: { fa: 'خرید اشتراک نووریا', en: 'Buy a Nevoria subscription' },
-  gotIt: { fa: 'متوجه شدم', en: 'Got it' },
 });

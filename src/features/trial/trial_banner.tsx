@@ -30,10 +30,10 @@ export function trialBannerLine(status: TrialStatus, now: Date, localeName: stri
 export function TrialBanner() {
   const session = useWatch(sessionProvider);
   if (session === null || !session.isTrial) return null;
-  return <_TrialCard />;
+  return <TrialCard />;
 }
 
-function _TrialCard() {
+function TrialCard() {
   const container = useContainer();
   const context = usePurchaseEntryContext();
   const status = useWatch(trialStatusProvider);
