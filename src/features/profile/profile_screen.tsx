@@ -123,7 +123,7 @@ export function ProfileScreen() {
   const items = [
     <MembershipCard key="card" model={view.card} onCopy={_copy} />,
     view.notice !== null && <ProfileNotice key="notice" severe={view.notice.severe} text={view.notice.text} />,
-    <GradientCtaButton key="primary" label={view.primary.label} onTap={onPrimary} trailingIcon={Icons.arrowLeft} expand />,
+    <GradientCtaButton key="primary" label={view.primary.label} onTap={onPrimary} expand />,
     view.tiles.length > 0 && (
       <div key="tiles" data-testid="profile-tiles" style={{ display: 'flex', gap: 12, alignItems: 'stretch' }}>
         {view.tiles.map((tile) => (
