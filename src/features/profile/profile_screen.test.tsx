@@ -11,7 +11,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { closeAllModals, configWith, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
-import { setUncaughtReporter } from '../common/uncaught';
+import { installAppServices } from '../../app/app_services';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
 import { profileTexts } from './profile_texts';
@@ -60,13 +60,12 @@ const paidAccount = (fields: Partial<ConstructorParameters<typeof Account>[0]> =
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 let links: ReturnType<typeof recordLinks>;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
   links = recordLinks();
 });
 
@@ -74,8 +73,6 @@ afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
-  links.restore();
 });
 
 async function mountProfile(session: Session, account: Account, trial: TrialStatus | null = null, linkMap: Record<string, string> = {}) {
@@ -133,28 +130,21 @@ describe('ProfileScreen', () => {
   it('a trial: hours, phone, buy, copy number', async () => {
     const events = recordAnalytics();
     const copied = vi.fn(async () => undefined);
-    links.restore();
-    const { setExternalLinkPlatform } = await import('../../core/external_links');
-    const restore = setExternalLinkPlatform({ launchExternal: async () => true, launchDefault: async () => false, copyText: copied });
-    try {
-      await mountProfile(
-        new Session('', AccountType.trial),
-        Account.empty,
-        new TrialStatus({ expiresAt: new Date(now.getTime() + 6.5 * 3_600_000), dataLimitBytes: 1073741824, usedTrafficBytes: 0, phone: '09123330001' }),
-      );
-      expect(card().getByTestId('membership-count').textContent).toBe('6');
-      expect(card().getByTestId('profile-status-chip').textContent).toBe('تست رایگان');
-      expect(screen.getByTestId('profile-detail-dataLeft').textContent).toContain('1 گیگابایت');
-      fireEvent.click(screen.getByRole('button', { name: profileTexts.buy.fa }));
-      fireEvent.click(screen.getByRole('button', { name: profileTexts.copyPhoneTile.fa }));
-      await flush();
-      expect(copied).toHaveBeenCalledWith('09123330001');
-      expect(screen.getByText(profileTexts.copied.fa)).toBeTruthy();
-      expect(events).toEqual(['buy_tapped source=profile_trial']);
-    } finally {
-      restore();
-      links = recordLinks();
-    }
+    installAppServices({ externalLinks: { launchExternal: async () => true, launchDefault: async () => false, copyText: copied } });
+    await mountProfile(
+      new Session('', AccountType.trial),
+      Account.empty,
+      new TrialStatus({ expiresAt: new Date(now.getTime() + 6.5 * 3_600_000), dataLimitBytes: 1073741824, usedTrafficBytes: 0, phone: '09123330001' }),
+    );
+    expect(card().getByTestId('membership-count').textContent).toBe('6');
+    expect(card().getByTestId('profile-status-chip').textContent).toBe('تست رایگان');
+    expect(screen.getByTestId('profile-detail-dataLeft').textContent).toContain('1 گیگابایت');
+    fireEvent.click(screen.getByRole('button', { name: profileTexts.buy.fa }));
+    fireEvent.click(screen.getByRole('button', { name: profileTexts.copyPhoneTile.fa }));
+    await flush();
+    expect(copied).toHaveBeenCalledWith('09123330001');
+    expect(screen.getByText(profileTexts.copied.fa)).toBeTruthy();
+    expect(events).toEqual(['buy_tapped source=profile_trial']);
   });
 
   it('sign-out asks first; the close button keeps the user signed in, the confirm signs out to /login', async () => {

@@ -42,8 +42,7 @@ describe('TrialBanner', () => {
   afterEach(() => {
     cleanup();
     motion.restore();
-    links.restore();
-  });
+    });
 
   async function mount(session: Session | null) {
     const { container, router } = mountAuth('/login', {

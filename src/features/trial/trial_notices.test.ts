@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppServices } from '../../app/app_services';
 import { ProviderContainer } from '../../core/providers';
 import { AppModalController } from '../../core/widgets/app_message_box';
 import { ServerUnreachable } from '../../data/api/api_failure';
@@ -7,7 +8,6 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
-import { LocalNotifications } from '../../data/push/local_notifications';
 import { RecordingNotificationPlugin } from '../../data/push/testing/recording_notification_plugin';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
@@ -45,10 +45,9 @@ describe('maybeShowTrialNotices', () => {
 
   beforeEach(() => {
     notifications = new RecordingNotificationPlugin();
-    LocalNotifications.plugin = notifications;
+    installAppServices({ notifications });
     events = recordAnalytics();
   });
-  afterEach(() => LocalNotifications.reset());
 
   function setup(answer: () => Promise<TrialStatus>, session: Session | null = new Session('', AccountType.trial)) {
     const store = new InMemoryPreferenceStore({ [PrefKeys.trialExpiresAt]: '2025-06-03T09:00:00.000Z' });

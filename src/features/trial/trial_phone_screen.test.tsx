@@ -7,19 +7,18 @@ import type { TrialApi } from '../../data/api/trial_api';
 import { OtpChallenge } from '../../data/models/session';
 import { LoginScreen, loginTexts } from '../auth/login_screen';
 import { closeAllModals, configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
-import { setUncaughtReporter } from '../common/uncaught';
+import { installAppServices } from '../../app/app_services';
 import { TrialPhoneScreen } from './trial_phone_screen';
 import { notEligibleTexts, trialOverTexts, trialPhoneTexts } from './trial_texts';
 
 let motion: ReducedMotionStub;
 let reported: unknown[];
-let restoreReporter: () => void;
 let links: ReturnType<typeof recordLinks>;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
   reported = [];
-  restoreReporter = setUncaughtReporter((error) => reported.push(error));
+  installAppServices({ uncaught: (error) => reported.push(error) });
   links = recordLinks();
 });
 
@@ -27,8 +26,6 @@ afterEach(() => {
   cleanup();
   closeAllModals();
   motion.restore();
-  restoreReporter();
-  links.restore();
 });
 
 function trialApi(answer: () => Promise<OtpChallenge>) {
