@@ -10,7 +10,7 @@ import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
-import { closeAllModals, configWith, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
+import { configWith, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
 import { installAppServices } from '../../app/app_services';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
@@ -71,7 +71,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
 });
 

@@ -17,7 +17,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
-import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
+import { settingsProvider } from '../../data/repositories/settings_repository';
 import { signOutEverywhere } from '../common/sign_out';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntry, usePurchaseEntryContext } from '../purchase/purchase_entry';
@@ -53,7 +53,7 @@ export function ProfileScreen() {
   const trialStatus = useWatch(trialStatusProvider);
   const config = useWatch(appConfigProvider);
   const version = useWatch(packageInfoProvider).version;
-  const settings = container.read(settingsRepositoryProvider);
+  const settings = useWatch(settingsProvider);
   const links = config?.links ?? emptyLinks;
 
   const view = profileViewOf({
@@ -103,6 +103,7 @@ export function ProfileScreen() {
 
   const _confirmSignOut = async () => {
     const confirmed = await showAppMessageBox<boolean>(
+      context.dialogs,
       (route) => (
         <AppMessageBox
           icon={Icons.rightFromBracket}
@@ -115,7 +116,7 @@ export function ProfileScreen() {
           onClose={() => route.pop(false)}
         />
       ),
-      { barrierDismissible: true, controller: context.modals },
+      { barrierDismissible: true },
     );
     if (confirmed === true) void signOutEverywhere(container, router).catch(reportUncaught);
   };

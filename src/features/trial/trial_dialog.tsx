@@ -13,6 +13,7 @@ import { trialDialogTexts, wordingOf } from './trial_texts';
  */
 export async function showTrialDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef, title: string, message: string): Promise<void> {
   const buy = await showAppMessageBox<boolean>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         image="assets/images/nevoria_logo_bg.png"
@@ -27,7 +28,7 @@ export async function showTrialDialog(context: PurchaseEntryContext, ref: Purcha
         onClose={() => route.pop(false)}
       />
     ),
-    { barrierDismissible: true, controller: context.modals },
+    { barrierDismissible: true },
   );
   if (buy !== true) return;
   const action = purchaseEntryOf(context, ref);

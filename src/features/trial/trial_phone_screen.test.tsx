@@ -6,7 +6,7 @@ import { NoConnection, TrialClosed, TrialExpired, TrialNotEligible } from '../..
 import type { TrialApi } from '../../data/api/trial_api';
 import { OtpChallenge } from '../../data/models/session';
 import { LoginScreen, loginTexts } from '../auth/login_screen';
-import { closeAllModals, configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
+import { configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks } from '../auth/auth_test_support';
 import { installAppServices } from '../../app/app_services';
 import { TrialPhoneScreen } from './trial_phone_screen';
 import { notEligibleTexts, trialOverTexts, trialPhoneTexts } from './trial_texts';
@@ -24,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  closeAllModals();
   motion.restore();
 });
 

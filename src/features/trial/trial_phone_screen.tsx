@@ -28,6 +28,7 @@ const c = appTokens.colors;
  */
 async function _messageWithAction(context: AuthScreenContext, actionLabel: string, message: string, action: () => void, title: string): Promise<void> {
   const acted = await showAppMessageBox<boolean>(
+    context.dialogs,
     (route) => (
       <AppMessageBox
         image="assets/images/nevoria_logo_bg.png"
@@ -39,7 +40,7 @@ async function _messageWithAction(context: AuthScreenContext, actionLabel: strin
         onClose={() => route.pop(false)}
       />
     ),
-    { barrierDismissible: true, controller: context.modals },
+    { barrierDismissible: true },
   );
   if (acted === true) action();
 }

@@ -8,7 +8,7 @@ import type { ProviderListenable } from '../../core/providers';
 import { ApiFailure, NoConnection, TrialExpired, TrialNotEligible } from '../../data/api/api_failure';
 import { trialApiProvider } from '../../data/api/trial_api';
 import { iranMobileNumberOf } from '../auth/iran_mobile';
-import { otpLocation } from '../auth/phone_login_screen';
+import { otpLocation } from '../auth/otp_controller';
 
 export interface TrialPhoneState {
   /** The last number failed the rule; cleared by the next change of the field. */
