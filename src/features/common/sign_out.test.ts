@@ -6,7 +6,8 @@ import { AccountType, Session } from '../../data/models/session';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
-import { RenewalReminders, TrialNotices } from '../../data/push/local_notifications';
+import { RenewalReminders } from '../../data/push/local_notifications';
+import { RecordingNotificationPlugin } from '../../data/push/testing/recording_notification_plugin';
 import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../data/repositories/auth_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
@@ -83,12 +84,16 @@ describe('signOutEverywhere', () => {
   });
 
   it("cancels the trial's notices, so the next account on the device is not told its trial ended", async () => {
+    const notifications = new RecordingNotificationPlugin();
+    installAppServices({ notifications });
     const { container, router } = setup();
-    // A trial session: no paid sign-in on the way cancels the trial's notices.
+    // The paid sign-in of the set-up cancels them once; then a trial session, which does not.
+    await vi.waitUntil(() => notifications.cancelled.length >= 2);
     container.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
-    const cancelTrialNotices = vi.spyOn(TrialNotices, 'cancelAll').mockResolvedValue(undefined);
+    notifications.cancelled.length = 0;
     await signOutEverywhere(container, router);
-    expect(cancelTrialNotices).toHaveBeenCalledTimes(1);
+    await vi.waitUntil(() => notifications.cancelled.length >= 2);
+    expect(notifications.cancelled).toEqual([7001, 7002]);
   });
 
   it('still signs out locally and reaches /login when the tunnel stop fails; the failure is reported', async () => {

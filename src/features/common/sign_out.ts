@@ -8,7 +8,7 @@
  */
 import type { ProviderListenable } from '../../core/providers';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { TrialNotices } from '../../data/push/local_notifications';
+import { cancelTrialNotices } from '../../data/push/local_notifications_lazy';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { reportUncaught } from './uncaught';
@@ -66,6 +66,6 @@ export async function signOutEverywhere(ref: SignOutRef, router: SignOutRouter, 
   }
   session.signOut();
   // The trial-over notice is scheduled for the trial's end; it must not reach the next user.
-  void TrialNotices.cancelAll();
+  void cancelTrialNotices().catch(() => undefined);
   router.go('/login');
 }
