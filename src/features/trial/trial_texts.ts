@@ -73,7 +73,7 @@ export const trialNoticeTexts = Object.freeze({
   },
   expiredTitle: trialOverTexts.title,
   expiredMessage: {
-    fa: 'کاربر گرامی، هم‌اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده است. جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.',
+    fa: 'کاربر گرامی هم‌اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.',
     en: '24 hours have passed since your test account was issued. To keep going with unlimited traffic and more than 20 servers, get a Nevoria subscription.',
   },
 });
