@@ -16,7 +16,7 @@ const phone = '09121234567';
 const grant = new PurchaseGrant('grant-token', new PurchaseContext(null, [], []));
 const sub = (id: string, isActive: boolean) => new SubscriptionInfo({ id, isActive, expiresAt: null, expiresFa: null });
 
-function setup(purpose: OtpPurpose, options: { purchaseFlow?: boolean; renewOrBuy?: RenewOrBuy | null; seconds?: number } = {}) {
+function setup(purpose: OtpPurpose, options: { purchaseFlow?: boolean; renewOrBuy?: RenewOrBuy | null; seconds?: number; sku?: string | null } = {}) {
   const auth = new ScriptedAuthRepository();
   const purchases = new ScriptedPurchaseRepository();
   purchases.grantAnswer = async () => grant;
@@ -54,7 +54,7 @@ function setup(purpose: OtpPurpose, options: { purchaseFlow?: boolean; renewOrBu
     screen,
     purpose,
     phone,
-    sku: 'sku-1',
+    sku: options.sku === undefined ? 'sku-1' : options.sku,
     initialState: OtpUiState.entering,
     initialSeconds: options.seconds ?? 119,
   });
@@ -117,6 +117,17 @@ describe('where a correct code leads', () => {
     };
     await controller.verify('1234');
     expect(went).toEqual([]);
+  });
+});
+
+describe('the way back to the phone step', () => {
+  it.each([
+    ['sign-in', 'login', 'sku-1', '/login/phone'],
+    ['trial', 'trial', 'sku-1', '/trial/phone'],
+    ['a buyer keeps the chosen plan', 'purchase', 'nv_3m', '/purchase/phone?sku=nv_3m'],
+    ['a buyer without a chosen plan', 'purchase', null, '/purchase/phone'],
+  ] as const)('%s', (_, purpose, sku, target) => {
+    expect(setup(purpose, { sku }).controller.phoneStepRoute).toBe(target);
   });
 });
 

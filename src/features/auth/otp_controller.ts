@@ -30,6 +30,7 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
+import { purchasePhoneLocation } from '../purchase/purchase_plans_controller';
 
 /** The location of the code screen (or a page after it) for `phone`. */
 export function otpLocation(path: string, phone: string, extra: Readonly<Record<string, string | null>> = {}): string {
@@ -52,13 +53,13 @@ export const OtpUiState = {
 } as const;
 export type OtpUiState = (typeof OtpUiState)[keyof typeof OtpUiState];
 
-/** The phone screen of each purpose: "Edit number" and back go there. */
-export function phoneStepRouteOf(purpose: OtpPurpose): string {
+/** The phone screen of each purpose: "Edit number" and back go there; a buyer's keeps the chosen plan. */
+export function phoneStepRouteOf(purpose: OtpPurpose, sku: string | null): string {
   switch (purpose) {
     case 'trial':
       return '/trial/phone';
     case 'purchase':
-      return '/purchase/phone';
+      return purchasePhoneLocation(sku);
     default:
       return '/login/phone';
   }
@@ -154,7 +155,7 @@ export class OtpController {
 
   /** Where "Edit number" and back go. */
   get phoneStepRoute(): string {
-    return phoneStepRouteOf(this.options.purpose);
+    return phoneStepRouteOf(this.options.purpose, this.options.sku);
   }
 
   /** Every change of the typed code (also when the boxes are emptied); the fourth digit starts the check. */
