@@ -1,7 +1,7 @@
 /**
  * The in-app purchase road, switched on in a test build of its own: this file builds that bundle
  * (VITE_PURCHASE_FLOW=on, the browser's simulated store paying every purchase) and serves it beside
- * the main preview, against the same local service.
+ * the main preview, against the same local service. The build runs once, before the file's tests.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -63,16 +63,20 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-test('a signed-in renewal: the plans of the subscription, a store payment and the result', async ({ page, request }) => {
+test('a renewal from the profile: the plans of the subscription, a store payment and the result', async ({ page, request }) => {
   await storeSignIn(page, request);
-  // The profile's renew control pushes this route; the flow starts there.
   await page.goto(`${origin}/`);
   await expect(page).toHaveURL(/\/home$/);
-  await page.waitForFunction(() => '__nevoria' in window);
-  await page.evaluate(() => {
-    const hook = (window as unknown as { __nevoria: { router(): { push(location: string): unknown } } }).__nevoria;
-    void hook.router().push('/purchase?renew=nv100201');
-  });
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const card = page.getByTestId('membership-card');
+  await expect(card.getByTestId('membership-name')).toHaveText('nv100201');
+  await expect(card.getByTestId('membership-count')).toHaveText('25');
+  await expect(card.getByTestId('membership-plan')).toHaveText('اشتراک یک ماهه');
+  const endBefore = await card.getByTestId('membership-footer').textContent();
+  // With the switch on, renewing opens the plans screen in place of the panel.
+  await page.getByRole('button', { name: 'تمدید اشتراک نووریا' }).click();
+  await expect(page).toHaveURL(/\/purchase\?renew=nv100201$/);
 
   const plans = page.getByTestId('purchase-plans-screen');
   await expect(plans.getByRole('heading', { name: 'خرید اشتراک نووریا' })).toBeVisible();
@@ -103,4 +107,8 @@ test('a signed-in renewal: the plans of the subscription, a store payment and th
 
   await result.getByRole('button', { name: 'ورود به برنامه' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // The profile reads the renewed subscription again: the plan bought and a later end.
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(card.getByTestId('membership-plan')).toHaveText('اشتراک سه ماهه');
+  await expect(card.getByTestId('membership-footer')).not.toHaveText(endBefore ?? '');
 });
