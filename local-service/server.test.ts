@@ -330,6 +330,9 @@ describe('purchase', () => {
       status: 'settled',
       account: { username: 'nv100201', plan_name: 'یک ماهه', expires_at: '2025-07-28T10:00:00.000Z' },
     });
+    // The period runs from today to the new expiry, so the days left stay within it.
+    const me = (await h.api('GET', '/me', { token: access_token })).json();
+    expect(me.subscription).toMatchObject({ total_days: 55 });
   });
 
   it.each([

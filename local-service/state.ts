@@ -498,7 +498,8 @@ export class ServiceState {
     }
     sub.typeFa = `اشتراک ${plan.name}`;
     sub.planName = plan.name;
-    sub.totalDays = days;
+    // The period now runs from today to the new expiry: a renewal adds its days to what was left.
+    sub.totalDays = Math.max(days, Math.ceil((sub.expiresAt.getTime() - this.now().getTime()) / DAY_MS));
     this.consumedPurchases.add(f.purchase_token!);
 
     const body: Record<string, unknown> = {
