@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../testing/async';
 import { boundedWait, timedOut, WaitScope } from './bounded_wait';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -22,7 +13,7 @@ describe('boundedWait', () => {
   });
 
   it('gives timedOut at the limit, not a millisecond before, and drops the late outcome', async () => {
-    const work = deferred<number>();
+    const work = new Deferred<number>();
     const onTimeout = vi.fn();
     const outcome = vi.fn();
     void boundedWait(work.promise, 1000, { onTimeout }).then(outcome);

@@ -13,12 +13,9 @@ import {
   streamProvider,
 } from './index';
 import type { Ref } from './index';
+import { flushMicrotasks as settle } from '../../testing/async';
 
 /** Lets the container's batch (and any promise callbacks before it) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 class Counter extends Notifier<number> {
   build(): number {
     return 0;

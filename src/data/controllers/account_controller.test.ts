@@ -13,6 +13,7 @@ import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { AccountController, accountProvider, type RenewalReminderPlanner } from './account_controller';
 import { connectionStatusProvider } from './connection_status';
 import { SessionNotifier, sessionProvider } from './session_notifier';
+import { Deferred, settle } from '../../testing/async';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const paid = new Session('nv100201', AccountType.paid);
@@ -32,27 +33,17 @@ function meBody(fields: { username?: string; label?: string; active?: boolean; e
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** GET /me as the test wants it: answered at once with `body`, or held until the test answers. */
 class FakeAccountApi {
   body: Record<string, unknown> | Error = meBody();
   hold = false;
   calls = 0;
-  private held: Array<ReturnType<typeof deferred<MeResult>>> = [];
+  private held: Deferred<MeResult>[] = [];
 
   me(): Promise<MeResult> {
     this.calls += 1;
     if (this.hold) {
-      const d = deferred<MeResult>();
+      const d = new Deferred<MeResult>();
       this.held.push(d);
       return d.promise;
     }
@@ -98,7 +89,6 @@ class TestSession extends SessionNotifier {
 }
 
 /** Lets every pending promise step and container batch run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let container: ProviderContainer | null = null;
 
@@ -204,7 +194,7 @@ describe('AccountController: device label', () => {
   });
 
   it('takes the device name arriving after the account, and keeps it over the server label at later refreshes', async () => {
-    const name = deferred<string | null>();
+    const name = new Deferred<string | null>();
     const t = setUp({ deviceName: name.promise });
     t.start();
     await settle();
@@ -398,7 +388,7 @@ describe('AccountController: a refresh still running at sign-out', () => {
 
   it('cancels the reminders after a plan that was still being written at sign-out', async () => {
     const t = setUp();
-    const gate = deferred<void>();
+    const gate = new Deferred<void>();
     t.reminders.gate = gate.promise;
     t.session().signIn(paid);
     t.start();

@@ -19,6 +19,7 @@ import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { MemorySecureStore, TokenStore } from '../store/token_store';
 import { announcementsProvider } from './announcements_controller';
 import { connectionStatusProvider } from './connection_status';
+import { settle } from '../../testing/async';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 
@@ -35,7 +36,6 @@ function item(id: number, fields: Record<string, unknown> = {}): Record<string, 
   };
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The real AppApi over a client whose every GET answers `answer()`. */
 function stubbedAppApi(answer: () => unknown) {

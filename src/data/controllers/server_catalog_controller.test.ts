@@ -8,6 +8,7 @@ import { ApiServerRepository, serverRepositoryProvider } from '../repositories/s
 import { PrefKeys } from '../repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { selectedServerProvider, selectionFor, serverCatalogProvider } from './server_catalog_controller';
+import { Deferred, settle as flush } from '../../testing/async';
 
 const t0 = new Date('2025-06-03T10:00:00.000Z');
 const at = (time: string) => new Date(`2025-06-03T${time}Z`);
@@ -18,11 +19,6 @@ function catalog(fetchedAt: Date, groups: ServerGroup[] = [group('DE', 'de-1', '
 
 function group(code: string, ...ids: string[]): ServerGroup {
   return new ServerGroup(`country ${code}`, code, ids.map((id) => new Server(id, `name ${id}`, `vless://${id}@h:443`)));
-}
-
-interface Deferred {
-  resolve(c: ServerCatalog): void;
-  reject(e: unknown): void;
 }
 
 /**
@@ -36,8 +32,12 @@ function setup(options: { stored?: ServerCatalog | string; prefs?: Record<string
     initial[PrefKeys.catalogV1] = typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored.toJson());
   }
   const prefs = new InMemoryPreferenceStore(initial);
-  const pending: Deferred[] = [];
-  const fetch = vi.fn(() => new Promise<ServerCatalog>((resolve, reject) => pending.push({ resolve, reject })));
+  const pending: Deferred<ServerCatalog>[] = [];
+  const fetch = vi.fn(() => {
+    const open = new Deferred<ServerCatalog>();
+    pending.push(open);
+    return open.promise;
+  });
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(prefs),
@@ -57,11 +57,6 @@ function setup(options: { stored?: ServerCatalog | string; prefs?: Record<string
   const states: AsyncValue<ServerCatalog>[] = [];
   const record = () => container.listen(serverCatalogProvider, (_, next) => states.push(next), { fireImmediately: true });
   return { container, prefs, clock, fetch, pending, answer, states, record };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await new Promise((r) => setImmediate(r));
 }
 
 const summary = (v: AsyncValue<ServerCatalog>) => `${v.kind}:${'value' in v && v.value ? v.value.fetchedAt.toISOString().slice(11, 19) : '-'}`;

@@ -14,6 +14,7 @@ import {
   topicStamp,
   type PushSettings,
 } from './push_registration';
+import { settle as flush } from '../../testing/async';
 
 /** The push backend as the app sees it: records each call, answers from a script. */
 class FakeBackend implements PushBackend {
@@ -119,7 +120,6 @@ function setUp(options: { operator?: string | null; backend?: FakeBackend | null
   return { backend: backend!, tokens: tokens!, settings, carriers, sim, push: make(), restart: make };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('carrierSlug and pushTopics', () => {
   it.each([

@@ -25,8 +25,8 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: plugin.Preferences }));
 
 import { CapacitorPreferenceStore } from './capacitor_preference_store';
 import { SharedPrefsSettingsRepository } from '../repositories/settings_repository';
+import { settle as flush } from '../../testing/async';
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Lets the held writes go one at a time, in the order the plugin was called. */
 async function releaseAll() {

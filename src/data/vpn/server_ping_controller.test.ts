@@ -4,6 +4,7 @@ import { Server } from '../models/server_catalog';
 import { vpnRepositoryProvider } from '../repositories/xray_vpn_repository';
 import { serverPingProvider } from './server_ping_controller';
 import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
+import { settleTimers as flush } from '../../testing/async';
 
 const server = (id: string) => new Server(id, `name-${id}`, `vless://${id}`);
 
@@ -24,7 +25,6 @@ afterEach(() => {
 
 const pings = () => container.read(serverPingProvider.notifier);
 const state = () => container.read(serverPingProvider);
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('ServerPingController.probe', () => {
   it('marks the server pending, then publishes its delay', async () => {

@@ -13,6 +13,7 @@ import {
   vpnEventChannelName,
   type TunnelStartRequest,
 } from './vpn_platform';
+import { flushMicrotasks as settle } from '../../testing/async';
 
 let host: SimulatedHost;
 let platform: VpnPlatform;
@@ -29,10 +30,6 @@ afterEach(() => {
 });
 
 /** Lets the host's events (one microtask later) and the answers settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 it('uses the channel names the host serves', () => {
   expect([vpnChannelName, vpnEventChannelName]).toEqual([vpnChannel, vpnEventsChannel]);
 });

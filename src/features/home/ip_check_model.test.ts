@@ -13,6 +13,7 @@ import {
   ipCheckPageLink,
   isoCountry,
 } from './ip_check_model';
+import { settle } from '../../testing/async';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
@@ -28,7 +29,6 @@ let pending: Pending[];
 let badge: string[];
 let check: IpCheckController;
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   events = [];

@@ -41,17 +41,9 @@ import {
 } from './vpn_controller';
 import { installAppServices } from '../../app/app_services';
 import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
+import { Deferred, settleTimers as flush } from '../../testing/async';
 
 // ---- fixtures ---------------------------------------------------------------------------------
-
-class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 const server = (id: string) => new Server(id, `name-${id}`, `vless://${id}@host`);
 const group = (code: string, ...ids: string[]) => new ServerGroup(`fa-${code}`, code, ids.map(server));
@@ -123,7 +115,6 @@ afterEach(() => {
 
 const controller = () => container.read(vpnControllerProvider.notifier);
 const state = () => container.read(vpnControllerProvider);
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const names = () => events.map((e) => e.name);
 
 /** Every state the controller publishes from now on. */

@@ -23,6 +23,7 @@ import {
   ManualAppLifecycle,
 } from './hotspot_controller';
 import { installAppServices } from '../../app/app_services';
+import { settleTimers as settle } from '../../testing/async';
 
 // ---- fixture ------------------------------------------------------------------------------------
 
@@ -48,10 +49,6 @@ afterEach(() => {
 });
 
 /** Lets every pending answer of the host arrive (no time passes). */
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 interface Harness {
   container: ProviderContainer;
   controller: HotspotController;

@@ -41,17 +41,9 @@ beforeAll(async () => {
   await loadDialogLayer();
 });
 import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
+import { Deferred } from '../../testing/async';
 
 // ---- fixtures ----------------------------------------------------------------------------------
-
-class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 /** The catalogue's server repository: `cached` as set, each refresh answered by `answer`. */
 class FakeServerRepository implements ServerRepository {
