@@ -10,7 +10,8 @@ import { AppConfigResponse } from '../../data/models/app_config';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import type { Mounted } from '../settings/test_support';
 
-export { flush, mountPages, paidSession, standIn, trialSession } from '../settings/test_support';
+export { mountPages, paidSession, trialSession } from '../settings/test_support';
+export { flush, standIn } from '../../testing/mount';
 export type { Mounted } from '../settings/test_support';
 
 /** A connected state on `serverEndpointId` in `serverCountryCode`. */

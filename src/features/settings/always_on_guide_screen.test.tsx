@@ -5,7 +5,8 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { MediaQueryScope } from '../../core/theme';
 import { SimulatedHost } from '../../host/simulated_host';
 import { AlwaysOnGuideScreen } from './always_on_guide_screen';
-import { flush, mountPages, standIn } from './test_support';
+import { mountPages } from './test_support';
+import { flush, standIn } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
 
 let motion: ReducedMotionStub;

@@ -9,7 +9,8 @@ import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useRouter } from '../../app/router';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { SettingsScreen, excludedAppsSubtitle } from './settings_screen';
-import { flush, mountPages, standIn, trialSession, type MountOptions } from './test_support';
+import { mountPages, trialSession, type MountOptions } from './test_support';
+import { flush, standIn } from '../../testing/mount';
 
 let motion: ReducedMotionStub;
 

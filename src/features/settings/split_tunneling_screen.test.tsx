@@ -16,7 +16,8 @@ import type { PreferenceInput } from '../../data/store/preference_value';
 import { SimulatedHost } from '../../host/simulated_host';
 import { SettingsScreen } from './settings_screen';
 import { SplitTunnelingScreen, appsMatching, keptExcludedPackages, searchQueryOf, withExclusion } from './split_tunneling_screen';
-import { flush, mountPages } from './test_support';
+import { mountPages } from './test_support';
+import { flush } from '../../testing/mount';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;

@@ -1,0 +1,126 @@
+/**
+ * Test support for screens: draws the app (its router at a location, or any view) over the test app
+ * container (`createTestApp`), inside the scopes the app itself sets up: the container, the locale,
+ * optionally the window's size and the keyboard's height, and a snack-bar host. Screens not given
+ * in `screens` stand in as their name (`standIn`).
+ *
+ *     const { router, prefs } = mountApp({ location: '/settings', screens: { settings: SettingsScreen } });
+ *     await flush();
+ */
+import { act, render } from '@testing-library/react';
+import type { ComponentType, ReactNode } from 'react';
+import { ProviderScope } from '../core/providers/react';
+import { MediaQueryScope, zeroInsets } from '../core/theme';
+import { Directionality } from '../core/theme/theme_scope';
+import { sessionProvider } from '../data/controllers/session_notifier';
+import type { Session } from '../data/models/session';
+import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
+import { createAppRouter, type AppRouterOptions } from '../app/router_provider';
+import { RouterView, loadDialogLayer, type AppNavigator } from '../app/router/view';
+import type { AppRouteScreens } from '../app/routes';
+import { createTestApp, type TestApp, type TestAppOptions } from '../app/testing/test_app_container';
+import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
+import { SnackBarController, SnackBarScope } from '../features/common/snack_bar';
+
+// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
+await loadDialogLayer();
+
+/** A stand-in page that shows only its name (test id `screen-<name>`). */
+export function standIn(name: string): ComponentType {
+  const Stand = () => <div data-testid={`screen-${name}`}>{name}</div>;
+  Stand.displayName = `StandIn(${name})`;
+  return Stand;
+}
+
+/** Stand-ins for the named screens. */
+export function standIns(...names: (keyof AppRouteScreens)[]): Partial<AppRouteScreens> {
+  return Object.fromEntries(names.map((name) => [name, standIn(name)]));
+}
+
+export interface ViewOptions extends TestAppOptions {
+  /** The app's locale; Persian unless told. */
+  readonly locale?: string;
+  /** The text direction set around the view; none (the locale's own) unless told. */
+  readonly direction?: 'rtl' | 'ltr';
+  /** The window's size (system paddings zero); the real window's unless told. */
+  readonly size?: { readonly width: number; readonly height: number };
+  /** The software keyboard's height; the platform's reading unless told. */
+  readonly keyboard?: number;
+  /** The signed-in session set before the first draw; none unless told. */
+  readonly session?: Session | null;
+  /** The snack-bar host's controller; a new one unless told. */
+  readonly snackBars?: SnackBarController;
+  /** Runs on the container before anything is drawn (state a screen must find at its first build). */
+  readonly before?: (app: TestApp) => void;
+}
+
+export interface MountedView extends TestApp {
+  readonly snackBars: SnackBarController;
+  /** Draws again with the software keyboard at `height`. */
+  setKeyboard(height: number): void;
+  unmount(): void;
+}
+
+export interface AppOptions extends ViewOptions {
+  /** Where the router starts ("/" unless told); with `history`, the address bar decides. */
+  readonly location?: string;
+  /** Navigation extra handed to the first page (the router goes to `location` with it). */
+  readonly extra?: unknown;
+  /** The screens under test; every other screen is the app's own unless given a stand-in. */
+  readonly screens?: Partial<AppRouteScreens>;
+  readonly history?: AppRouterOptions['history'];
+}
+
+export interface MountedApp extends MountedView {
+  readonly router: AppNavigator;
+}
+
+/** Draws `view` (or what it builds over the test app) inside the app's scopes. */
+export function mountView(view: ReactNode | ((app: TestApp) => ReactNode), options: ViewOptions = {}): MountedView {
+  const app = createTestApp(options);
+  if (options.session !== undefined && options.session !== null) app.container.read(sessionProvider.notifier).state = options.session;
+  options.before?.(app);
+  const content = typeof view === 'function' ? view(app) : view;
+  const snackBars = options.snackBars ?? new SnackBarController();
+  let keyboard = options.keyboard;
+  const tree = (): ReactNode => {
+    let inner: ReactNode = <SnackBarScope controller={snackBars}>{content}</SnackBarScope>;
+    if (keyboard !== undefined) inner = <KeyboardInsetScope value={keyboard}>{inner}</KeyboardInsetScope>;
+    if (options.size !== undefined) inner = <MediaQueryScope value={{ ...options.size, padding: zeroInsets }}>{inner}</MediaQueryScope>;
+    if (options.direction !== undefined) inner = <Directionality direction={options.direction}>{inner}</Directionality>;
+    return (
+      <ProviderScope container={app.container}>
+        <AppLocalizationsScope locale={options.locale ?? 'fa'}>{inner}</AppLocalizationsScope>
+      </ProviderScope>
+    );
+  };
+  const rendered = render(tree());
+  return {
+    ...app,
+    snackBars,
+    setKeyboard(height: number) {
+      keyboard = height;
+      rendered.rerender(tree());
+    },
+    unmount: () => rendered.unmount(),
+  };
+}
+
+/** Draws the app's router at `options.location` with the screens under test. */
+export function mountApp(options: AppOptions = {}): MountedApp {
+  const built: { router?: AppNavigator } = {};
+  const mounted = mountView((app) => {
+    const history = options.history ?? null;
+    const router = createAppRouter(app.container, {
+      ...(history === null ? { initialLocation: options.extra === undefined ? (options.location ?? '/') : '/' } : { history }),
+      screens: options.screens,
+    });
+    if (options.extra !== undefined) router.go(options.location ?? '/', options.extra);
+    built.router = router;
+    return <RouterView router={router} />;
+  }, options);
+  return { ...mounted, router: built.router! };
+}
+
+/** Lets pending promises and the redraws they cause run. */
+export const flush = (): Promise<void> => act(async () => {});
