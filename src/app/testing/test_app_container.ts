@@ -37,6 +37,8 @@ export class TestClock {
 export interface TestAppOptions {
   /** Stored preferences the run starts with. */
   readonly prefs?: Record<string, PreferenceInput>;
+  /** A preference store of the test's own (one that holds or counts writes), in place of one over `prefs`. */
+  readonly store?: InMemoryPreferenceStore;
   /** Stored secrets the run starts with. */
   readonly secrets?: Record<string, string>;
   /** The clock's start; the clock stands still unless the test moves it. */
@@ -64,7 +66,7 @@ export interface TestApp {
 export const testPackageInfo: PackageInfo = Object.freeze({ version: '1.4.2', buildNumber: '42' });
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
-  const prefs = new InMemoryPreferenceStore(options.prefs ?? {});
+  const prefs = options.store ?? new InMemoryPreferenceStore(options.prefs ?? {});
   const secrets = new MemorySecureStore(options.secrets ?? {});
   const clock = new TestClock(options.now);
   const host = options.host === true ? new SimulatedHost() : options.host || null;

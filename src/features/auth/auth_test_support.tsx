@@ -1,35 +1,25 @@
 /**
  * Test support for the sign-in screens: a scripted sign-in store, purchase store and trial API, an
- * analytics recorder, and `mountAuth`, which draws the app's router at a location with the modal
- * host and a snack-bar host, every other screen standing in as its name.
+ * analytics recorder, and `mountAuth`, which draws the app's router at a location (through the shared
+ * `mountApp`), every other screen standing in as its name.
  */
-import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import type { ExternalLinkPlatform } from '../../core/external_links';
-import { ProviderContainer, type Override } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
-import { MediaQueryScope, zeroInsets } from '../../core/theme';
+import type { Override, ProviderContainer } from '../../core/providers';
 import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
 import { AppConfigResponse } from '../../data/models/app_config';
 import type { PurchaseGrant } from '../../data/models/purchase';
 import { OtpChallenge, type OtpVerification, type Session } from '../../data/models/session';
-import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+import { nowProvider } from '../../data/providers';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider, type PurchaseRepository } from '../../data/repositories/purchase_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
+import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import type { AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
-import { SnackBarScope } from '../common/snack_bar';
-import { KeyboardInsetScope } from './keyboard_inset';
 import { installAppServices } from '../../app/app_services';
-
-// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
-await loadDialogLayer();
+import { mountApp, standIns } from '../../testing/mount';
 
 /** A session that only changes the state (no catalogue, notifications or trial records). */
 export class PlainSession extends SessionNotifier {
@@ -38,19 +28,6 @@ export class PlainSession extends SessionNotifier {
   }
   override signOut(): void {
     this.state = null;
-  }
-}
-
-/** A promise the test settles by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
   }
 }
 
@@ -170,19 +147,17 @@ export interface Mounted {
   setKeyboard(height: number): void;
 }
 
-const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-const stands = (names: string[]): Partial<AppRouteScreens> =>
-  Object.fromEntries(names.map((name) => [name, () => <Stand name={name} />]));
-
 /** Draws the app's router at `location` with the sign-in screens given in `options.screens`. */
 export function mountAuth(location: string, options: MountOptions = {}): Mounted {
   const auth = options.auth ?? new ScriptedAuthRepository();
   const purchases = options.purchases ?? new ScriptedPurchaseRepository();
-  const store = options.store ?? new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true });
-  const container = new ProviderContainer({
+  const mounted = mountApp({
+    location,
+    extra: options.extra,
+    store: options.store,
+    prefs: { [PrefKeys.onboardingSeen]: true },
+    packageInfo: { version: '1.2.3', buildNumber: '7' },
     overrides: [
-      sharedPreferencesProvider.overrideWithValue(store),
-      packageInfoProvider.overrideWithValue({ version: '1.2.3', buildNumber: '7' }),
       sessionProvider.overrideWith(() => new PlainSession()),
       authRepositoryProvider.overrideWithValue(auth),
       purchaseRepositoryProvider.overrideWithValue(purchases),
@@ -191,45 +166,16 @@ export function mountAuth(location: string, options: MountOptions = {}): Mounted
       nowProvider.overrideWithValue(() => new Date(Date.now())),
       ...(options.overrides ?? []),
     ],
-  });
-  if (options.config !== undefined && options.config !== null) container.read(appConfigProvider.notifier).state = options.config;
-  const router = createAppRouter(container, {
-    initialLocation: '/',
+    before: ({ container }) => {
+      if (options.config !== undefined && options.config !== null) container.read(appConfigProvider.notifier).state = options.config;
+    },
     screens: {
-      ...stands(['splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'purchase', 'purchasePhone', 'trialPhone', 'trialOtp', 'purchaseOtp', 'home', 'noInternet']),
-      purchaseNoSubscription: () => <Stand name="purchaseNoSubscription" />,
+      ...standIns('splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'purchase', 'purchasePhone', 'trialPhone', 'trialOtp', 'purchaseOtp', 'home', 'noInternet', 'purchaseNoSubscription'),
       ...options.screens,
     },
+    locale: options.locale,
+    size: options.size ?? { width: 390, height: 844 },
+    keyboard: options.keyboard ?? 0,
   });
-  router.go(location, options.extra);
-  let keyboard = options.keyboard ?? 0;
-  const size = options.size ?? { width: 390, height: 844 };
-  const tree = (): ReactNode => (
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
-        <MediaQueryScope value={{ ...size, padding: zeroInsets }}>
-          <KeyboardInsetScope value={keyboard}>
-            <SnackBarScope>
-              <RouterView router={router} />
-            </SnackBarScope>
-          </KeyboardInsetScope>
-        </MediaQueryScope>
-      </AppLocalizationsScope>
-    </ProviderScope>
-  );
-  const view = render(tree());
-  return {
-    container,
-    router,
-    auth,
-    purchases,
-    store,
-    setKeyboard(height: number) {
-      keyboard = height;
-      view.rerender(tree());
-    },
-  };
+  return { container: mounted.container, router: mounted.router, auth, purchases, store: mounted.prefs, setKeyboard: mounted.setKeyboard };
 }
-
-/** Lets pending promises and the renders they cause run. */
-export const flush = () => act(async () => {});

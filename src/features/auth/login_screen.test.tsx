@@ -12,7 +12,9 @@ import {
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
+import { configWith, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
+import { Deferred } from '../../testing/async';
+import { flush } from '../../testing/mount';
 import { deviceLimitTexts } from './auth_dialogs';
 import { LoginScreen, loginTexts } from './login_screen';
 import { installAppServices } from '../../app/app_services';

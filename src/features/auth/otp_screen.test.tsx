@@ -20,16 +20,9 @@ import { TrialNotices } from '../../data/push/local_notifications';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
 import { purchaseClosedTexts } from '../purchase/purchase_entry';
-import {
-  Deferred,
-  flush,
-  mountAuth,
-  recordAnalytics,
-  recordLinks,
-  ScriptedAuthRepository,
-  ScriptedPurchaseRepository,
-  type MountOptions,
-} from './auth_test_support';
+import { mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository, ScriptedPurchaseRepository, type MountOptions } from './auth_test_support';
+import { Deferred } from '../../testing/async';
+import { flush } from '../../testing/mount';
 import { expiredRenewTexts } from './expired_renew_box';
 import { OtpScreen, otpTexts, remainingSeconds, renewOrBuyTexts } from './otp_screen';
 import { installAppServices } from '../../app/app_services';

@@ -5,7 +5,9 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { DeviceLimitReached, InvalidOtp, NoConnection, SubscriptionExpired, SubscriptionNotFound } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, OtpVerification, Session, SubscriptionInfo } from '../../data/models/session';
-import { configWith, Deferred, flush, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository, type MountOptions } from './auth_test_support';
+import { configWith, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository, type MountOptions } from './auth_test_support';
+import { Deferred } from '../../testing/async';
+import { flush } from '../../testing/mount';
 import { expiredRenewTexts } from './expired_renew_box';
 import { SubscriptionPickerScreen, subscriptionPickerTexts } from './subscription_picker_screen';
 import { installAppServices } from '../../app/app_services';
