@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { ProviderContainer } from '../core/providers';
-import { ProviderScope } from '../core/providers/react';
+import { act, cleanup, screen } from '@testing-library/react';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../core/theme/testing';
 import { AppMessageBox, showAppMessageBox, showAppModal, type AppModalRoute } from '../core/widgets/app_message_box';
 import { updateBlockedProvider } from '../data/controllers/app_config_controller';
-import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
+
 import { LocalNotifications } from '../data/push/local_notifications';
 import { PushMessages } from '../data/push/push_messages';
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../data/repositories/app_service_repository';
 import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
-import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+
 import { NevoriaApp } from './app';
 import { dialogsOf, loadDialogLayer } from './router/view';
 import { routerProvider } from './router_provider';
+import { mountView } from '../testing/mount';
 
 beforeAll(async () => {
   await loadDialogLayer();
@@ -42,19 +42,14 @@ afterEach(() => {
 });
 
 function mount() {
-  const container = new ProviderContainer({
+  const { container } = mountView(<NevoriaApp />, {
+    scopes: false,
+    packageInfo: { version: '2.4.0', buildNumber: '42' },
     overrides: [
-      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
-      packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
       authRepositoryProvider.overrideWithValue({ restoreSession: () => new Promise(() => {}) } as unknown as AuthRepository),
       appServiceRepositoryProvider.overrideWithValue({ fetchConfig: () => new Promise(() => {}) } as unknown as AppServiceRepository),
     ],
   });
-  render(
-    <ProviderScope container={container}>
-      <NevoriaApp />
-    </ProviderScope>,
-  );
   return container;
 }
 

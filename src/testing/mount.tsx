@@ -50,6 +50,8 @@ export interface ViewOptions extends TestAppOptions {
   readonly session?: Session | null;
   /** The snack-bar host's controller; a new one unless told. */
   readonly snackBars?: SnackBarController;
+  /** False when the view brings the app's scopes itself (the whole app): only the container is set. */
+  readonly scopes?: false;
   /** Runs on the container before anything is drawn (state a screen must find at its first build). */
   readonly before?: (app: TestApp) => void;
 }
@@ -84,6 +86,7 @@ export function mountView(view: ReactNode | ((app: TestApp) => ReactNode), optio
   const snackBars = options.snackBars ?? new SnackBarController();
   let keyboard = options.keyboard;
   const tree = (): ReactNode => {
+    if (options.scopes === false) return <ProviderScope container={app.container}>{content}</ProviderScope>;
     let inner: ReactNode = <SnackBarScope controller={snackBars}>{content}</SnackBarScope>;
     if (keyboard !== undefined) inner = <KeyboardInsetScope value={keyboard}>{inner}</KeyboardInsetScope>;
     if (options.size !== undefined) inner = <MediaQueryScope value={{ ...options.size, padding: zeroInsets }}>{inner}</MediaQueryScope>;

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { AppMessageBox, showAppMessageBox, showAppModal, type AppMessageBoxProps } from '../../core/widgets/app_message_box';
 import type { AppDialogs } from '../../core/widgets/app_dialogs';
 import { stubAnimate, type AnimateStub } from '../../core/widgets/test_animations';
 import { dialogPage } from './dialog_test_support';
 import { dialogsOf } from './view';
+import { flush, mountView } from '../../testing/mount';
 
 let motion: ReducedMotionStub | null = null;
 let animations: AnimateStub | null = null;
@@ -23,7 +24,7 @@ afterEach(() => {
 
 function mountPage(locale = 'fa') {
   const page = dialogPage();
-  render(<AppLocalizationsScope locale={locale}>{page.view}</AppLocalizationsScope>);
+  mountView(page.view, { locale });
   return page;
 }
 
@@ -41,7 +42,6 @@ function show(dialogs: AppDialogs, ui: ReactElement, barrierDismissible?: boolea
   return outcome;
 }
 
-const flush = () => act(async () => {});
 const escape = () => act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
 
 describe('showAppMessageBox', () => {

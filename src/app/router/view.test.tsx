@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Directionality, useTickerEnabled } from '../../core/theme';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { useTickerEnabled } from '../../core/theme';
+
 import { Navigator } from './navigator';
 import type { TableEntry } from './route_table';
 import { RouterView, loadDialogLayer, usePageActive, usePopScope, type RouteBuilder } from './view';
+import { mountView } from '../../testing/mount';
 
 beforeAll(async () => {
   await loadDialogLayer();
@@ -100,13 +101,7 @@ async function finishAll() {
 
 function mount(initialLocation = '/a', direction: 'rtl' | 'ltr' = 'rtl') {
   const router = new Navigator<RouteBuilder>({ routes, errorBuilder: () => <p>error page</p>, initialLocation });
-  render(
-    <AppLocalizationsScope locale="fa">
-      <Directionality direction={direction}>
-        <RouterView router={router} />
-      </Directionality>
-    </AppLocalizationsScope>,
-  );
+  mountView(<RouterView router={router} />, { direction });
   return router;
 }
 

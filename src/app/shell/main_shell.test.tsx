@@ -2,13 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Directionality, MediaQueryScope, zeroInsets } from '../../core/theme';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+import { Directionality } from '../../core/theme';
+
 import { Navigator } from '../router/navigator';
 import { RouterView, usePageActive, useRouter, type RouteBuilder } from '../router/view';
 import { buildAppRoutes, buildErrorPage, defaultRouteScreens, type AppRouteScreens } from '../routes';
 import { bottomNavSideMargin, railInset, tabLabelSize } from './app_nav';
 import { BranchSwitcher, branchSwitchMotion } from './branch_switcher';
+import { mountView } from '../../testing/mount';
 
 const haptics = vi.hoisted(() => ({
   selectionStart: vi.fn(() => Promise.resolve()),
@@ -74,15 +75,11 @@ function mount(opts: { at?: string; width?: number; height?: number; locale?: 'f
     initialLocation: opts.at ?? '/home',
   });
   const locale = opts.locale ?? 'fa';
-  render(
-    <AppLocalizationsScope locale={locale}>
-      <Directionality direction={locale === 'fa' ? 'rtl' : 'ltr'}>
-        <MediaQueryScope value={{ width: opts.width ?? 390, height: opts.height ?? 800, padding: zeroInsets }}>
-          <RouterView router={router} />
-        </MediaQueryScope>
-      </Directionality>
-    </AppLocalizationsScope>,
-  );
+  mountView(<RouterView router={router} />, {
+    locale,
+    direction: locale === 'fa' ? 'rtl' : 'ltr',
+    size: { width: opts.width ?? 390, height: opts.height ?? 800 },
+  });
   return router;
 }
 

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+
 import { stubReducedMotion } from '../../core/theme/testing';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
-import { sharedPreferencesProvider } from '../../data/providers';
+
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView } from '../../app/router/view';
+
 import { NoInternetScreen } from './no_internet_screen';
+import { mountApp, standIns } from '../../testing/mount';
 
 class PlainSession extends SessionNotifier {
   override signOut(): void {
@@ -23,28 +20,12 @@ afterEach(() => cleanup());
 
 function mount(at: string) {
   const motion = stubReducedMotion(true);
-  const container = new ProviderContainer({
-    overrides: [
-      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true })),
-      sessionProvider.overrideWith(() => new PlainSession()),
-    ],
+  const { router } = mountApp({
+    location: at,
+    screens: { ...standIns('splash', 'login'), noInternet: NoInternetScreen },
+    prefs: { [PrefKeys.onboardingSeen]: true },
+    overrides: [sessionProvider.overrideWith(() => new PlainSession())],
   });
-  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-  const router = createAppRouter(container, {
-    initialLocation: at,
-    screens: {
-      splash: () => <Stand name="splash" />,
-      login: () => <Stand name="login" />,
-      noInternet: NoInternetScreen,
-    },
-  });
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">
-        <RouterView router={router} />
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   return { router, restore: () => motion.restore() };
 }
 

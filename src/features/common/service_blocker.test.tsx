@@ -8,12 +8,13 @@ import { dialogPage } from '../../app/router/dialog_test_support';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';
-import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
+import { sharedPreferencesProvider } from '../../data/providers';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
 import { installAppServices } from '../../app/app_services';
+import { flush, mountView } from '../../testing/mount';
 
 class FakeController extends VpnController {
   stop: () => Promise<void> = async () => undefined;
@@ -46,22 +47,11 @@ afterEach(() => {
 function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
   const controller = new FakeController();
   const monitor = new ManualConnectivityMonitor(kinds);
-  const container = new ProviderContainer({
-    overrides: [
-      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
-      nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
-      vpnControllerProvider.overrideWith(() => controller),
-      connectivityMonitorProvider.overrideWithValue(monitor),
-    ],
-  });
   const page = dialogPage();
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={locale}>
-        {page.view}
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  mountView(page.view, {
+    locale,
+    overrides: [vpnControllerProvider.overrideWith(() => controller), connectivityMonitorProvider.overrideWithValue(monitor)],
+  });
   const present = (reason: ServiceBlockerReason, onRetry: () => void, message?: string, dismissible = false) => {
     const outcome = { closed: false };
     act(() => {
@@ -73,8 +63,6 @@ function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
   };
   return { controller, monitor, present };
 }
-
-const flush = () => act(async () => {});
 
 describe('serviceBlockerTexts', () => {
   it.each([

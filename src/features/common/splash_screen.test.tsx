@@ -1,25 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+import { act, cleanup, screen } from '@testing-library/react';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
 import { NoConnection } from '../../data/api/api_failure';
-import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+
 import { LocalNotifications } from '../../data/push/local_notifications';
 import { PushMessages } from '../../data/push/push_messages';
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView } from '../../app/router/view';
+
 import type { HistoryPort } from '../../app/router/browser_history';
 import { AppConfigResponse } from '../../data/models/app_config';
 import { AccountType, Session } from '../../data/models/session';
 import { SplashScreen } from './splash_screen';
+import { mountApp, standIns } from '../../testing/mount';
 
 class PlainSession extends SessionNotifier {
   override signIn(session: Parameters<SessionNotifier['signIn']>[0]): void {
@@ -71,11 +68,20 @@ interface Mount {
 
 function mount(options: Mount = {}) {
   motion ??= stubReducedMotion(true);
-  const container = new ProviderContainer({
+  const bar = options.url === undefined ? null : addressBar(options.url);
+  const { router, container } = mountApp({
+    location: '/',
+    history: bar,
+    screens: {
+      splash: SplashScreen,
+      ...standIns('login', 'home', 'settings', 'update'),
+      shell: ({ shell }) => <>{shell.branches[shell.currentIndex]}</>,
+    },
+    locale: options.locale,
+    prefs: { [PrefKeys.onboardingSeen]: true },
+    packageInfo: { version: options.version ?? '2.4.0', buildNumber: '42' },
+    now: new Date('2025-06-03T10:00:00.000Z'),
     overrides: [
-      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true })),
-      packageInfoProvider.overrideWithValue({ version: options.version ?? '2.4.0', buildNumber: '42' }),
-      nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
       sessionProvider.overrideWith(() => new PlainSession()),
       authRepositoryProvider.overrideWithValue({ restoreSession: async () => options.stored ?? null } as unknown as AuthRepository),
       appServiceRepositoryProvider.overrideWithValue({
@@ -83,26 +89,6 @@ function mount(options: Mount = {}) {
       } as unknown as AppServiceRepository),
     ],
   });
-  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-  const bar = options.url === undefined ? null : addressBar(options.url);
-  const router = createAppRouter(container, {
-    ...(bar === null ? { initialLocation: '/' } : { history: bar }),
-    screens: {
-      splash: SplashScreen,
-      login: () => <Stand name="login" />,
-      home: () => <Stand name="home" />,
-      settings: () => <Stand name="settings" />,
-      update: () => <Stand name="update" />,
-      shell: ({ shell }) => <>{shell.branches[shell.currentIndex]}</>,
-    },
-  });
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
-        <RouterView router={router} />
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   return { router, bar, container };
 }
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createTestApp } from '../../app/testing/test_app_container';
-import { ProviderScope } from '../../core/providers/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+
 import { LiveSpeedPill } from './live_speed_pill';
+import { mountView } from '../../testing/mount';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
@@ -32,14 +32,6 @@ afterEach(() => {
 });
 
 function mount(renders: { count: number }) {
-  const { container } = createTestApp({
-    overrides: [
-      trafficSourceProvider.overrideWithValue(async () => {
-        reads++;
-        return { ...counters };
-      }),
-    ],
-  });
   /** Stands for the home screen: it must not redraw when the pill does. */
   function Screen() {
     renders.count++;
@@ -49,13 +41,14 @@ function mount(renders: { count: number }) {
       </main>
     );
   }
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">
-        <Screen />
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  mountView(<Screen />, {
+    overrides: [
+      trafficSourceProvider.overrideWithValue(async () => {
+        reads++;
+        return { ...counters };
+      }),
+    ],
+  });
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

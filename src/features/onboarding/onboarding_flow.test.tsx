@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
-import { MediaQueryScope, zeroInsets } from '../../core/theme';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
+
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView } from '../../app/router/view';
+
 import { OnboardingFlow } from './onboarding_flow';
 import { onboardingPages, settledPage } from './onboarding_pages';
+import { flush, mountApp, standIns } from '../../testing/mount';
 
 class PlainSession extends SessionNotifier {
   override signIn(session: Session): void {
@@ -48,33 +45,20 @@ afterEach(() => {
 
 function mount(options: { signedIn?: boolean; landscape?: boolean; store?: SlowStore } = {}) {
   const store = options.store ?? new SlowStore();
-  const container = new ProviderContainer({
-    overrides: [
-      sharedPreferencesProvider.overrideWithValue(store),
-      packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
-      sessionProvider.overrideWith(() => new PlainSession()),
-    ],
+  const { router } = mountApp({
+    location: '/onboarding',
+    screens: { onboarding: OnboardingFlow, ...standIns('login', 'home') },
+    store,
+    packageInfo: { version: '2.4.0', buildNumber: '42' },
+    overrides: [sessionProvider.overrideWith(() => new PlainSession())],
+    before: ({ container }) => {
+      if (options.signedIn === true) container.read(sessionProvider.notifier).signIn(new Session('nv1', AccountType.paid));
+    },
+    size: options.landscape === true ? { width: 800, height: 500 } : { width: 390, height: 844 },
   });
-  if (options.signedIn === true) container.read(sessionProvider.notifier).signIn(new Session('nv1', AccountType.paid));
-  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-  const router = createAppRouter(container, {
-    initialLocation: '/onboarding',
-    screens: { onboarding: OnboardingFlow, login: () => <Stand name="login" />, home: () => <Stand name="home" /> },
-  });
-  const size = options.landscape === true ? { width: 800, height: 500 } : { width: 390, height: 844 };
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">
-        <MediaQueryScope value={{ ...size, padding: zeroInsets }}>
-          <RouterView router={router} />
-        </MediaQueryScope>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   return { router, store };
 }
 
-const flush = () => act(async () => {});
 const nextButton = () => screen.getByRole('button', { name: /^(بعدی|بزن بریم!)$/ });
 /** The page shown now: the one not hidden from accessibility. */
 const currentPage = () => screen.getAllByRole('heading').find((h) => h.closest('[aria-hidden="true"]') === null)?.textContent;

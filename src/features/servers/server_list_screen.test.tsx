@@ -1,40 +1,29 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createAppRouter } from '../../app/router_provider';
+
 import type { AppNavigator } from '../../app/router/view';
-import { RouterView, loadDialogLayer } from '../../app/router/view';
+import { loadDialogLayer } from '../../app/router/view';
 import { Haptics } from '../../core/haptics';
 import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
-import { AppThemeScope, MediaQueryScope, buildLightTheme, zeroInsets } from '../../core/theme';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ApiDisabled, NoConnection, ServerUnreachable, VpnActive } from '../../data/api/api_failure';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
 import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
 import { Server, ServerCatalog, ServerGroup } from '../../data/models/server_catalog';
 import { AccountType, Session } from '../../data/models/session';
-import { bestServerRequestProvider, nowProvider, sharedPreferencesProvider } from '../../data/providers';
+import { bestServerRequestProvider, nowProvider } from '../../data/providers';
 import { serverRepositoryProvider, type ServerRepository } from '../../data/repositories/server_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { ServerPingState as PingRecord } from '../../data/vpn/server_ping_controller';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { SnackBarController, SnackBarScope } from '../common/snack_bar';
+import { SnackBarController } from '../common/snack_bar';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ServerPingState } from '../../core/widgets/server_cards';
-import {
-  ServerListScreen,
-  ServerRefreshButton,
-  cardKeys,
-  failureViewMessage,
-  refreshTurnMs,
-  rowPingOf,
-  serverListTexts,
-  serversOfCard,
-  settleDurationMs,
-} from './server_list_screen';
+import { ServerListScreen, ServerRefreshButton, cardKeys, failureViewMessage, refreshTurnMs, rowPingOf, serverListTexts, serversOfCard, settleDurationMs } from './server_list_screen';
 import { installAppServices } from '../../app/app_services';
 
 beforeAll(async () => {
@@ -42,6 +31,7 @@ beforeAll(async () => {
 });
 import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
 import { Deferred } from '../../testing/async';
+import { mountApp, standIns } from '../../testing/mount';
 
 // ---- fixtures ----------------------------------------------------------------------------------
 
@@ -157,37 +147,24 @@ async function mount({ cached = standardCatalog(), fresh, session = new Session(
   const vpnRepo = new FakeVpnRepository();
   const servers = new FakeServerRepository(fresh ?? cached ?? standardCatalog());
   servers.cachedCatalog = cached;
-  const prefs = new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true });
-  const container = new ProviderContainer({
+  const snackBars = new SnackBarController();
+  const { container, router, prefs } = mountApp({
+    location: '/servers',
+    screens: { ...standIns('splash', 'home'), servers: ServerListScreen },
+    prefs: { [PrefKeys.onboardingSeen]: true },
     overrides: [
-      sharedPreferencesProvider.overrideWithValue(prefs),
       nowProvider.overrideWithValue(() => new Date(Date.now())),
       sessionProvider.overrideWith(() => new FixedSession(session)),
       vpnRepositoryProvider.overrideWithValue(vpnRepo),
       serverRepositoryProvider.overrideWithValue(servers),
       lineCheckApiProvider.overrideWith(() => null),
     ],
+    before: ({ container, prefs }) => before?.({ container, vpnRepo, servers, prefs, snackBars }),
+    locale,
+    direction: locale === 'fa' ? 'rtl' : 'ltr',
+    size,
+    snackBars,
   });
-  const snackBars = new SnackBarController();
-  before?.({ container, vpnRepo, servers, prefs, snackBars });
-  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-  const router = createAppRouter(container, {
-    initialLocation: '/servers',
-    screens: { splash: () => <Stand name="splash" />, home: () => <Stand name="home" />, servers: ServerListScreen },
-  });
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={locale}>
-        <AppThemeScope theme={buildLightTheme()} direction={locale === 'fa' ? 'rtl' : 'ltr'}>
-          <MediaQueryScope value={{ ...size, padding: zeroInsets }}>
-            <SnackBarScope controller={snackBars}>
-              <RouterView router={router} />
-            </SnackBarScope>
-          </MediaQueryScope>
-        </AppThemeScope>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   await flush();
   return { container, router, vpnRepo, servers, prefs, snackBars };
 }

@@ -10,6 +10,7 @@ import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SimulatedHost } from '../../host/simulated_host';
 import { showPowerAdviceSheet } from './power_advice_sheet';
 import { installAppServices } from '../../app/app_services';
+import { flush } from '../../testing/mount';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
@@ -51,7 +52,6 @@ async function openSheet() {
   return { isClosed: () => closed };
 }
 
-const flush = () => act(async () => {});
 const batteryButton = () => screen.queryByRole('button', { name: 'حذف محدودیت باتری' });
 const autostartButton = () => screen.queryByRole('button', { name: 'اجازه اجرای خودکار' });
 const hint = () => screen.queryByText('صفحهی اطلاعات برنامه باز شد؛ از همانجا بخش «باتری» را انتخاب کنید.');

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ExternalLinkPlatform } from '../../core/external_links';
 import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { NoConnection } from '../../data/api/api_failure';
 import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
@@ -13,12 +13,11 @@ import { packageInfoProvider, sharedPreferencesProvider } from '../../data/provi
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView } from '../../app/router/view';
+
 import { ForceUpdateScreen, forceUpdateMessage, forceUpdateTexts } from './force_update_screen';
 import { retryUpdateCheck } from './update_retry';
 import { installAppServices } from '../../app/app_services';
+import { flush, mountApp, standIns } from '../../testing/mount';
 
 class PlainSession extends SessionNotifier {}
 
@@ -50,32 +49,22 @@ afterEach(() => {
 
 function mount(shown: AppConfigResponse | null, fetchConfig: () => Promise<AppConfigResponse>) {
   const fetches = vi.fn(fetchConfig);
-  const container = new ProviderContainer({
+  const { container, router } = mountApp({
+    location: '/update',
+    screens: { update: ForceUpdateScreen, ...standIns('splash') },
+    prefs: { [PrefKeys.onboardingSeen]: true },
+    packageInfo: { version: '2.4.0', buildNumber: '42' },
     overrides: [
-      sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore({ [PrefKeys.onboardingSeen]: true })),
-      packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
       sessionProvider.overrideWith(() => new PlainSession()),
       appServiceRepositoryProvider.overrideWithValue({ fetchConfig: fetches } as unknown as AppServiceRepository),
     ],
+    before: ({ container }) => {
+      container.read(appConfigProvider.notifier).state = shown;
+      container.read(updateBlockedProvider.notifier).block();
+    },
   });
-  container.read(appConfigProvider.notifier).state = shown;
-  container.read(updateBlockedProvider.notifier).block();
-  const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-  const router = createAppRouter(container, {
-    initialLocation: '/update',
-    screens: { update: ForceUpdateScreen, splash: () => <Stand name="splash" /> },
-  });
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">
-        <RouterView router={router} />
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
   return { container, router, fetches };
 }
-
-const flush = () => act(async () => {});
 
 describe('ForceUpdateScreen', () => {
   it('with notes and an update address: the notes are the message, and "Update" opens the address while the page stays', async () => {
