@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pushRoute, resetService, signedIn } from './support';
+import { OnboardingPage } from './pages/onboarding';
+import { ServiceBlockerPage } from './pages/blockers';
+import { SettingsPage } from './pages/settings';
+import { Shell } from './pages/shell';
+import { SignInPage } from './pages/sign_in';
+import { pushRoute, resetService, signedIn, testHook } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -16,63 +21,64 @@ async function browserBack(page: Page): Promise<boolean> {
 
 test('the browser back on onboarding pages 1 to 3 shows the page before, as the back key does', async ({ page }) => {
   await page.goto('/');
-  const flow = page.getByTestId('onboarding-flow');
+  const flow = new OnboardingPage(page);
   await expect(page).toHaveURL(/\/onboarding$/);
-  const next = flow.getByRole('button', { name: 'بعدی' });
-  await next.click();
-  await next.click();
-  await expect(flow.getByRole('heading', { name: 'با یک تیر، چند نشان بزنید!' })).toBeVisible();
+  await flow.next.click();
+  await flow.next.click();
+  await expect(flow.heading(2)).toBeVisible();
 
   expect(await browserBack(page)).toBe(true);
-  await expect(flow.getByRole('heading', { name: 'خاص ترین لوکیشن ها برای شما' })).toBeVisible();
+  await expect(flow.heading(1)).toBeVisible();
   expect(await browserBack(page)).toBe(true);
-  await expect(flow.getByRole('heading', { name: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!' })).toBeVisible();
+  await expect(flow.heading(0)).toBeVisible();
   await expect(page).toHaveURL(/\/onboarding$/);
 });
 
 test('the browser back closes a dismissible dialog first and stays on the page under it', async ({ page }) => {
-  await page.goto('/');
-  await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('link', { name: 'اطلاعات اکانت را فراموش کردم!' }).click();
+  await new OnboardingPage(page).skipToSignIn();
+  const signIn = new SignInPage(page);
+  await signIn.forgotLink.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
 
   expect(await browserBack(page)).toBe(true);
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(signIn.root).toBeVisible();
 });
 
 test('at a tab root after tab switches the browser back does what the back key does: it pops what the branch holds, then leaves', async ({ page, request }) => {
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  const shell = new Shell(page);
+  await shell.settingsTab.click();
   await pushRoute(page, '/settings/split-tunneling');
   await expect(page).toHaveURL(/\/settings\/split-tunneling$/);
-  await page.getByRole('tab', { name: 'سرورها' }).click();
+  await shell.serversTab.click();
   await expect(page).toHaveURL(/\/servers$/);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await shell.settingsTab.click();
   await expect(page).toHaveURL(/\/settings\/split-tunneling$/);
 
   expect(await browserBack(page)).toBe(true);
   await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect(new SettingsPage(page).root).toBeVisible();
   // Nothing is left to pop: the back key would leave the app here, and so does the browser's back.
-  expect(await page.evaluate(() => (window as unknown as { __nevoria: { router(): { canPop(): boolean } } }).__nevoria.router().canPop())).toBe(false);
+  await testHook(page);
+  expect(await page.evaluate(() => window.__nevoria!.router().canPop())).toBe(false);
   expect(await browserBack(page)).toBe(false);
 });
 
 test('a failed first catalogue load under another app\'s VPN shows one blocker: Retry on the page does not open the same box on top', async ({ page, request }) => {
   await signedIn(page, request);
-  await page.evaluate(() => (window as unknown as { __nevoria: { host: { connectivity: { setForeignVpn(on: boolean): void } } } }).__nevoria.host.connectivity.setForeignVpn(true));
-  await page.getByRole('tab', { name: 'سرورها' }).click();
-  const blockerPage = page.getByTestId('service-blocker-page');
-  await expect(blockerPage).toBeVisible();
-  await expect(blockerPage.getByText('یک VPN دیگر روی گوشی فعال است')).toBeVisible();
+  await testHook(page);
+  await page.evaluate(() => window.__nevoria!.host.connectivity.setForeignVpn(true));
+  await new Shell(page).serversTab.click();
+  const blocker = new ServiceBlockerPage(page);
+  await expect(blocker.root).toBeVisible();
+  await expect(blocker.root.getByText(ServiceBlockerPage.foreignVpn)).toBeVisible();
 
-  await blockerPage.getByRole('button', { name: 'تلاش مجدد' }).click();
+  await blocker.retry.click();
   await page.waitForTimeout(1000);
-  await expect(blockerPage).toBeVisible();
+  await expect(blocker.root).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByText('یک VPN دیگر روی گوشی فعال است')).toHaveCount(1);
+  await expect(page.getByText(ServiceBlockerPage.foreignVpn)).toHaveCount(1);
 });

@@ -3,6 +3,7 @@
  * browser's own gesture handling decides as it would on a phone), not synthetic pointer events.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { OnboardingPage } from './pages/onboarding';
 import { resetService } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -13,7 +14,7 @@ test.beforeEach(async ({ request }) => {
 
 /** A horizontal swipe across the pager, from `fromX` to `toX`, in small steps as a finger moves. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-  const pager = await page.getByTestId('onboarding-pager').boundingBox();
+  const pager = await new OnboardingPage(page).pager.boundingBox();
   if (pager === null) throw new Error('no pager');
   const y = pager.y + pager.height * 0.6;
   const cdp = await page.context().newCDPSession(page);
@@ -29,8 +30,8 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 
 test('a horizontal swipe with the finger moves the pager to the next page and back', async ({ page }) => {
   await page.goto('/');
-  const flow = page.getByTestId('onboarding-flow');
-  await expect(flow.getByRole('heading', { name: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!' })).toBeVisible();
+  const flow = new OnboardingPage(page);
+  await expect(flow.heading(0)).toBeVisible();
   const cancels = await page.evaluateHandle(() => {
     const seen = { count: 0 };
     document.addEventListener('pointercancel', () => seen.count++, true);
@@ -39,11 +40,11 @@ test('a horizontal swipe with the finger moves the pager to the next page and ba
 
   // Right to left: the next page comes in from the left, so the finger moves to the right.
   await swipe(page, 60, 330);
-  await expect(flow.getByRole('heading', { name: 'خاص ترین لوکیشن ها برای شما' })).toBeVisible();
-  await expect(page.getByTestId('onboarding-page-1')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(flow.heading(1)).toBeVisible();
+  await expect(flow.pageAt(1)).not.toHaveAttribute('aria-hidden', 'true');
 
   await swipe(page, 330, 60);
-  await expect(flow.getByRole('heading', { name: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!' })).toBeVisible();
+  await expect(flow.heading(0)).toBeVisible();
   expect(await cancels.evaluate((seen) => seen.count)).toBe(0);
   await expect(page).toHaveURL(/\/onboarding$/);
 });
@@ -51,8 +52,9 @@ test('a horizontal swipe with the finger moves the pager to the next page and ba
 test('a vertical drag scrolls a page that does not fit and does not turn the page', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 420 });
   await page.goto('/');
-  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
-  const pager = await page.getByTestId('onboarding-pager').boundingBox();
+  const flow = new OnboardingPage(page);
+  await expect(flow.root).toBeVisible();
+  const pager = await flow.pager.boundingBox();
   if (pager === null) throw new Error('no pager');
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 200, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
@@ -60,7 +62,7 @@ test('a vertical drag scrolls a page that does not fit and does not turn the pag
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
   for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(top - i * 12) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect(page.getByTestId('onboarding-page-0')).not.toHaveAttribute('aria-hidden', 'true');
-  await expect(page.getByTestId('onboarding-page-1')).toHaveAttribute('aria-hidden', 'true');
-  await expect.poll(() => page.getByTestId('onboarding-page-0').evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  await expect(flow.pageAt(0)).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(flow.pageAt(1)).toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(() => flow.pageAt(0).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 });

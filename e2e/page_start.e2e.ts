@@ -4,6 +4,8 @@
  * and a start that asks for nothing the build lacks.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { OnboardingPage } from './pages/onboarding';
+import { SplashPage } from './pages/splash';
 import { resetService } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -20,11 +22,11 @@ interface Box {
 /** Where the logo, the product name and the spinner of the splash under `selector` are drawn. */
 async function splashBoxes(page: Page, selector: string): Promise<Box[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.evaluate((root) => {
+  return page.evaluate(({ root, productName }) => {
     const splash = document.querySelector(root);
     if (splash === null) throw new Error(`no ${root}`);
     const logo = splash.querySelector('img');
-    const name = [...splash.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === 'نووریا');
+    const name = [...splash.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === productName);
     // The spinner's holder: the turning ring's own box grows and shrinks as it turns.
     const spinner = splash.querySelector('svg')?.parentElement;
     return [logo, name, spinner].map((element) => {
@@ -32,29 +34,30 @@ async function splashBoxes(page: Page, selector: string): Promise<Box[]> {
       const r = element.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
-  }, selector);
+  }, { root: selector, productName: SplashPage.productName });
 }
 
 test('the splash is on screen before the bundle has run', async ({ page }) => {
   // The app's code never arrives: what shows is the page's own markup.
   await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
   await page.goto('/', { waitUntil: 'commit' });
-  const splash = page.getByTestId('static-splash');
-  await expect(splash).toBeVisible();
-  await expect(splash.getByText('نووریا', { exact: true })).toBeVisible();
+  const splash = new SplashPage(page);
+  await expect(splash.staticRoot).toBeVisible();
+  await expect(splash.productName(splash.staticRoot)).toBeVisible();
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
 });
 
 test('the React splash takes the static splash\'s place without moving anything', async ({ page }) => {
   await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
   await page.goto('/', { waitUntil: 'domcontentloaded' });
-  await expect(page.getByTestId('static-splash')).toBeVisible();
+  const splash = new SplashPage(page);
+  await expect(splash.staticRoot).toBeVisible();
   const before = await splashBoxes(page, '[data-testid="static-splash"]');
 
   await page.unroute(/\/assets\/index-[^/]*\.js$/);
   await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await expect(page.getByTestId('static-splash')).toHaveCount(0);
+  await expect(splash.root).toBeVisible();
+  await expect(splash.staticRoot).toHaveCount(0);
   const after = await splashBoxes(page, '[data-testid="splash-screen"]');
   for (let i = 0; i < before.length; i++) {
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[i][key] - before[i][key]), `part ${i} ${key}`).toBeLessThan(0.5);
@@ -71,7 +74,7 @@ test('a first start through onboarding logs no console error and fetches nothing
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
   await page.goto('/');
-  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
+  await expect(new OnboardingPage(page).root).toBeVisible();
   // The icon is asked for once the page has loaded; give it its answer.
   await page.waitForLoadState('networkidle');
   expect(problems).toEqual([]);

@@ -1,4 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ServerListPage } from './pages/servers';
+import { SettingsPage } from './pages/settings';
+import { Shell } from './pages/shell';
+import { SplashPage } from './pages/splash';
 import { resetService, storeSignIn } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -7,39 +11,40 @@ test.beforeEach(async ({ request }) => {
 
 async function expectSettingsSignedIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/settings$/);
-  const settings = page.getByTestId('settings-screen');
-  await expect(settings.getByRole('heading', { name: 'تنظیمات' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'تنظیمات' })).toHaveAttribute('aria-selected', 'true');
+  await expect(new SettingsPage(page).heading).toBeVisible();
+  await expect(new Shell(page).settingsTab).toHaveAttribute('aria-selected', 'true');
 }
 
 test('a reload on the Settings tab while signed in passes the splash and comes back to Settings, still signed in', async ({ page, request }) => {
   await storeSignIn(page, request);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  const shell = new Shell(page);
+  await shell.settingsTab.click();
   await expectSettingsSignedIn(page);
 
   await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  const splash = new SplashPage(page);
+  await expect(splash.root).toBeVisible();
   await expectSettingsSignedIn(page);
-  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  await expect(splash.root).toHaveCount(0);
 
   // The session is the restored one: the Connect tab is there without signing in again.
-  await page.getByRole('tab', { name: 'اتصال' }).click();
+  await shell.connectTab.click();
   await expect(page).toHaveURL(/\/home$/);
 });
 
 test('a deep link to a tab route opens it after the splash when signed in', async ({ page, request }) => {
   await storeSignIn(page, request);
   await page.goto('/servers');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(new SplashPage(page).root).toBeVisible();
   await expect(page).toHaveURL(/\/servers$/);
-  await expect(page.getByTestId('server-list-screen')).toBeVisible();
+  await expect(new ServerListPage(page).root).toBeVisible();
 });
 
 test('a deep link to a tab route while signed out lands on sign-in', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_seen', 'b:true'));
   await page.goto('/settings');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(new SplashPage(page).root).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });

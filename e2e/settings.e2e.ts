@@ -1,62 +1,60 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pushRoute, resetService, signedIn } from './support';
+import { DiagnosticsPage } from './pages/diagnostics';
+import { ServerListPage } from './pages/servers';
+import { SettingsPage, SplitTunnelingPage } from './pages/settings';
+import { Shell } from './pages/shell';
+import { pushRoute, resetService, signedIn, storedPreference, tunnel } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function tunnelState(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as { __nevoria: { host: { vpn: { state: string } } } }).__nevoria.host.vpn.state);
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const tunnelState = async (page: Page): Promise<string> => (await tunnel(page)).state;
 
 /** Connects Frankfurt 1 from the Servers tab and waits for the simulated host's tunnel. */
 async function connect(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'سرورها' }).click();
-  const list = page.getByTestId('server-list-screen');
-  await list.getByRole('button', { name: /^آلمان/ }).click();
-  await list.getByRole('button', { name: /فرانکفورت ۱/ }).click();
+  await new Shell(page).serversTab.click();
+  const list = new ServerListPage(page);
+  await list.country('آلمان').click();
+  await list.server('فرانکفورت ۱').click();
   await expect.poll(() => tunnelState(page), { timeout: 10_000 }).toBe('RUNNING');
 }
 
 test('the Settings tab stores each switch at once, and offers to reconnect after a tunnel change while connected', async ({ page, request }) => {
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  const shell = new Shell(page);
+  await shell.settingsTab.click();
   await expect(page).toHaveURL(/\/settings$/);
-  const settings = page.getByTestId('settings-screen');
-  await expect(settings.getByRole('heading', { name: 'تنظیمات' })).toBeVisible();
+  const settings = new SettingsPage(page);
+  await expect(settings.heading).toBeVisible();
 
-  const split = settings.getByRole('switch', { name: 'جداسازی برنامهها' });
-  const killSwitch = settings.getByRole('switch', { name: 'کیل سوییچ داخلی' });
-  const smart = settings.getByRole('switch', { name: 'اتصال هوشمند' });
-  const liveSpeed = settings.getByRole('switch', { name: 'نمایش سرعت لحظه ای' });
+  const { splitTunneling: split, killSwitch, smartConnect: smart, liveSpeed } = settings;
   await expect(split).toHaveAttribute('aria-checked', 'true');
   await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
   await expect(smart).toHaveAttribute('aria-checked', 'true');
   await expect(liveSpeed).toHaveAttribute('aria-checked', 'false');
-  await expect(settings.getByRole('button', { name: /انتخاب برنامهها/ })).toContainText('همه برنامهها از تونل عبور میکنند');
+  await expect(settings.chooseApps).toContainText('همه برنامهها از تونل عبور میکنند');
 
   // Disconnected: stored at once, no reconnect band.
   await killSwitch.click();
   await expect(killSwitch).toHaveAttribute('aria-checked', 'true');
-  expect(await stored(page, 'soft_kill_switch_enabled')).toBe('b:true');
+  expect(await storedPreference(page, 'soft_kill_switch_enabled')).toBe('b:true');
   await liveSpeed.click();
   await expect(liveSpeed).toHaveAttribute('aria-checked', 'true');
-  expect(await stored(page, 'show_live_speed')).toBe('b:true');
-  const reconnect = settings.getByRole('link', { name: 'قطع و اتصال دوباره' });
+  expect(await storedPreference(page, 'show_live_speed')).toBe('b:true');
+  const reconnect = settings.reconnect;
   await expect(reconnect).toHaveCount(0);
 
   // With the tunnel up a tunnel setting asks for a reconnect; smart connect does not.
   await connect(page);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await shell.settingsTab.click();
   await smart.click();
   await expect(smart).toHaveAttribute('aria-checked', 'false');
-  expect(await stored(page, 'smart_connect_enabled')).toBe('b:false');
+  expect(await storedPreference(page, 'smart_connect_enabled')).toBe('b:false');
   await expect(reconnect).toHaveCount(0);
   await killSwitch.click();
   await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
-  await expect(settings.getByText('این تغییرات از اتصال بعدی اعمال میشود.')).toBeVisible();
+  await expect(settings.nextConnectionNote).toBeVisible();
 
   await reconnect.click();
   await expect(reconnect).toHaveCount(0);
@@ -65,7 +63,7 @@ test('the Settings tab stores each switch at once, and offers to reconnect after
   // The stored values are what a new start shows.
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await shell.settingsTab.click();
   await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
   await expect(smart).toHaveAttribute('aria-checked', 'false');
   await expect(liveSpeed).toHaveAttribute('aria-checked', 'true');
@@ -78,37 +76,37 @@ test('the app picker lists the phone\'s apps with icons and stores the excluded 
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
-  const settings = page.getByTestId('settings-screen');
-  await settings.getByRole('button', { name: /انتخاب برنامهها/ }).click();
+  await new Shell(page).settingsTab.click();
+  const settings = new SettingsPage(page);
+  await settings.chooseApps.click();
   await expect(page).toHaveURL(/\/settings\/split-tunneling$/);
 
-  const picker = page.getByTestId('split-tunneling-screen');
-  const telegram = picker.getByRole('switch', { name: 'Telegram' });
+  const picker = new SplitTunnelingPage(page);
+  const telegram = picker.app('Telegram');
   await expect(telegram).toHaveAttribute('aria-checked', 'true');
-  await expect(picker.getByRole('switch', { name: 'Android System WebView' })).toBeVisible();
-  const icon = picker.locator('[data-package="org.telegram.messenger"] img');
+  await expect(picker.app('Android System WebView')).toBeVisible();
+  const icon = picker.icon('org.telegram.messenger');
   await expect.poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   await telegram.click();
   await expect(telegram).toHaveAttribute('aria-checked', 'false');
   await expect(telegram).toContainText('جدا از تونل');
-  expect(await stored(page, 'excluded_packages')).toBe('l:["org.telegram.messenger"]');
+  expect(await storedPreference(page, 'excluded_packages')).toBe('l:["org.telegram.messenger"]');
 
-  await picker.getByLabel('جستوجوی برنامه').fill('  WHATS');
-  await expect(picker.getByRole('switch')).toHaveCount(1);
-  await expect(picker.getByRole('switch', { name: 'WhatsApp' })).toBeVisible();
+  await picker.search.fill('  WHATS');
+  await expect(picker.apps).toHaveCount(1);
+  await expect(picker.app('WhatsApp')).toBeVisible();
 
-  await picker.getByRole('button', { name: 'بازگشت' }).click();
+  await picker.back.click();
   await expect(page).toHaveURL(/\/settings$/);
-  await expect(settings.getByRole('button', { name: /انتخاب برنامهها/ })).toContainText('1 برنامه جدا شده است');
+  await expect(settings.chooseApps).toContainText('1 برنامه جدا شده است');
 
   await pushRoute(page, '/dev/diagnostics');
-  const diagnostics = page.getByTestId('diagnostics-screen');
-  await expect(diagnostics.getByRole('heading', { name: 'عیبیابی' })).toBeVisible();
-  await expect(diagnostics.getByText('چیزی برای نمایش نیست')).toBeVisible();
-  await diagnostics.getByRole('button', { name: 'کپی اطلاعات پشتیبانی' }).click();
-  await expect(page.getByText('کپی شد')).toBeVisible();
+  const diagnostics = new DiagnosticsPage(page);
+  await expect(diagnostics.heading).toBeVisible();
+  await expect(diagnostics.empty).toBeVisible();
+  await diagnostics.copyBundle.click();
+  await expect(diagnostics.copied).toBeVisible();
   const bundle = await page.evaluate(() => navigator.clipboard.readText());
   expect(bundle.split('\n').slice(0, 10)).toEqual([
     'Nevoria support bundle',

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { OnboardingPage } from './pages/onboarding';
+import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 import { resetService, setScenario } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -6,41 +8,35 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** A first start with onboarding skipped: the splash, then the sign-in screen. */
-async function firstStart(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toBeVisible();
-}
-
-async function signInWith(page: Page, user: string, password: string) {
-  await page.getByLabel('نام کاربری', { exact: true }).fill(user);
-  await page.getByLabel('رمز عبور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'ورود به اکانت' }).click();
+async function firstStart(page: Page): Promise<SignInPage> {
+  await new OnboardingPage(page).skipToSignIn();
+  const signIn = new SignInPage(page);
+  await expect(signIn.heading).toBeVisible();
+  return signIn;
 }
 
 test('password sign-in: an expired plan and a full device list are told, a seeded account lands home', async ({ page }) => {
-  await firstStart(page);
-  await expect(page.getByTestId('auth-signup-footer')).toContainText('اشتراک ندارید؟');
+  const signIn = await firstStart(page);
+  await expect(signIn.signupFooter).toContainText('اشتراک ندارید؟');
   await expect(page.getByText('نسخه : 1.0.0')).toBeVisible();
 
-  await signInWith(page, 'nv100201', 'wrong');
+  await signIn.signInWith('nv100201', 'wrong');
   await expect(page.getByRole('alert')).toHaveText(/نام کاربری یا رمز عبور اشتباه است/);
 
-  await signInWith(page, 'nv100202', 'expired123');
+  await signIn.signInWith('nv100202', 'expired123');
   await expect(page.getByRole('alert')).toHaveText(/اشتراک شما منقضی شده/);
-  await expect(page.getByRole('button', { name: 'تمدید اشتراک' })).toBeVisible();
+  await expect(signIn.renew).toBeVisible();
 
-  await signInWith(page, 'nv100206', 'full123');
+  await signIn.signInWith('nv100206', 'full123');
   const limit = page.getByRole('dialog');
   await expect(limit.getByText('سقف دستگاههای مجاز تکمیل است')).toBeVisible();
   await expect(limit.getByText(/حداکثر روی 1 دستگاه قابل استفاده است/)).toBeVisible();
   await limit.getByRole('button', { name: 'بستن' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await signInWith(page, '  nv100201 ', 'active123');
+  await signIn.signInWith('  nv100201 ', 'active123');
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toHaveCount(0);
+  await expect(signIn.heading).toHaveCount(0);
 });
 
 test('phone sign-in: the SMS code, an expired subscription\'s box, then the subscription picker lands home', async ({ page, request }) => {
@@ -50,22 +46,21 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
     return ((await answer.json()) as { code: string }).code;
   };
 
-  await firstStart(page);
-  await page.getByRole('button', { name: 'ورود با شماره تماس' }).click();
+  await (await firstStart(page)).phoneSignIn.click();
+  const phone = new PhoneSignInPage(page);
   await expect(page).toHaveURL(/\/login\/phone$/);
 
   // The number's only subscription has lapsed at the service since the code was sent.
-  const field = page.getByLabel('شماره تماس خود را وارد کنید');
-  await field.fill('912111000');
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
-  await expect(page.getByText('شماره تماس وارد شده معتبر نیست')).toBeVisible();
-  await field.fill('۰۹۱۲۱۱۱۰۰۰۲');
-  await expect(page.getByText('شماره تماس وارد شده معتبر نیست')).toHaveCount(0);
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  await phone.phone.fill('912111000');
+  await phone.sendCode.click();
+  await expect(phone.invalidPhone).toBeVisible();
+  await phone.phone.fill('۰۹۱۲۱۱۱۰۰۰۲');
+  await expect(phone.invalidPhone).toHaveCount(0);
+  await phone.sendCode.click();
   await expect(page).toHaveURL(/\/otp\?phone=09121110002$/);
-  await expect(page.getByTestId('otp-countdown')).toHaveText(/^01:5\d$/);
+  await expect(phone.countdown).toHaveText(/^01:5\d$/);
   await setScenario(request, { name: 'fail', endpoint: 'POST /auth/session', code: 'subscription_expired', status: 403, message: '' });
-  await page.getByLabel('کد تایید').fill(await codeOf('09121110002'));
+  await phone.code.fill(await codeOf('09121110002'));
   const expired = page.getByRole('dialog');
   await expect(expired.getByText('اشتراک شما منقضی شده!')).toBeVisible();
   await expect(expired.getByText('این شماره اشتراک فعالی ندارد. برای ادامه استفاده از نووریا، اشتراک خود را تمدید کنید.')).toBeVisible();
@@ -73,15 +68,15 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await expect(page).toHaveURL(/\/login\/phone$/);
 
   // A number with two subscriptions picks one.
-  await page.getByLabel('شماره تماس خود را وارد کنید').fill('09121110001');
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  await phone.phone.fill('09121110001');
+  await phone.sendCode.click();
   await expect(page).toHaveURL(/\/otp\?phone=09121110001$/);
-  await page.getByLabel('کد تایید').fill(await codeOf('09121110001'));
+  await phone.code.fill(await codeOf('09121110001'));
   await expect(page).toHaveURL(/\/otp\/subscriptions\?phone=09121110001$/);
   await expect(page.getByText(/^با این شماره تماس 2 اشتراک برای شما ثبت شده/)).toBeVisible();
-  const cards = page.getByRole('listitem');
+  const cards = phone.subscriptions;
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(1).getByRole('button', { name: 'منقضی شده' })).toBeDisabled();
-  await cards.filter({ hasText: 'nv100201' }).getByRole('button', { name: 'ورود با این اشتراک' }).click();
+  await expect(phone.expiredButton(cards.nth(1))).toBeDisabled();
+  await phone.signInWithSubscription('nv100201').click();
   await expect(page).toHaveURL(/\/home$/);
 });

@@ -1,9 +1,30 @@
 /**
  * Shared steps of the browser tests: the local service's control routes (reached through the
- * preview server's proxy, like the app's own calls), the simulated host's test hook, and the
- * performance marks the app sets.
+ * preview server's proxy, like the app's own calls), the web build's test hook, the performance
+ * marks the app sets, and a stored sign-in.
+ *
+ * The test hook is `window.__nevoria` (typed once, in src/host/test_hook.ts, where the web entry
+ * installs it): `{ host, router() }`, the simulated host and the app's router. Reach it only inside
+ * `page.evaluate` after `testHook(page)`, as `window.__nevoria!`; never cast `window` in a test.
+ *
+ * Page objects (e2e/pages/): each screen's locators and steps, and the Persian labels they find
+ * things by, so a label is written once. A test builds the ones it needs: `new SettingsPage(page)`.
+ *   - splash.ts       SplashPage: the React splash and the static one, product name, version line
+ *   - onboarding.ts   OnboardingPage: pager, page headings by index, next / start / skip, skipToSignIn()
+ *   - sign_in.ts      SignInPage (password sign-in, signInWith()), PhoneSignInPage (phone, code,
+ *                     countdown, subscription picker)
+ *   - shell.ts        Shell: the tab bar (connectTab, serversTab, settingsTab)
+ *   - servers.ts      ServerListPage: country(name), server(name), best, refresh
+ *   - settings.ts     SettingsPage (its switches, app picker row, reconnect band), SplitTunnelingPage
+ *   - diagnostics.ts  DiagnosticsPage: heading, empty log, copy support bundle
+ *   - dev_panel.ts    DevPanel: open(), Offline, Other VPN active
+ *   - blockers.ts     NoInternetPage, ForceUpdatePage, ServiceBlockerPage
+ * A new screen gets its own file there; a label a test needs goes into its page object.
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { NevoriaTestHook } from '../src/host/test_hook';
+
+export type { NevoriaTestHook };
 
 /** Everything in the local service back to its seed. */
 export async function resetService(request: APIRequestContext): Promise<void> {
@@ -25,29 +46,35 @@ export async function markTime(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Waits until the web build has installed its test hook (`window.__nevoria`). */
+export async function testHook(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__nevoria !== undefined);
+}
+
 /** Pushes `location` through the app's router (the web build's test hook). */
 export async function pushRoute(page: Page, location: string): Promise<void> {
-  await page.waitForFunction(() => '__nevoria' in window);
-  await page.evaluate((target) => {
-    const hook = (window as unknown as { __nevoria: { router(): { push(location: string): unknown } } }).__nevoria;
-    void hook.router().push(target);
-  }, location);
+  await testHook(page);
+  await page.evaluate((target) => void window.__nevoria!.router().push(target), location);
 }
 
 /** Replaces every page with the one at `location`, as the app's own go does. */
 export async function goRoute(page: Page, location: string): Promise<void> {
-  await page.waitForFunction(() => '__nevoria' in window);
-  await page.evaluate((target) => {
-    const hook = (window as unknown as { __nevoria: { router(): { go(location: string): unknown } } }).__nevoria;
-    hook.router().go(target);
-  }, location);
+  await testHook(page);
+  await page.evaluate((target) => window.__nevoria!.router().go(target), location);
 }
 
-/** The developer panel's switch or button called `name`. */
-export async function devPanel(page: Page) {
-  const toggle = page.getByRole('button', { name: 'Developer panel' });
-  await toggle.click();
-  return page.getByRole('region', { name: 'Simulated host' });
+/** The simulated host's tunnel: its state and the server address it runs to. */
+export async function tunnel(page: Page): Promise<{ state: string; address: string | null }> {
+  await testHook(page);
+  return page.evaluate(() => {
+    const vpn = window.__nevoria!.host.vpn;
+    return { state: vpn.state, address: vpn.serverAddress };
+  });
+}
+
+/** A preference as the app stored it (the web build's store keeps them in localStorage). */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
 /** A seeded account of the local service. */

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { resetService, setScenario } from './support';
+import { ForceUpdatePage } from './pages/blockers';
+import { OnboardingPage } from './pages/onboarding';
+import { resetService, setScenario, testHook } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -10,44 +12,45 @@ test('a blocked build lands on the update screen, which opens the update address
   await context.route('https://nevoria.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'download' }));
   await setScenario(request, { name: 'update_required' });
   await page.goto('/');
-  const screen = page.getByTestId('force-update-screen');
-  await expect(screen).toBeVisible();
+  const screen = new ForceUpdatePage(page);
+  await expect(screen.root).toBeVisible();
   await expect(page).toHaveURL(/\/update$/);
-  await expect(screen.getByText('بهروزرسانی الزامی است')).toBeVisible();
-  await expect(screen.getByText('بهبود پایداری اتصال و رفع چند اشکال.')).toBeVisible();
+  await expect(screen.title).toBeVisible();
+  await expect(screen.root.getByText('بهبود پایداری اتصال و رفع چند اشکال.')).toBeVisible();
 
   const opened = context.waitForEvent('page');
-  await screen.getByRole('button', { name: 'بهروزرسانی' }).click();
+  await screen.update.click();
   const download = await opened;
   await download.waitForLoadState();
   expect(download.url()).toBe('https://nevoria.example/download/android');
   await download.close();
 
   // Nothing else is reachable while the block holds: the back key does nothing, other places lead back here.
+  await testHook(page);
   await page.evaluate(() => {
-    const router = (window as unknown as { __nevoria: { router(): { back(): boolean; go(location: string): void } } }).__nevoria.router();
+    const router = window.__nevoria!.router();
     router.back();
     router.go('/home');
   });
   await expect(page).toHaveURL(/\/update$/);
-  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+  await expect(screen.root).toBeVisible();
 });
 
 test('without an update address, "Retry" lifts the block once the service allows the build, and the start goes on', async ({ page, request }) => {
   await setScenario(request, { name: 'update_required' });
   await setScenario(request, { name: 'config', set: { update_url: null } });
   await page.goto('/');
-  const screen = page.getByTestId('force-update-screen');
-  const retry = screen.getByRole('button', { name: 'تلاش مجدد' });
+  const screen = new ForceUpdatePage(page);
+  const retry = screen.retry;
   await expect(retry).toBeVisible();
 
   // Still rejected: the page stays.
   await retry.click();
-  await expect(screen).toBeVisible();
+  await expect(screen.root).toBeVisible();
 
   await resetService(request);
   await setScenario(request, { name: 'config', set: { update_url: null } });
   await retry.click();
-  await expect(page.getByTestId('onboarding-flow')).toBeVisible();
+  await expect(new OnboardingPage(page).root).toBeVisible();
   await expect(page).toHaveURL(/\/onboarding$/);
 });

@@ -21,6 +21,7 @@ import { CapacitorPreferenceStore } from './data/store/capacitor_preference_stor
 import { tokenStoreProvider } from './data/store/token_store';
 import { QuickToggle, quickToggleProvider } from './data/vpn/quick_toggle';
 import type { SimulatedHost } from './host/simulated_host';
+import type { NevoriaTestHook } from './host/test_hook';
 
 const native = Capacitor.isNativePlatform();
 
@@ -77,10 +78,8 @@ function render(container: ProviderContainer): void {
 
 /** The web build's tools: the developer panel, and the test hook the browser tests drive. */
 function installWebTools(host: SimulatedHost, container: ProviderContainer): void {
-  (window as unknown as { __nevoria?: unknown }).__nevoria = Object.freeze({
-    host,
-    router: () => container.read(routerProvider),
-  });
+  const hook: NevoriaTestHook = { host, router: () => container.read(routerProvider) };
+  window.__nevoria = Object.freeze(hook);
   // Loaded once the first screen is up, so it takes nothing from the start.
   whenIdle(() => void import('./host/dev_panel').then(({ mountDevPanel }) => mountDevPanel(host)));
 }

@@ -1,0 +1,22 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The web build's developer panel over the simulated host's switchboard. */
+export class DevPanel {
+  readonly toggle: Locator;
+  readonly region: Locator;
+  readonly offline: Locator;
+  readonly otherVpn: Locator;
+
+  constructor(readonly page: Page) {
+    this.toggle = page.getByRole('button', { name: 'Developer panel' });
+    this.region = page.getByRole('region', { name: 'Simulated host' });
+    this.offline = this.region.getByRole('checkbox', { name: 'Offline' });
+    this.otherVpn = this.region.getByRole('checkbox', { name: 'Other VPN active' });
+  }
+
+  /** Opens the panel (it loads once the first screen is up). */
+  async open(): Promise<this> {
+    await this.toggle.click();
+    return this;
+  }
+}

@@ -1,0 +1,14 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The signed-in shell: its tab bar. */
+export class Shell {
+  readonly connectTab: Locator;
+  readonly serversTab: Locator;
+  readonly settingsTab: Locator;
+
+  constructor(readonly page: Page) {
+    this.connectTab = page.getByRole('tab', { name: 'اتصال' });
+    this.serversTab = page.getByRole('tab', { name: 'سرورها' });
+    this.settingsTab = page.getByRole('tab', { name: 'تنظیمات' });
+  }
+}

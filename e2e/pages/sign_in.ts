@@ -1,0 +1,61 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The password sign-in screen (/login). */
+export class SignInPage {
+  readonly root: Locator;
+  readonly heading: Locator;
+  readonly username: Locator;
+  readonly password: Locator;
+  readonly submit: Locator;
+  readonly forgotLink: Locator;
+  readonly phoneSignIn: Locator;
+  readonly renew: Locator;
+  readonly signupFooter: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('login-screen');
+    this.heading = page.getByRole('heading', { name: 'ورود به حساب کاربری' });
+    this.username = page.getByLabel('نام کاربری', { exact: true });
+    this.password = page.getByLabel('رمز عبور', { exact: true });
+    this.submit = page.getByRole('button', { name: 'ورود به اکانت' });
+    this.forgotLink = page.getByRole('link', { name: 'اطلاعات اکانت را فراموش کردم!' });
+    this.phoneSignIn = page.getByRole('button', { name: 'ورود با شماره تماس' });
+    this.renew = page.getByRole('button', { name: 'تمدید اشتراک' });
+    this.signupFooter = page.getByTestId('auth-signup-footer');
+  }
+
+  async signInWith(user: string, password: string): Promise<void> {
+    await this.username.fill(user);
+    await this.password.fill(password);
+    await this.submit.click();
+  }
+}
+
+/** The phone sign-in screen (/login/phone), the code screen (/otp) and the subscription picker. */
+export class PhoneSignInPage {
+  readonly phone: Locator;
+  readonly sendCode: Locator;
+  readonly invalidPhone: Locator;
+  readonly code: Locator;
+  readonly countdown: Locator;
+  readonly subscriptions: Locator;
+
+  constructor(readonly page: Page) {
+    this.phone = page.getByLabel('شماره تماس خود را وارد کنید');
+    this.sendCode = page.getByRole('button', { name: 'ارسال کد تایید' });
+    this.invalidPhone = page.getByText('شماره تماس وارد شده معتبر نیست');
+    this.code = page.getByLabel('کد تایید');
+    this.countdown = page.getByTestId('otp-countdown');
+    this.subscriptions = page.getByRole('listitem');
+  }
+
+  /** The picker's card of subscription `id`, and its sign-in button. */
+  signInWithSubscription(id: string): Locator {
+    return this.subscriptions.filter({ hasText: id }).getByRole('button', { name: 'ورود با این اشتراک' });
+  }
+
+  /** The button of a lapsed subscription's card. */
+  expiredButton(card: Locator): Locator {
+    return card.getByRole('button', { name: 'منقضی شده' });
+  }
+}
