@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { devPanel, pushRoute, resetService, signedIn } from './support';
+import { DevPanel } from './pages/dev_panel';
+import { pushRoute, resetService, signedIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -103,7 +104,7 @@ test('a paid user pairs once, shares with two devices, copies the password and t
   await expect(pair.getByText('منتظر کدیم. بعد از وارد کردن کد، این صفحه خودش ادامه می‌ده.')).toBeVisible();
 
   // The user types the code of Android's pairing page into the notification.
-  const panel = await devPanel(page);
+  const panel = (await new DevPanel(page).open()).region;
   const hotspot = panel.getByRole('group', { name: 'Hotspot service' });
   await hotspot.locator('summary').click();
   await hotspot.getByRole('button', { name: 'Enter code' }).click();

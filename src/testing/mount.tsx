@@ -48,8 +48,8 @@ export interface ViewOptions extends TestAppOptions {
   readonly keyboard?: number;
   /** The signed-in session set before the first draw; none unless told. */
   readonly session?: Session | null;
-  /** The snack-bar host's controller; a new one unless told. */
-  readonly snackBars?: SnackBarController;
+  /** The snack-bar host's controller; a new one unless told; false: no snack-bar host at all. */
+  readonly snackBars?: SnackBarController | false;
   /** False when the view brings the app's scopes itself (the whole app): only the container is set. */
   readonly scopes?: false;
   /** Runs on the container before anything is drawn (state a screen must find at its first build). */
@@ -57,9 +57,12 @@ export interface ViewOptions extends TestAppOptions {
 }
 
 export interface MountedView extends TestApp {
+  /** The snack-bar host's controller (unused when the mount asked for no host). */
   readonly snackBars: SnackBarController;
   /** Draws again with the software keyboard at `height`. */
   setKeyboard(height: number): void;
+  /** Draws `view` in place of the one mounted (same container, same scopes). */
+  rerender(view: ReactNode): void;
   unmount(): void;
 }
 
@@ -82,12 +85,13 @@ export function mountView(view: ReactNode | ((app: TestApp) => ReactNode), optio
   const app = createTestApp(options);
   if (options.session !== undefined && options.session !== null) app.container.read(sessionProvider.notifier).state = options.session;
   options.before?.(app);
-  const content = typeof view === 'function' ? view(app) : view;
-  const snackBars = options.snackBars ?? new SnackBarController();
+  let content = typeof view === 'function' ? view(app) : view;
+  const hosted = options.snackBars !== false;
+  const snackBars = options.snackBars || new SnackBarController();
   let keyboard = options.keyboard;
   const tree = (): ReactNode => {
     if (options.scopes === false) return <ProviderScope container={app.container}>{content}</ProviderScope>;
-    let inner: ReactNode = <SnackBarScope controller={snackBars}>{content}</SnackBarScope>;
+    let inner: ReactNode = hosted ? <SnackBarScope controller={snackBars}>{content}</SnackBarScope> : content;
     if (keyboard !== undefined) inner = <KeyboardInsetScope value={keyboard}>{inner}</KeyboardInsetScope>;
     if (options.size !== undefined) inner = <MediaQueryScope value={{ ...options.size, padding: zeroInsets }}>{inner}</MediaQueryScope>;
     if (options.direction !== undefined) inner = <Directionality direction={options.direction}>{inner}</Directionality>;
@@ -103,6 +107,10 @@ export function mountView(view: ReactNode | ((app: TestApp) => ReactNode), optio
     snackBars,
     setKeyboard(height: number) {
       keyboard = height;
+      rendered.rerender(tree());
+    },
+    rerender(next: ReactNode) {
+      content = next;
       rendered.rerender(tree());
     },
     unmount: () => rendered.unmount(),

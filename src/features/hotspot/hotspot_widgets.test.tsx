@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+
 import { HotspotDevice } from '../../data/hotspot/hotspot_channel';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { SnackBarController, SnackBarScope } from '../common/snack_bar';
+
+import { SnackBarController } from '../common/snack_bar';
 import { trialSession } from '../settings/test_support';
 import { HotspotCredentials, HotspotIssue, HotspotSource, hotspotPollInterval } from './hotspot_controller';
 import { HotspotPillButton, HotspotPowerToggle } from './hotspot_controls';
@@ -18,17 +17,13 @@ import { HotspotHomeBadge } from './hotspot_home_badge';
 import { HotspotIcons } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
 import { mountHotspot, newHost, pass, sharing, unmountAll } from './hotspot_test_support';
+import { mountView } from '../../testing/mount';
 
 afterEach(() => cleanup());
 
 /** Plain controls under the Persian tables (and, when given, a snack-bar host). */
 function renderFa(ui: ReactNode, snackBars?: SnackBarController) {
-  const container = new ProviderContainer();
-  return render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">{snackBars ? <SnackBarScope controller={snackBars}>{ui}</SnackBarScope> : ui}</AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  return mountView(ui, { snackBars: snackBars ?? false });
 }
 
 const strip = (text: string | null | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
@@ -195,13 +190,7 @@ describe('HotspotFlowGraphic', () => {
   it('shows no dots once traffic stops', () => {
     reducedMotion(false);
     const { rerender } = renderFa(<HotspotFlowGraphic {...base} />);
-    rerender(
-      <ProviderScope container={new ProviderContainer()}>
-        <AppLocalizationsScope locale="fa">
-          <HotspotFlowGraphic {...base} flowing={false} />
-        </AppLocalizationsScope>
-      </ProviderScope>,
-    );
+    rerender(<HotspotFlowGraphic {...base} flowing={false} />);
     expect(document.querySelectorAll('.nv-hotspot-dot')).toHaveLength(0);
   });
 

@@ -20,7 +20,7 @@ import { NetworkGate } from '../../data/network_gate';
 import { ApiPurchaseRepository } from '../../data/repositories/purchase_repository';
 import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
 import { installAppServices } from '../../app/app_services';
-import { flush } from '../auth/auth_test_support';
+import { flush } from '../../testing/mount';
 import { dialogsOf } from '../../app/router';
 import { purchaseEntry } from './purchase_entry';
 import { purchaseTexts as T } from './purchase_texts';

@@ -11,7 +11,9 @@ import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { installAppServices } from '../../app/app_services';
-import { Deferred, flush, recordAnalytics } from '../auth/auth_test_support';
+import { recordAnalytics } from '../auth/auth_test_support';
+import { Deferred } from '../../testing/async';
+import { flush } from '../../testing/mount';
 import { monthlyPrice, planMonths, projectedExpiry, relativeExpiry } from './purchase_plans_controller';
 import { purchaseTexts as T } from './purchase_texts';
 import {

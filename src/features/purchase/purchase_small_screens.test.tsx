@@ -8,7 +8,9 @@ import { AccountType, OtpChallenge, Session } from '../../data/models/session';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { NoSubscriptionArgs, PurchaseResultArgs } from '../../app/route_args';
 import { installAppServices } from '../../app/app_services';
-import { Deferred, flush, ScriptedAuthRepository } from '../auth/auth_test_support';
+import { ScriptedAuthRepository } from '../auth/auth_test_support';
+import { Deferred } from '../../testing/async';
+import { flush } from '../../testing/mount';
 import { purchaseTexts as T } from './purchase_texts';
 import { FakePurchaseRepository, mountPurchase, plain, purchaseContext, testNow } from './purchase_test_support';
 

@@ -10,27 +10,25 @@ import { storeBillingProvider } from '../../data/iap/store_billing';
 import { Account } from '../../data/models/account';
 import { PurchaseContext, PurchasePlan, SettledPurchase } from '../../data/models/purchase';
 import { SubscriptionInfo } from '../../data/models/session';
-import { render } from '@testing-library/react';
+
 import type { Override, ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
-import { MediaQueryScope, zeroInsets } from '../../core/theme';
+
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import type { MemorySecureStore } from '../../data/store/token_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
+
+import { type AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
-import { createTestApp } from '../../app/testing/test_app_container';
-import { SnackBarScope } from '../common/snack_bar';
+
 import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from '../auth/auth_test_support';
 import { NoSubscriptionScreen } from './no_subscription_screen';
 import { PurchasePhoneScreen } from './purchase_phone_screen';
 import { PurchasePlansScreen } from './purchase_plans_screen';
 import { PurchaseResultScreen } from './purchase_result_screen';
+import { mountApp, standIns } from '../../testing/mount';
 
 type Answer<T> = () => Promise<T>;
 
@@ -119,13 +117,6 @@ export interface PurchaseMounted {
   account: () => CountingAccount;
 }
 
-// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
-await loadDialogLayer();
-
-const Stand = ({ name }: { name: string }) => <div data-testid={`screen-${name}`} />;
-const stands = (names: string[]): Partial<AppRouteScreens> =>
-  Object.fromEntries(names.map((name) => [name, () => <Stand name={name} />]));
-
 /**
  * The app's router at `location` in the composition root's test container, with the real purchase
  * screens, the purchase switch on, a fake app store and the clock at `testNow`; every other screen
@@ -135,7 +126,11 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
   const repository = options.repository ?? new FakePurchaseRepository();
   const billing = options.billing ?? new FakeStoreBilling();
   const auth = options.auth ?? new ScriptedAuthRepository();
-  const app = createTestApp({
+  const app = mountApp({
+    location,
+    extra: options.extra,
+    locale: options.locale,
+    size: { width: 390, height: 844 },
     prefs: { [PrefKeys.onboardingSeen]: true },
     secrets: options.secrets,
     now: testNow,
@@ -148,12 +143,8 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
       accountProvider.overrideWith(() => new CountingAccount()),
       ...(options.overrides ?? []),
     ],
-  });
-  const { container } = app;
-  const router = createAppRouter(container, {
-    initialLocation: '/',
     screens: {
-      ...stands(['splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'trialPhone', 'trialOtp', 'home', 'profile', 'noInternet']),
+      ...standIns('splash', 'login', 'phoneLogin', 'otp', 'subscriptionPicker', 'trialPhone', 'trialOtp', 'home', 'profile', 'noInternet'),
       purchase: PurchasePlansScreen,
       purchasePhone: PurchasePhoneScreen,
       purchaseNoSubscription: NoSubscriptionScreen,
@@ -162,18 +153,7 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
       ...options.screens,
     },
   });
-  router.go(location, options.extra);
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
-        <MediaQueryScope value={{ width: 390, height: 844, padding: zeroInsets }}>
-          <SnackBarScope>
-            <RouterView router={router} />
-          </SnackBarScope>
-        </MediaQueryScope>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  const { container, router } = app;
   return {
     container,
     router,

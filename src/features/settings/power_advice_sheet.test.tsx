@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+
 import { dialogPage } from '../../app/router/dialog_test_support';
 import { androidSettingsChannelName, androidSettingsProvider } from '../../data/vpn/android_settings';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+
 import { SimulatedHost } from '../../host/simulated_host';
 import { showPowerAdviceSheet } from './power_advice_sheet';
 import { installAppServices } from '../../app/app_services';
-import { flush } from '../../testing/mount';
+import { flush, mountView } from '../../testing/mount';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
@@ -23,7 +23,6 @@ beforeEach(() => {
   motion = stubReducedMotion(true);
   host = new SimulatedHost().install();
   page = dialogPage();
-  container = new ProviderContainer();
   pushed = [];
   uncaught = [];
   installAppServices({ uncaught: (error) => void uncaught.push(error) });
@@ -37,18 +36,14 @@ afterEach(() => {
 });
 
 async function openSheet() {
-  render(
-    <ProviderScope container={container}>
-      <AppLocalizationsScope locale="fa">{page.view}</AppLocalizationsScope>
-    </ProviderScope>,
-  );
+  container = mountView(page.view).container;
   let closed = false;
   act(() => {
     void showPowerAdviceSheet(page.dialogs, { push: (location) => void pushed.push(location) }).then(() => {
       closed = true;
     });
   });
-  await act(async () => {});
+  await flush();
   return { isClosed: () => closed };
 }
 
