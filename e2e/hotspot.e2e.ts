@@ -9,23 +9,9 @@ test.beforeEach(async ({ request }) => {
 const hotspotChannel = 'com.nevoria.app/hotspot';
 const password = 'tunnel-share-77';
 
-type HostHook = {
-  __nevoria: {
-    host: {
-      vpn: { state: string };
-      argsOf(channel: string, method: string): unknown[];
-      hotspot: {
-        connectDevice(device: { name?: string | null; ip?: string | null; mac?: string | null }): void;
-        disconnectDevice(macOrName: string): void;
-        tethering: boolean;
-      };
-    };
-  };
-};
-
-const tunnelState = (page: Page) => page.evaluate(() => (window as unknown as HostHook).__nevoria.host.vpn.state);
+const tunnelState = (page: Page) => page.evaluate(() => window.__nevoria!.host.vpn.state);
 const statusReads = (page: Page) =>
-  page.evaluate((channel) => (window as unknown as HostHook).__nevoria.host.argsOf(channel, 'tetherStatus').length, hotspotChannel);
+  page.evaluate((channel) => window.__nevoria!.host.argsOf(channel, 'tetherStatus').length, hotspotChannel);
 
 /** Connects Frankfurt 1 from the Servers tab and waits for the simulated host's tunnel. */
 async function connect(page: Page): Promise<void> {
@@ -132,7 +118,7 @@ test('a paid user pairs once, shares with two devices, copies the password and t
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(screen.getByTestId('hotspot-flow-status')).toContainText('اشتراک خاموشه');
-  expect(await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.tethering)).toBe(false);
+  expect(await page.evaluate(() => window.__nevoria!.host.hotspot.tethering)).toBe(false);
 
   // Paired once: the next start needs no pairing.
   await toggle.click();
@@ -145,7 +131,7 @@ test('a device that joins and one that leaves show while the screen is open', as
   await connect(page);
   const screen = await openHotspot(page);
   await page.evaluate(() => {
-    const hotspot = (window as unknown as HostHook).__nevoria.host.hotspot as unknown as { setBridgeUp(): void };
+    const hotspot = window.__nevoria!.host.hotspot;
     hotspot.setBridgeUp();
   });
   const toggle = screen.getByRole('switch', { name: 'هات اسپات نووریا' });
@@ -154,9 +140,9 @@ test('a device that joins and one that leaves show while the screen is open', as
   const devices = screen.getByTestId('hotspot-devices-card');
   await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
 
-  await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.connectDevice({ name: 'Galaxy Tab S8', ip: '192.168.43.30', mac: 'bb:01' }));
+  await page.evaluate(() => window.__nevoria!.host.hotspot.connectDevice({ name: 'Galaxy Tab S8', ip: '192.168.43.30', mac: 'bb:01' }));
   await expect(devices.getByRole('listitem', { name: 'Galaxy Tab S8, 192.168.43.30' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as HostHook).__nevoria.host.hotspot.disconnectDevice('bb:01'));
+  await page.evaluate(() => window.__nevoria!.host.hotspot.disconnectDevice('bb:01'));
   await expect(devices.getByRole('listitem')).toHaveCount(0);
   await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
 });
@@ -198,7 +184,7 @@ test('the poll stops while the page is hidden and starts again when it returns',
   await signedIn(page, request);
   await connect(page);
   await page.evaluate(() => {
-    const hotspot = (window as unknown as HostHook).__nevoria.host.hotspot as unknown as { setBridgeUp(): void; setTethering(on: boolean): boolean };
+    const hotspot = window.__nevoria!.host.hotspot;
     hotspot.setBridgeUp();
     hotspot.setTethering(true);
   });

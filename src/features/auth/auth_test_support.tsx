@@ -1,9 +1,8 @@
 /**
- * Test support for the sign-in screens: a scripted sign-in store, purchase store and trial API, an
- * analytics recorder, and `mountAuth`, which draws the app's router at a location (through the shared
+ * Test support for the sign-in screens: a scripted sign-in store, purchase store and trial API, a
+ * configuration with links, and `mountAuth`, which draws the app's router at a location (through the shared
  * `mountApp`), every other screen standing in as its name.
  */
-import type { ExternalLinkPlatform } from '../../core/external_links';
 import type { Override, ProviderContainer } from '../../core/providers';
 import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
@@ -18,7 +17,7 @@ import { PrefKeys } from '../../data/repositories/settings_repository';
 import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import type { AppNavigator } from '../../app/router/view';
 import type { AppRouteScreens } from '../../app/routes';
-import { installAppServices } from '../../app/app_services';
+
 import { mountApp, standIns } from '../../testing/mount';
 
 /** A session that only changes the state (no catalogue, notifications or trial records). */
@@ -81,34 +80,6 @@ export class ScriptedPurchaseRepository implements PurchaseRepository {
   verify(): never {
     throw new Error('not used');
   }
-}
-
-/** Records analytics events as "name" or "name key=value …". */
-export function recordAnalytics(): string[] {
-  const events: string[] = [];
-  installAppServices({ analytics: {
-    logEvent: (name, params) => {
-      const tail = params === undefined ? '' : ` ${Object.entries(params).map(([k, v]) => `${k}=${v}`).join(' ')}`;
-      events.push(`${name}${tail}`);
-    },
-    setUserProperty: () => undefined,
-  } });
-  return events;
-}
-
-/** Links opened (or copied) while the test runs; launches succeed unless told. */
-export function recordLinks(options: { launches?: boolean } = {}): { opened: string[] } {
-  const opened: string[] = [];
-  const platform: ExternalLinkPlatform = {
-    launchExternal: async (uri) => {
-      opened.push(uri);
-      return options.launches ?? true;
-    },
-    launchDefault: async () => false,
-    copyText: async () => undefined,
-  };
-  installAppServices({ externalLinks: platform });
-  return { opened };
 }
 
 export function configWith(fields: { links?: Record<string, string>; trialEnabled?: boolean; iapEnabled?: boolean } = {}): AppConfigResponse {

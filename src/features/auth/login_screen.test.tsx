@@ -12,7 +12,8 @@ import {
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { configWith, mountAuth, recordAnalytics, recordLinks, ScriptedAuthRepository } from './auth_test_support';
+import { configWith, mountAuth, ScriptedAuthRepository } from './auth_test_support';
+import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';
 import { deviceLimitTexts } from './auth_dialogs';

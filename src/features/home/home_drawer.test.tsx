@@ -8,10 +8,11 @@ import { Account } from '../../data/models/account';
 import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
-import { flush, mountPages, paidSession, recordOpenedLinks, setLinks, standIn, trialSession, type Mounted } from './home_parts_test_support';
+import { flush, mountPages, paidSession, setLinks, standIn, trialSession, type Mounted } from './home_parts_test_support';
 import { HomeDrawer } from './home_drawer';
 import { drawerMotion } from './home_drawer_model';
 import { longPressMs } from './long_press';
+import { recordLinks } from '../../testing/recorders';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const now = new Date('2025-06-03T10:00:00.000Z');
@@ -22,7 +23,7 @@ let logouts: number;
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
-  opened = recordOpenedLinks();
+  opened = recordLinks().opened;
   logouts = 0;
 });
 

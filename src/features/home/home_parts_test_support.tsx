@@ -1,10 +1,10 @@
 /**
  * Test support for the home screen's parts: the app's pages (from the settings pages' support) with
- * the connection controller's whole state set by the test, the configuration's links, and the
- * links the parts open.
+ * the connection controller's whole state set by the test and the configuration's links (the
+ * links the parts open are recorded by `recordLinks` in src/testing/recorders.ts).
  */
 import { act } from '@testing-library/react';
-import { installAppServices } from '../../app/app_services';
+
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppConfigResponse } from '../../data/models/app_config';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
@@ -44,20 +44,4 @@ export function setLinks(mounted: Mounted, links: Record<string, string>): void 
       updateNotesFa: '',
     });
   });
-}
-
-/** Records the links opened outside the app (the set-up file puts the platform's back after each test). */
-export function recordOpenedLinks(): string[] {
-  const opened: string[] = [];
-  installAppServices({
-    externalLinks: {
-      launchExternal: async (uri: string) => {
-        opened.push(uri);
-        return true;
-      },
-      launchDefault: async () => false,
-      copyText: async () => {},
-    },
-  });
-  return opened;
 }

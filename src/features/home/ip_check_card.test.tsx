@@ -5,8 +5,9 @@ import { buildSettings } from '../../core/build_settings';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ipCheckApiProvider, ipCheckProxyProvider, type IpCheckApi } from '../../data/api/ip_check_api';
 import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
-import { connectedOn, flush, mountPages, recordOpenedLinks, setLinks, setVpnState, type Mounted } from './home_parts_test_support';
+import { connectedOn, flush, mountPages, setLinks, setVpnState, type Mounted } from './home_parts_test_support';
 import { IpCheckCard } from './ip_check_card';
+import { recordLinks } from '../../testing/recorders';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
@@ -19,7 +20,7 @@ beforeEach(() => {
   motion = stubReducedMotion(true);
   proxy = LocalProxy.random(40_001);
   answers = [];
-  opened = recordOpenedLinks();
+  opened = recordLinks().opened;
 });
 
 afterEach(() => {

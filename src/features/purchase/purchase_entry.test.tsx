@@ -9,7 +9,8 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { configWith, PlainSession, recordLinks } from '../auth/auth_test_support';
+import { configWith, PlainSession } from '../auth/auth_test_support';
+import { recordLinks } from '../../testing/recorders';
 import {
   PurchaseRecovery,
   purchaseClosedTexts,

@@ -11,7 +11,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { installAppServices } from '../../app/app_services';
-import { recordAnalytics } from '../auth/auth_test_support';
+import { recordAnalytics } from '../../testing/recorders';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';
 import { monthlyPrice, planMonths, projectedExpiry, relativeExpiry } from './purchase_plans_controller';

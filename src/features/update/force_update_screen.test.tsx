@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ExternalLinkPlatform } from '../../core/external_links';
 import { ProviderContainer } from '../../core/providers';
 
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
@@ -16,8 +15,9 @@ import { InMemoryPreferenceStore } from '../../data/store/memory_preference_stor
 
 import { ForceUpdateScreen, forceUpdateMessage, forceUpdateTexts } from './force_update_screen';
 import { retryUpdateCheck } from './update_retry';
-import { installAppServices } from '../../app/app_services';
+
 import { flush, mountApp, standIns } from '../../testing/mount';
+import { recordLinks } from '../../testing/recorders';
 
 class PlainSession extends SessionNotifier {}
 
@@ -30,16 +30,7 @@ let opened: string[];
 
 beforeEach(() => {
   motion = stubReducedMotion(true);
-  opened = [];
-  const platform: ExternalLinkPlatform = {
-    launchExternal: async (uri) => {
-      opened.push(uri);
-      return true;
-    },
-    launchDefault: async () => false,
-    copyText: async () => undefined,
-  };
-  installAppServices({ externalLinks: platform });
+  opened = recordLinks().opened;
 });
 
 afterEach(() => {
