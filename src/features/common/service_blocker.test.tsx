@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ProviderContainer } from '../../core/providers';
-import { ProviderScope } from '../../core/providers/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { dialogPage } from '../../app/router/dialog_test_support';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';
-import { sharedPreferencesProvider } from '../../data/providers';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
+
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
 import { installAppServices } from '../../app/app_services';
@@ -183,14 +180,7 @@ describe('ServiceBlocker.present', () => {
 
 describe('ServiceBlocker as a page', () => {
   it('draws the box on the blocking page colour under the scrim, with the warning triangle', () => {
-    const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore())] });
-    render(
-      <ProviderScope container={container}>
-        <AppLocalizationsScope locale="fa">
-          <ServiceBlocker reason={ServiceBlockerReason.foreignVpn} modal={false} onPressed={() => {}} />
-        </AppLocalizationsScope>
-      </ProviderScope>,
-    );
+    mountView(<ServiceBlocker reason={ServiceBlockerReason.foreignVpn} modal={false} onPressed={() => {}} />);
     const page = screen.getByTestId('service-blocker-page');
     expect(page.style.background).toBe('rgb(245, 253, 255)');
     expect(page.querySelector('[data-cp="f071"]')).not.toBeNull();
