@@ -13,6 +13,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { isSafeExternalLink } from './link_check';
 import { externalLinkPlatform } from './external_link_platform';
 import { useAppLocalizations } from '../l10n/app_localizations_scope';
+import { wordingFor } from '../l10n/wording';
 
 // ---- normaliseLink -------------------------------------------------------------------------------
 
@@ -167,7 +168,7 @@ export async function openExternal(context: LinkOpenContext, link: string): Prom
   const snackBars = context.snackBars;
   if (!context.mounted || !snackBars) return false;
   snackBars.hideCurrentSnackBar();
-  snackBars.showSnackBar(context.localeName === 'fa' ? linkCopiedMessage.fa : linkCopiedMessage.en);
+  snackBars.showSnackBar(wordingFor(context.localeName, linkCopiedMessage));
   return false;
 }
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { AppLocalizationsFa } from './app_localizations';
-import { AppLocalizationsScope, useAppLocalizations } from './app_localizations_scope';
+import { AppLocalizationsScope, useAppLocalizations, useWording } from './app_localizations_scope';
+
+const greeting = { fa: 'سلام', en: 'Hello' };
 
 // A screen picks the Persian wording when its tables are the Persian ones, the English one otherwise.
 function Greeting() {
   const tables = useAppLocalizations();
-  return <span>{tables instanceof AppLocalizationsFa ? 'سلام' : 'Hello'} {tables.countryName('DE')}</span>;
+  const t = useWording();
+  return <span>{t(greeting)} {tables.countryName('DE')}</span>;
 }
 
 describe('AppLocalizationsScope', () => {

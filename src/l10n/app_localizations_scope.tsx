@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { AppLocalizations, lookupAppLocalizations, type AppLocale } from './app_localizations';
+import { wordingFor, type Wording } from './wording';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -19,4 +20,10 @@ export function useAppLocalizations(): AppLocalizations {
     throw new Error('useAppLocalizations() was called with no AppLocalizationsScope above it');
   }
   return tables;
+}
+
+/** The calling component's chooser of wordings: `wordingFor` in the language of its tables. */
+export function useWording(): (wording: Wording) => string {
+  const { localeName } = useAppLocalizations();
+  return useMemo(() => (wording: Wording) => wordingFor(localeName, wording), [localeName]);
 }

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
 import { AppModalRouteContext, DialogTitleIdContext, type AppModalBuilder, type AppModalRoute } from '../../core/widgets/app_dialogs';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { playTracks } from './motion_runner';
 import type { DialogEntry, NavigatorState, Page } from './navigator';
 import { pageMotion } from './transitions';
@@ -84,9 +84,11 @@ interface DialogSlotProps {
   readonly onLeft: (key: string) => void;
 }
 
+const barrierLabel = Object.freeze({ fa: 'نپذیرفتن', en: 'Dismiss' });
+
 function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
   const { entry, page, leaving } = slot;
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const direction = useTextDirection();
   const titleId = useId();
   const reduced = useReducedMotion();
@@ -151,7 +153,7 @@ function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
         ref={scrimRef}
         className="nv-scrim"
         data-testid="modal-barrier"
-        {...(entry.barrierDismissible ? { role: 'button', 'aria-label': fa ? 'نپذیرفتن' : 'Dismiss', tabIndex: -1 } : { 'aria-hidden': true })}
+        {...(entry.barrierDismissible ? { role: 'button', 'aria-label': t(barrierLabel), tabIndex: -1 } : { 'aria-hidden': true })}
         onClick={onScrimTap}
         style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
       />

@@ -20,6 +20,7 @@ import {
 import { GlassSurface } from '../../core/widgets/glass_surface';
 import { useSnackBarFloor } from '../../features/common/snack_bar';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 import { playTracks } from '../router/motion_runner';
 
 /** The tabs of the shell, in branch order: a tab's position is its branch index. */
@@ -65,7 +66,7 @@ const _icons: Record<AppNavTab, { active: IconGlyph; idle: IconGlyph }> = {
 };
 
 /** The four destinations for `current`, worded for the locale. */
-export function navDestinations(props: AppNavProps, persian: boolean): NavDestination[] {
+export function navDestinations(props: AppNavProps, localeName: string): NavDestination[] {
   const taps: Record<AppNavTab, () => void> = {
     home: props.onHome,
     servers: props.onServers,
@@ -75,7 +76,7 @@ export function navDestinations(props: AppNavProps, persian: boolean): NavDestin
   return appNavTabs.map((tab) => ({
     tab,
     ..._icons[tab],
-    label: persian ? _labels[tab].fa : _labels[tab].en,
+    label: wordingFor(localeName, _labels[tab]),
     onTap: taps[tab],
     selected: tab === props.current,
   }));
@@ -255,15 +256,11 @@ function CapsuleItem({ destination, vertical }: { destination: NavDestination; v
 
 // ---- bar, rail and frame -----------------------------------------------------------------------
 
-function usePersian(): boolean {
-  return useAppLocalizations().localeName === 'fa';
-}
-
 /** The floating glass capsule at the bottom, in the bottom safe area. */
 export function AppBottomNav(props: AppNavProps) {
   const media = useMediaQueryData();
   const side = bottomNavSideMargin(media.width);
-  const destinations = navDestinations(props, usePersian());
+  const destinations = navDestinations(props, useAppLocalizations().localeName);
   // Snack bars stand above the bar.
   const floor = useSnackBarFloor();
   return (
@@ -298,7 +295,7 @@ export function AppBottomNav(props: AppNavProps) {
 
 /** The glass column of the landscape layout, each item with its label under the icon. */
 export function AppNavRail(props: AppNavProps) {
-  const destinations = navDestinations(props, usePersian());
+  const destinations = navDestinations(props, useAppLocalizations().localeName);
   return (
     <nav className="nv-nav-rail">
       <GlassSurface

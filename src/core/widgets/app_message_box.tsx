@@ -8,7 +8,7 @@ import { useContext, type ReactNode } from 'react';
 import { AppIcon, Icons, type IconGlyph } from '../icons';
 import { appTokens, cssColor, withOpacity, type Argb } from '../theme/tokens';
 import { textStyleCss, type AppTextStyle } from '../theme/text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { appImageUrl } from '../../assets/images';
 import { AppLinkText, GradientCtaButton } from './buttons';
 import { GlassSurface } from './glass_surface';
@@ -17,6 +17,8 @@ import { DialogTitleIdContext, useAppModalRoute, type AppDialogs, type AppModalB
 export { useAppModalRoute, type AppDialogs, type AppModalBuilder, type AppModalRoute } from './app_dialogs';
 
 const c = appTokens.colors;
+
+const closeLabel = Object.freeze({ fa: 'بستن', en: 'Close' });
 
 // ---- showing a box -------------------------------------------------------------------------------
 
@@ -89,7 +91,7 @@ function Stars() {
 }
 
 function CloseButton({ onClose }: { onClose?: (() => void) | null }) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const route = useAppModalRoute();
   const tap = () => {
     if (typeof onClose === 'function') onClose();
@@ -99,8 +101,8 @@ function CloseButton({ onClose }: { onClose?: (() => void) | null }) {
     <button
       type="button"
       className="nv-control nv-message-box-close"
-      aria-label={fa ? 'بستن' : 'Close'}
-      title={fa ? 'بستن' : 'Close'}
+      aria-label={t(closeLabel)}
+      title={t(closeLabel)}
       onClick={tap}
       style={{
         position: 'absolute',

@@ -6,7 +6,7 @@ import { useId, useRef, useState, type CSSProperties, type HTMLAttributes, type 
 import { appTokens, cssBoxShadow, cssColor, withOpacity } from '../theme/tokens';
 import { Curves, MotionDurations, useReducedMotion } from '../theme/motion';
 import { appFontStack } from '../theme/text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { AppImages } from '../../assets/images';
 import type { SafeTextEditingController } from './safe_text_editing_controller';
 import { useTextInputBinding } from './text_input_binding';
@@ -41,6 +41,11 @@ const c = appTokens.colors;
 export const textFieldHeight = 70;
 const labelLineHeight = 1.5;
 
+const passwordEyeLabels = Object.freeze({
+  show: { fa: 'نمایش رمز', en: 'Show password' },
+  hide: { fa: 'پنهان کردن رمز', en: 'Hide password' },
+});
+
 /**
  * Where the label stands for the float value `t` (0 resting, 1 floating, before the curve): its
  * font size and its top in the 70-pixel card, aligned vertically by the factor -0.7 t (0 centred,
@@ -62,7 +67,7 @@ export function AppTextField({
   onChanged,
   onSubmitted,
 }: AppTextFieldProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const reducedMotion = useReducedMotion();
   const inputRef = useRef<HTMLInputElement>(null);
   const errorId = useId();
@@ -123,7 +128,7 @@ export function AppTextField({
     color: cssColor(hasError ? c.error : floating ? c.primary : withOpacity(c.textBody, 0.5)),
     transition: transition(['top', 'font-size', 'color']),
   };
-  const eyeLabel = obscured ? (fa ? 'نمایش رمز' : 'Show password') : fa ? 'پنهان کردن رمز' : 'Hide password';
+  const eyeLabel = t(obscured ? passwordEyeLabels.show : passwordEyeLabels.hide);
   const keyboard = keyboards[keyboardType ?? 'text'];
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -11,7 +11,7 @@ import { latinDigits } from '../digits';
 import { appTokens, cssColor } from '../theme/tokens';
 import { runMotion, useReducedMotion, type MotionHandle } from '../theme/motion';
 import { appFontStack } from '../theme/text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { clampTextEditingValue, collapsedSelection, emptyTextRange, type SafeTextEditingController, type TextEditingValue } from './safe_text_editing_controller';
 import { useTextInputBinding, type TextInputFormatter } from './text_input_binding';
 
@@ -33,6 +33,8 @@ export interface OtpDigitBoxesProps {
 
 const c = appTokens.colors;
 const gap = 12;
+
+const codeBoxesLabel = Object.freeze({ fa: 'کد تایید', en: 'Verification code' });
 
 /** The side of one box for the width available (null: unbounded). */
 export function otpBoxSide(availableWidth: number | null): number {
@@ -89,7 +91,7 @@ function useAvailableWidth(element: HTMLElement | null): number | null {
 }
 
 export function OtpDigitBoxes({ length, state, controller, shake = false, autofocus = false, placeholder }: OtpDigitBoxesProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const reducedMotion = useReducedMotion();
   const inputRef = useRef<HTMLInputElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
@@ -179,7 +181,7 @@ export function OtpDigitBoxes({ length, state, controller, shake = false, autofo
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
-        aria-label={fa ? 'کد تایید' : 'Verification code'}
+        aria-label={t(codeBoxesLabel)}
         value={seen}
         onChange={onChange}
         onSelect={onSelect}

@@ -10,7 +10,8 @@ import { Curves, useReducedMotion } from '../theme/motion';
 import { textStyleCss } from '../theme/text_styles';
 import { useTextDirection } from '../theme/theme_scope';
 import { FlagPalette } from '../theme/flag_palette';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 import { GradientDisc } from './decorations';
 import { AppSpinner } from './spinner';
 import { FlagIcon } from './flag';
@@ -106,8 +107,11 @@ function LatencyBars({ tier }: { tier: DelayTier }) {
   );
 }
 
+const unknownDelay = Object.freeze({ fa: 'نامشخص', en: 'Unknown' });
+const serverCountSuffix = Object.freeze({ fa: ' سرور آی پی ثابت', en: ' static-IP servers' });
+
 export function ServerDetailRow({ name, pingState, pingMs, selected, onTap }: ServerDetailRowProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const reducedMotion = useReducedMotion();
   const split = splitServerName(name);
   const tier = delayTierOf(pingState, pingMs);
@@ -115,7 +119,7 @@ export function ServerDetailRow({ name, pingState, pingMs, selected, onTap }: Se
   let delayText = '';
   if (measuredValue) delayText = `${Math.round(pingMs)} ms`;
   else if (pingState === ServerPingState.measuring) delayText = '…';
-  else if (pingState === ServerPingState.unknown) delayText = fa ? 'نامشخص' : 'Unknown';
+  else if (pingState === ServerPingState.unknown) delayText = t(unknownDelay);
   const delayColor = measuredValue ? tier.color : c.greyAD;
   const ease = (properties: string[], ms: number) =>
     reducedMotion ? 'none' : properties.map((p) => `${p} ${ms}ms ${Curves.easeInOutCubic.css}`).join(', ');
@@ -234,12 +238,12 @@ function hasChildren(children: ReactNode): boolean {
 }
 
 /** The card's subtitle: the number of servers in ASCII digits and the fixed wording. */
-export function serverCountText(serverCount: number, fa: boolean): string {
-  return `${Math.trunc(serverCount)}${fa ? ' سرور آی پی ثابت' : ' static-IP servers'}`;
+export function serverCountText(serverCount: number, localeName: string): string {
+  return `${Math.trunc(serverCount)}${wordingFor(localeName, serverCountSuffix)}`;
 }
 
 export function ServerCard({ title, serverCount, countryCode, expanded, onTap, children }: ServerCardProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
   const rtl = useTextDirection() === 'rtl';
   const reducedMotion = useReducedMotion();
   const palette = FlagPalette.of(countryCode);
@@ -361,7 +365,7 @@ export function ServerCard({ title, serverCount, countryCode, expanded, onTap, c
           >
             {title}
           </span>
-          <span style={textStyleCss({ fontSize: 12, fontWeight: 300, color: c.grey80 })}>{serverCountText(serverCount, fa)}</span>
+          <span style={textStyleCss({ fontSize: 12, fontWeight: 300, color: c.grey80 })}>{serverCountText(serverCount, localeName)}</span>
         </span>
         <FlagIcon countryCode={countryCode} size={36} />
       </button>

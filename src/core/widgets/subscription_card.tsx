@@ -5,7 +5,7 @@
 import { latinDigits } from '../digits';
 import { appTokens, cssBoxShadow, cssColor } from '../theme/tokens';
 import { textStyleCss } from '../theme/text_styles';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import './widgets.css';
 
 const c = appTokens.colors;
@@ -19,8 +19,15 @@ export interface SubscriptionCardProps {
   onTap: () => void;
 }
 
+const subscriptionCardTexts = Object.freeze({
+  subscription: { fa: 'اشتراک : ', en: 'Subscription: ' },
+  expires: { fa: 'تاریخ انقضا : ', en: 'Expires: ' },
+  signIn: { fa: 'ورود با این اشتراک', en: 'Sign in with this subscription' },
+  expired: { fa: 'منقضی شده', en: 'Expired' },
+});
+
 export function SubscriptionCard({ name, expiry, active, onTap }: SubscriptionCardProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const line = textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong });
   return (
     <div
@@ -39,13 +46,13 @@ export function SubscriptionCard({ name, expiry, active, onTap }: SubscriptionCa
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <span style={line}>
-          {fa ? 'اشتراک : ' : 'Subscription: '}
+          {t(subscriptionCardTexts.subscription)}
           <span data-testid="subscription-name" style={{ fontWeight: 700, color: cssColor(c.primary) }}>
             {name}
           </span>
         </span>
         <span style={line}>
-          {fa ? 'تاریخ انقضا : ' : 'Expires: '}
+          {t(subscriptionCardTexts.expires)}
           <span data-testid="subscription-expiry">{latinDigits(expiry)}</span>
         </span>
       </div>
@@ -64,7 +71,7 @@ export function SubscriptionCard({ name, expiry, active, onTap }: SubscriptionCa
           background: cssColor(active ? c.primary : c.skyTint),
         }}
       >
-        {active ? (fa ? 'ورود با این اشتراک' : 'Sign in with this subscription') : fa ? 'منقضی شده' : 'Expired'}
+        {t(active ? subscriptionCardTexts.signIn : subscriptionCardTexts.expired)}
       </button>
     </div>
   );
