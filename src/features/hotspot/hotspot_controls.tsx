@@ -9,17 +9,9 @@ import { AppIcon, type IconGlyph } from '../../core/icons';
 import { appTokens, cssBoxShadow, cssColor, textStyleCss, type Argb } from '../../core/theme';
 import { HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
 import { AppSpinner, disabledOpacity, minTapTarget } from '../../core/widgets';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { wordingFor, type Wording } from '../settings/settings_texts';
 import './hotspot.css';
 
 // ---- words and glyphs ---------------------------------------------------------------------------
-
-/** The chooser of a wording by the active locale. */
-export function useWording(): (wording: Wording) => string {
-  const fa = useAppLocalizations().localeName === 'fa';
-  return (wording) => wordingFor(fa, wording);
-}
 
 /** A hotspot screen's headline: blue, marked as the page's heading. */
 export function HotspotHeading({ text }: { text: string }) {

@@ -5,7 +5,8 @@
 import { Icons, type IconGlyph } from '../../core/icons';
 import { cssColor, textStyleCss } from '../../core/theme';
 import type { HotspotDevice } from '../../data/hotspot/hotspot_channel';
-import { HotspotDisc, hotspotCardStyle, useWording } from './hotspot_controls';
+import { HotspotDisc, hotspotCardStyle } from './hotspot_controls';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotTone, hotspotColors } from './hotspot_look';
 import { hotspotCardTexts } from './hotspot_texts';
 

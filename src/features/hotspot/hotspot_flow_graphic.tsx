@@ -9,10 +9,11 @@ import type { ReactNode } from 'react';
 import { cssColor, textStyleCss, useReducedMotion, useTickerEnabled, type Argb } from '../../core/theme';
 import type { IconGlyph } from '../../core/icons';
 import { HotspotIssue, HotspotSource } from './hotspot_models';
-import { HotspotDisc, HotspotLogoMark, useWording } from './hotspot_controls';
+import { HotspotDisc, HotspotLogoMark } from './hotspot_controls';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotIcons, HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
 import { hotspotFlowTexts } from './hotspot_texts';
-import type { Wording } from '../settings/settings_texts';
+import type { Wording } from '../../l10n/wording';
 
 export interface HotspotFlowGraphicProps {
   source: HotspotSource;

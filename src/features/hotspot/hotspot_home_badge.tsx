@@ -10,7 +10,8 @@ import { minTapTarget } from '../../core/widgets';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { useRouter } from '../../app/router';
 import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor } from './hotspot_controller';
-import { HotspotDisc, HotspotGlyph, useWording } from './hotspot_controls';
+import { HotspotDisc, HotspotGlyph } from './hotspot_controls';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotIcons, HotspotTone, hotspotColors } from './hotspot_look';
 import { hotspotBadgeTexts } from './hotspot_texts';
 

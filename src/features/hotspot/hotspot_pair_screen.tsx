@@ -15,11 +15,12 @@ import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { PageTopBar, SettingsPage } from '../settings/page_parts';
 import { appLifecycleProvider, hotspotControllerProvider, type HotspotPairFailure, type HotspotState } from './hotspot_controller';
-import { HotspotHeading, useWording } from './hotspot_controls';
+import { HotspotHeading } from './hotspot_controls';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
 import { hotspotPairTexts } from './hotspot_texts';
-import type { Wording } from '../settings/settings_texts';
+import type { Wording } from '../../l10n/wording';
 
 const P = hotspotPairTexts;
 

@@ -18,7 +18,9 @@ import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { PageTopBar, SettingsPage } from '../settings/page_parts';
 import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor, hotspotThroughTunnel, type HotspotController } from './hotspot_controller';
-import { HotspotGlyph, HotspotHeading, HotspotPillButton, HotspotPowerToggle, hotspotCardStyle, useWording } from './hotspot_controls';
+import { HotspotGlyph, HotspotHeading, HotspotPillButton, HotspotPowerToggle, hotspotCardStyle } from './hotspot_controls';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { loadingLabel } from '../../core/widgets/loading_view';
 import { HotspotCredentialsCard, type HotspotClipboard } from './hotspot_credentials_card';
 import { HotspotDevicesCard } from './hotspot_devices_card';
 import { HotspotFlowGraphic } from './hotspot_flow_graphic';
@@ -104,7 +106,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
   const session = useWatch(sessionProvider);
   const purchaseContext = usePurchaseEntryContext();
   const dialogs = useAppDialogs();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
   const t = useWording();
   const mounted = useMountedRef();
   const controller = (): HotspotController => container.read(hotspotControllerProvider.notifier);
@@ -175,7 +177,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }} role="progressbar" aria-label={fa ? 'در حال بارگذاری' : 'Loading'}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }} role="progressbar" aria-label={t(loadingLabel)}>
         <AppSpinner size={28} />
       </div>
     );
@@ -224,7 +226,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
             <div role="status" data-testid="hotspot-flow-status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
               <HotspotGlyph icon={status.icon} size={18} color={status.color} />
               <span style={{ ...textStyleCss({ fontSize: 12, fontWeight: 600, height: 1.6, color: status.color }), textAlign: 'center' }}>
-                {hotspotFlowStatusText(status, fa)}
+                {hotspotFlowStatusText(status, localeName)}
               </span>
             </div>
           </section>

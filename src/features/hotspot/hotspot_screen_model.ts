@@ -6,7 +6,7 @@
 import type { IconGlyph } from '../../core/icons';
 import type { Argb } from '../../core/theme/tokens';
 import { HotspotIssue, HotspotNotice, HotspotStartOutcome, hotspotThroughTunnel, type HotspotState } from './hotspot_controller';
-import { wordingFor, type Wording } from '../settings/settings_texts';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
 import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, ltr } from './hotspot_texts';
 
@@ -41,11 +41,11 @@ export function hotspotFlowStatus(state: HotspotState): HotspotFlowStatus {
 }
 
 /** The text of a status row: the count, when there is one, then the words. */
-export function hotspotFlowStatusText(status: HotspotFlowStatus, fa: boolean): string {
-  const words = wordingFor(fa, status.wording);
+export function hotspotFlowStatusText(status: HotspotFlowStatus, localeName: string): string {
+  const words = wordingFor(localeName, status.wording);
   if (status.count === null) return words;
   // A number inside Persian text keeps to its place in an isolate of its own.
-  return `${fa ? ltr(String(status.count)) : String(status.count)}${words}`;
+  return `${wordingFor(localeName, { fa: ltr(String(status.count)), en: String(status.count) })}${words}`;
 }
 
 /** What the action link of a card does. */

@@ -4,7 +4,7 @@
  * isolate (`ltr`), so that the punctuation around them stays in place.
  */
 
-import type { Wording } from '../settings/settings_texts';
+import type { Wording } from '../../l10n/wording';
 
 /** `text` isolated left to right inside text of either direction. */
 export function ltr(text: string): string {

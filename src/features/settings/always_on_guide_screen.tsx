@@ -7,11 +7,11 @@ import { appTokens, textStyleCss, useIsLandscapeLayout } from '../../core/theme'
 import { GradientCtaButton } from '../../core/widgets';
 import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
-import { alwaysOnGuideTexts, wordingFor } from './settings_texts';
+import { alwaysOnGuideTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -40,9 +40,8 @@ export function AlwaysOnGuideScreen({ settings: given }: { settings?: AndroidSet
   const provided = useWatch(androidSettingsProvider);
   const settings = given ?? provided;
   const router = useRouter();
-  const fa = useAppLocalizations().localeName === 'fa';
   const landscape = useIsLandscapeLayout();
-  const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
+  const t = useWording();
 
   const back = () => {
     if (router.canPop()) router.pop();

@@ -8,11 +8,12 @@ import { Icons, AppIcon } from '../../core/icons';
 import { useContainer, useWatch } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, withOpacity } from '../../core/theme';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 import { reportUncaught } from '../common/uncaught';
 import { usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
 import { showTrialDialog } from '../trial/trial_dialog';
-import { trialLockTexts, wordingFor } from './settings_texts';
+import { trialLockTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -21,8 +22,12 @@ export const lockedCardOpacity = 0.55;
 
 /** "Advanced feature, needs a subscription", the trial dialog of a locked card. */
 export function showTrialFeatureDialog(context: PurchaseEntryContext, ref: PurchaseEntryRef): Promise<void> {
-  const fa = context.localeName === 'fa';
-  return showTrialDialog(context, ref, wordingFor(fa, trialLockTexts.dialogTitle), wordingFor(fa, trialLockTexts.dialogMessage));
+  return showTrialDialog(
+    context,
+    ref,
+    wordingFor(context.localeName, trialLockTexts.dialogTitle),
+    wordingFor(context.localeName, trialLockTexts.dialogMessage),
+  );
 }
 
 export function LockedForTrial({ child }: { child: ReactNode }) {
@@ -34,8 +39,7 @@ export function LockedForTrial({ child }: { child: ReactNode }) {
 function TrialLock({ children }: { children: ReactNode }) {
   const container = useContainer();
   const context = usePurchaseEntryContext();
-  const fa = useAppLocalizations().localeName === 'fa';
-  const label = wordingFor(fa, trialLockTexts.pill);
+  const label = useWording()(trialLockTexts.pill);
   const open = () => void showTrialFeatureDialog(context, container).catch(reportUncaught);
   // The pill stands in a row of its own under the card, so that it never hides the card's text; the
   // tappable layer spans the card and the pill.

@@ -6,8 +6,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LandscapeTabLayout, appTokens, cssColor, useIsLandscapeLayout } from '../../core/theme';
 import { AppPageHeading, AppPageTopBar } from '../../core/widgets';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { commonTexts, wordingFor } from './settings_texts';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { commonTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -16,8 +16,8 @@ export const tabBarClearance = 120;
 
 /** The page frame's top bar, with the back button labelled in the reader's language. */
 export function PageTopBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {
-  const fa = useAppLocalizations().localeName === 'fa';
-  return <AppPageTopBar backLabel={wordingFor(fa, commonTexts.back)} onBack={onBack} trailing={trailing} />;
+  const t = useWording();
+  return <AppPageTopBar backLabel={t(commonTexts.back)} onBack={onBack} trailing={trailing} />;
 }
 
 /** A page title, marked as the page's header: the one heading of every page. */

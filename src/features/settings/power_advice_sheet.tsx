@@ -8,10 +8,10 @@ import { appTokens, cssBoxShadow, cssColor, textStyleCss } from '../../core/them
 import { AppLinkText, AppSecondaryButton, GradientCtaButton, showAppModal, useAppModalRoute, type AppDialogs } from '../../core/widgets';
 import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { reportUncaught } from '../common/uncaught';
 import { useMountedRef } from './screen_hooks';
-import { powerAdviceTexts, wordingFor } from './settings_texts';
+import { powerAdviceTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -38,11 +38,10 @@ export async function showPowerAdviceSheet(
 export function PowerAdviceSheet({ router, settings: given }: PowerAdviceSheetProps) {
   const provided = useWatch(androidSettingsProvider);
   const settings = given ?? provided;
-  const fa = useAppLocalizations().localeName === 'fa';
   const route = useAppModalRoute();
   const mounted = useMountedRef();
   const [flags, setFlags] = useState({ hint: false, unavailable: false });
-  const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
+  const t = useWording();
 
   /** Opens one page; the flags follow its answer. Failures other than a missing page are not ours. */
   const open = async (call: () => Promise<boolean>) => {

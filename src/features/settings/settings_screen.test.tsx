@@ -231,11 +231,11 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    [true, 0, 'همه برنامهها از تونل عبور میکنند'],
-    [true, 12, '12 برنامه جدا شده است'],
-    [false, 0, 'All apps use the tunnel'],
-    [false, 1, '1 apps excluded'],
-  ])('the excluded-app subtitle (Persian %s, %i apps)', (fa, count, text) => {
-    expect(excludedAppsSubtitle(fa, count)).toBe(text);
+    ['fa', 0, 'همه برنامهها از تونل عبور میکنند'],
+    ['fa', 12, '12 برنامه جدا شده است'],
+    ['en', 0, 'All apps use the tunnel'],
+    ['en', 1, '1 apps excluded'],
+  ])('the excluded-app subtitle (%s, %i apps)', (localeName, count, text) => {
+    expect(excludedAppsSubtitle(localeName, count)).toBe(text);
   });
 });

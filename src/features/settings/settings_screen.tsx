@@ -13,14 +13,15 @@ import { appTokens, cssBoxShadow, cssColor, textStyleCss } from '../../core/them
 import { SettingsLinkRow, SettingsPendingBand, SettingsSwitchRow } from '../../core/widgets';
 import { settingsProvider, settingsRepositoryProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 import { useAppDialogs, useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
 import { LockedForTrial } from './locked_for_trial';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
 import { showPowerAdviceSheet } from './power_advice_sheet';
-import { commonTexts, settingsTexts, wordingFor } from './settings_texts';
+import { commonTexts, settingsTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -30,9 +31,9 @@ export function settingsOf(container: ProviderContainer): SettingsRepository {
 }
 
 /** The subtitle of "Choose apps": how many apps bypass the tunnel. */
-export function excludedAppsSubtitle(fa: boolean, count: number): string {
-  if (count === 0) return wordingFor(fa, settingsTexts.allAppsTunnelled);
-  return `${String(count)}${wordingFor(fa, settingsTexts.appsExcludedSuffix)}`;
+export function excludedAppsSubtitle(localeName: string, count: number): string {
+  if (count === 0) return wordingFor(localeName, settingsTexts.allAppsTunnelled);
+  return `${String(count)}${wordingFor(localeName, settingsTexts.appsExcludedSuffix)}`;
 }
 
 /** Starts "disconnect, then connect again" for changed tunnel settings; its failures end up reported. */
@@ -90,11 +91,11 @@ export function SettingsScreen() {
   const container = useContainer();
   const router = useRouter();
   const dialogs = useAppDialogs();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
   const values = useWatch(settingsProvider);
   const pending = useWatch(pendingTunnelChangeProvider);
   const liveSpeed = useWatch(liveSpeedEnabledProvider);
-  const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
+  const t = useWording();
 
   const settings = settingsOf(container);
   const splitTunneling = values.splitTunnelingEnabled;
@@ -149,7 +150,7 @@ export function SettingsScreen() {
             <Explainer text={t(settingsTexts.splitExplainer)} gapAfter />
             <SettingsLinkRow
               title={t(settingsTexts.chooseApps)}
-              subtitle={excludedAppsSubtitle(fa, excludedCount)}
+              subtitle={excludedAppsSubtitle(localeName, excludedCount)}
               onTap={splitTunneling ? () => run(_openPicker) : null}
             />
           </SettingsCard>

@@ -3,16 +3,6 @@
  * guide and the trial lock, Persian and English. The Persian ones are what the running app shows.
  */
 
-export interface Wording {
-  readonly fa: string;
-  readonly en: string;
-}
-
-/** The wording for the caller's language. */
-export function wordingFor(fa: boolean, wording: Wording): string {
-  return fa ? wording.fa : wording.en;
-}
-
 export const commonTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },
   pendingMessage: { fa: 'این تغییرات از اتصال بعدی اعمال میشود.', en: 'These changes take effect on the next connection.' },

@@ -23,13 +23,13 @@ import {
   type InstalledAppsRepository,
 } from '../../data/repositories/installed_apps_repository';
 import { settingsProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
 import { reconnectNow, settingsOf } from './settings_screen';
-import { commonTexts, splitTunnelingTexts, wordingFor } from './settings_texts';
+import { commonTexts, splitTunnelingTexts } from './settings_texts';
 
 const c = appTokens.colors;
 
@@ -123,14 +123,13 @@ const messageStyle = textStyleCss({ fontSize: 14, fontWeight: 500, height: 1.8, 
 export function SplitTunnelingScreen() {
   const container = useContainer();
   const router = useRouter();
-  const fa = useAppLocalizations().localeName === 'fa';
   const landscape = useIsLandscapeLayout();
   const values = useWatch(settingsProvider);
   const apps = useWatch(installedAppsProvider);
   const pending = useWatch(pendingTunnelChangeProvider);
   const _search = useSearchController();
   const [_query, setQuery] = useState('');
-  const t = (wording: { fa: string; en: string }) => wordingFor(fa, wording);
+  const t = useWording();
 
   const _settings: SettingsRepository = settingsOf(container);
   const repository = container.read(installedAppsRepositoryProvider);
