@@ -3,6 +3,7 @@
  * device limit of a subscription. Both read the links as they were when the dialog opened.
  */
 import { latinDigits } from '../../core/digits';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { openExternal, type LinkOpenContext } from '../../core/external_links';
 import { Icons } from '../../core/icons';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
@@ -46,7 +47,7 @@ const openLater = (context: LinkOpenContext, uri: string | undefined) => {
 
 /** Telegram support or the web panel; completes when the dialog closes. */
 export async function showAccountRecoveryDialog(context: AuthDialogContext, links: AuthLinks): Promise<void> {
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   const support = links.get(AppLinkKeys.telegramSupport);
   const panel = links.get(AppLinkKeys.panel);
   await showAppMessageBox<void>(
@@ -54,15 +55,15 @@ export async function showAccountRecoveryDialog(context: AuthDialogContext, link
     (route) => (
       <AppMessageBox
         icon={Icons.userGear}
-        title={fa ? accountRecoveryTexts.title.fa : accountRecoveryTexts.title.en}
-        message={fa ? accountRecoveryTexts.message.fa : accountRecoveryTexts.message.en}
-        ctaLabel={fa ? accountRecoveryTexts.support.fa : accountRecoveryTexts.support.en}
+        title={t(accountRecoveryTexts.title)}
+        message={t(accountRecoveryTexts.message)}
+        ctaLabel={t(accountRecoveryTexts.support)}
         ctaIcon={Icons.telegram}
         onCta={() => {
           route.pop();
           openLater(context, support);
         }}
-        linkLabel={panel === undefined ? null : fa ? accountRecoveryTexts.panel.fa : accountRecoveryTexts.panel.en}
+        linkLabel={panel === undefined ? null : t(accountRecoveryTexts.panel)}
         onLink={
           panel === undefined
             ? null
@@ -83,21 +84,21 @@ export async function showAccountRecoveryDialog(context: AuthDialogContext, link
 export function deviceLimitMessage(message: string, localeName: string): string {
   const own = latinDigits(message.trim());
   if (own !== '') return own;
-  return localeName === 'fa' ? deviceLimitTexts.message.fa : deviceLimitTexts.message.en;
+  return wordingFor(localeName, deviceLimitTexts.message);
 }
 
 /** The subscription is active on too many devices; completes when the dialog closes. */
 export async function showDeviceLimitDialog(context: AuthDialogContext, links: AuthLinks, message: string): Promise<void> {
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   const support = links.get(AppLinkKeys.telegramSupport);
   await showAppMessageBox<void>(
     context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.warning}
-        title={fa ? deviceLimitTexts.title.fa : deviceLimitTexts.title.en}
+        title={t(deviceLimitTexts.title)}
         message={deviceLimitMessage(message, context.localeName)}
-        ctaLabel={fa ? deviceLimitTexts.support.fa : deviceLimitTexts.support.en}
+        ctaLabel={t(deviceLimitTexts.support)}
         ctaIcon={Icons.telegram}
         onCta={() => {
           route.pop();

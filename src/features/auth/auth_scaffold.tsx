@@ -20,7 +20,7 @@ import {
 import { AppLinkText } from '../../core/widgets/buttons';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { VersionLine } from '../common/version_line';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntry } from '../purchase/purchase_entry';
@@ -156,7 +156,7 @@ function PortraitFrame({ children, showSignupFooter, backButton, topGap, compact
 
 function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp }: FrameProps) {
   const media = useMediaQueryData();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const rtl = useTextDirection() === 'rtl';
   const padding = media.padding;
   const paddingStart = rtl ? padding.right : padding.left;
@@ -184,7 +184,7 @@ function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp }: 
         >
           <img src={AppImages.nevoriaLogo} alt="" aria-hidden="true" draggable={false} width={134} height={134} style={{ display: 'block', width: 134, height: 134 }} />
           <div style={{ ...textStyleCss({ fontSize: 24, fontWeight: 900, color: c.title }), textAlign: 'center' }}>
-            {fa ? authScaffoldTexts.productName.fa : authScaffoldTexts.productName.en}
+            {t(authScaffoldTexts.productName)}
           </div>
           {showSignupFooter && (
             <div style={{ width: '100%', paddingInline: 16, boxSizing: 'border-box' }}>
@@ -235,17 +235,17 @@ function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp }: 
 /** "No subscription? " and, when buying has an action, the link that runs it; shrunk to fit. */
 function SignupFooter() {
   const context = useAuthScreenContext();
-  const fa = context.localeName === 'fa';
+  const t = useWording();
   const config = useWatch(appConfigProvider);
   const action = purchaseEntry(context, context.container, config?.links.get(AppLinkKeys.panel) ?? null);
   return (
     <FitRow>
       <span style={textStyleCss({ fontSize: 14, fontWeight: 500, color: c.textStrong })}>
-        {fa ? authScaffoldTexts.noSubscription.fa : authScaffoldTexts.noSubscription.en}
+        {t(authScaffoldTexts.noSubscription)}
       </span>
       {action !== null && (
         <AppLinkText
-          text={fa ? authScaffoldTexts.buy.fa : authScaffoldTexts.buy.en}
+          text={t(authScaffoldTexts.buy)}
           onTap={() => void action().catch(reportUncaught)}
           style={{ fontSize: 14, fontWeight: 700, color: c.primary }}
           padding={{ start: 4, top: 14, end: 4, bottom: 14 }}

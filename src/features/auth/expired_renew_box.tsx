@@ -5,6 +5,7 @@
  */
 import { Analytics } from '../../core/analytics';
 import { latinDigits } from '../../core/digits';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { Icons } from '../../core/icons';
 import { appTokens } from '../../core/theme';
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
@@ -40,7 +41,7 @@ export interface ExpiredRenewContext extends PurchaseEntryContext {
 export function expiredRenewMessage(message: string, localeName: string): string {
   const own = latinDigits(message.trim());
   if (own !== '') return own;
-  return localeName === 'fa' ? expiredRenewTexts.message.fa : expiredRenewTexts.message.en;
+  return wordingFor(localeName, expiredRenewTexts.message);
 }
 
 /**
@@ -57,7 +58,7 @@ export async function showExpiredRenewBox(
   const config = ref.read(appConfigProvider);
   const action = purchaseEntry(context, ref, config?.links.get(AppLinkKeys.panel) ?? null);
   const flowEnabled = ref.read(purchaseFlowEnabledProvider);
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   const text = expiredRenewMessage(message, context.localeName);
   void Analytics.planExpiredSeen(source);
 
@@ -73,14 +74,14 @@ export async function showExpiredRenewBox(
       <AppMessageBox
         icon={Icons.warning}
         iconColor={appTokens.colors.error}
-        title={fa ? expiredRenewTexts.title.fa : expiredRenewTexts.title.en}
+        title={t(expiredRenewTexts.title)}
         message={text}
-        ctaLabel={fa ? expiredRenewTexts.renew.fa : expiredRenewTexts.renew.en}
+        ctaLabel={t(expiredRenewTexts.renew)}
         onCta={() => {
           route.pop();
           renew();
         }}
-        linkLabel={fa ? expiredRenewTexts.close.fa : expiredRenewTexts.close.en}
+        linkLabel={t(expiredRenewTexts.close)}
         onLink={() => {
           route.pop();
           router.go('/login/phone');

@@ -26,6 +26,8 @@ import { useAuthScreenContext } from './auth_context';
 import { showAccountRecoveryDialog, showDeviceLimitDialog, type AuthLinks } from './auth_dialogs';
 import { AuthScaffold } from './auth_scaffold';
 import { useOwnedTextController } from './use_text_controller';
+import { useWording } from '../../l10n/app_localizations_scope';
+import type { Wording } from '../../l10n/wording';
 
 const c = appTokens.colors;
 
@@ -62,7 +64,7 @@ const bannerColors: Readonly<Record<Exclude<LoginUiState, 'idle'>, { text: Argb;
 };
 
 /** The banner above the fields; screen readers announce its text as soon as it shows. */
-function _StateBanner({ state, fa }: { state: LoginUiState; fa: boolean }) {
+function _StateBanner({ state, t }: { state: LoginUiState; t: (wording: Wording) => string }) {
   return (
     <div aria-live="polite" className="nv-login-banner-region">
       {state !== LoginUiState.idle && (
@@ -78,7 +80,7 @@ function _StateBanner({ state, fa }: { state: LoginUiState; fa: boolean }) {
             marginBottom: 16,
           }}
         >
-          {fa ? loginTexts[state].fa : loginTexts[state].en}
+          {t(loginTexts[state])}
         </div>
       )}
     </div>
@@ -90,7 +92,7 @@ const emptyLinks: AuthLinks = new Map();
 export function LoginScreen() {
   const context = useAuthScreenContext();
   const { container, router } = context;
-  const fa = context.localeName === 'fa';
+  const t = useWording();
   const config = useWatch(appConfigProvider);
   const username = useOwnedTextController();
   const password = useOwnedTextController();
@@ -157,34 +159,34 @@ export function LoginScreen() {
   const child = (
     <div data-testid="login-screen" style={{ display: 'flex', flexDirection: 'column' }}>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: '0 0 20px' }}>
-        {fa ? loginTexts.title.fa : loginTexts.title.en}
+        {t(loginTexts.title)}
       </h1>
-      <_StateBanner state={uiState} fa={fa} />
-      <AppTextField label={fa ? loginTexts.username.fa : loginTexts.username.en} controller={username} keyboardType="name" />
+      <_StateBanner state={uiState} t={t} />
+      <AppTextField label={t(loginTexts.username)} controller={username} keyboardType="name" />
       <div style={{ height: 16 }} />
       <AppTextField
-        label={fa ? loginTexts.password.fa : loginTexts.password.en}
+        label={t(loginTexts.password)}
         controller={password}
         password
         onSubmitted={submit}
       />
       <div style={{ alignSelf: 'end' }}>
-        <AppLinkText text={fa ? loginTexts.forgot.fa : loginTexts.forgot.en} onTap={_onForgotPressed} style={{ fontSize: 13, fontWeight: 500 }} />
+        <AppLinkText text={t(loginTexts.forgot)} onTap={_onForgotPressed} style={{ fontSize: 13, fontWeight: 500 }} />
       </div>
-      <AppPrimaryButton label={fa ? loginTexts.signIn.fa : loginTexts.signIn.en} onTap={submit} busy={busy} />
+      <AppPrimaryButton label={t(loginTexts.signIn)} onTap={submit} busy={busy} />
       <div style={{ height: 12 }} />
       {expired ? (
-        <AppSecondaryButton label={fa ? loginTexts.renew.fa : loginTexts.renew.en} onTap={busy ? null : _onRenewPressed} />
+        <AppSecondaryButton label={t(loginTexts.renew)} onTap={busy ? null : _onRenewPressed} />
       ) : (
         <AppSecondaryButton
-          label={fa ? loginTexts.phone.fa : loginTexts.phone.en}
+          label={t(loginTexts.phone)}
           onTap={busy ? null : () => void router.push('/login/phone')}
         />
       )}
       {config !== null && config.trialEnabled === true && (
         <div style={{ marginTop: 16 }}>
           <GradientCtaButton
-            label={fa ? loginTexts.trial.fa : loginTexts.trial.en}
+            label={t(loginTexts.trial)}
             leadingIcon={Icons.bolt}
             onTap={busy ? null : _onTrialPressed}
             expand

@@ -16,6 +16,8 @@ import { AppIconButton, AppLinkText, AppPrimaryButton, AppSecondaryButton } from
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
 import { OtpBoxesState, OtpDigitBoxes } from '../../core/widgets/code_boxes';
 import type { OtpPurpose } from '../../app/route_args';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { presentFailure } from '../common/failure_presentation';
 import { reportUncaught } from '../common/uncaught';
 import { showPurchaseClosedDialog } from '../purchase/purchase_entry';
@@ -49,15 +51,16 @@ export const renewOrBuyTexts = Object.freeze({
 
 /** The renew-or-buy box's message, numbers in Latin digits. */
 export function renewOrBuyMessage(activeCount: number, totalCount: number, localeName: string): string {
-  const fa = localeName === 'fa';
   if (activeCount > 0) {
-    return fa
-      ? `شما ${activeCount} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می خواهید اشتراک جدید خریداری کنید؟`
-      : `You have ${activeCount} active subscriptions. Renew the current one, or buy a new subscription?`;
+    return wordingFor(localeName, {
+      fa: `شما ${activeCount} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می خواهید اشتراک جدید خریداری کنید؟`,
+      en: `You have ${activeCount} active subscriptions. Renew the current one, or buy a new subscription?`,
+    });
   }
-  return fa
-    ? `شما ${totalCount} اشتراک قبلا از نووریا داشته اید. می خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می کنید؟`
-    : `You previously held ${totalCount} Nevoria subscriptions. Renew them, or buy a new subscription?`;
+  return wordingFor(localeName, {
+    fa: `شما ${totalCount} اشتراک قبلا از نووریا داشته اید. می خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می کنید؟`,
+    en: `You previously held ${totalCount} Nevoria subscriptions. Renew them, or buy a new subscription?`,
+  });
 }
 
 export interface OtpScreenProps {
@@ -72,26 +75,18 @@ export interface OtpScreenProps {
 
 /** The renew-or-buy box of the purchase flow; resolves with the choice, null for a tap outside. */
 function askRenewOrBuy(context: AuthScreenContext, active: number, total: number): Promise<RenewOrBuy | null> {
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   return showAppMessageBox<RenewOrBuy>(
     context.dialogs,
     (route) => (
       <AppMessageBox
         image="assets/images/nevoria_logo_bg.png"
-        title={
-          active > 0
-            ? fa
-              ? renewOrBuyTexts.activeTitle.fa
-              : renewOrBuyTexts.activeTitle.en
-            : fa
-              ? renewOrBuyTexts.pastTitle.fa
-              : renewOrBuyTexts.pastTitle.en
-        }
+        title={t(active > 0 ? renewOrBuyTexts.activeTitle : renewOrBuyTexts.pastTitle)}
         message={renewOrBuyMessage(active, total, context.localeName)}
-        ctaLabel={fa ? renewOrBuyTexts.renew.fa : renewOrBuyTexts.renew.en}
+        ctaLabel={t(renewOrBuyTexts.renew)}
         ctaIcon={Icons.arrowLeft}
         onCta={() => route.pop('renew')}
-        linkLabel={fa ? renewOrBuyTexts.buy.fa : renewOrBuyTexts.buy.en}
+        linkLabel={t(renewOrBuyTexts.buy)}
         onLink={() => route.pop('buy')}
         showClose
         onClose={() => route.pop('buy')}
@@ -104,7 +99,7 @@ function askRenewOrBuy(context: AuthScreenContext, active: number, total: number
 export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }: OtpScreenProps) {
   const context = useAuthScreenContext();
   const { container, router } = context;
-  const fa = context.localeName === 'fa';
+  const t = useWording();
   const _code = useOwnedTextController();
   // What the controller shows goes through the latest render's context.
   const latest = useRef(context);
@@ -148,7 +143,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
   const child = (
     <div data-testid="otp-screen" data-state={s.uiState} data-shake={s.shake ? 'true' : 'false'} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0, textAlign: 'center' }}>
-        {fa ? otpTexts.title.fa : otpTexts.title.en}
+        {t(otpTexts.title)}
       </h1>
       <div
         style={{
@@ -162,11 +157,11 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
         }}
       >
         <span data-testid="otp-phone">
-          {fa ? otpTexts.phone.fa : otpTexts.phone.en}
+          {t(otpTexts.phone)}
           <bdi>{latinDigits(phone)}</bdi>
         </span>
         {s.uiState === OtpUiState.entering && (
-          <AppLinkText text={fa ? otpTexts.edit.fa : otpTexts.edit.en} onTap={() => router.go(_phoneStepRoute)} style={{ fontWeight: 700 }} />
+          <AppLinkText text={t(otpTexts.edit)} onTap={() => router.go(_phoneStepRoute)} style={{ fontWeight: 700 }} />
         )}
       </div>
       <div
@@ -197,19 +192,19 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
               textAlign: 'center',
             }}
           >
-            {fa ? otpTexts.wrong.fa : otpTexts.wrong.en}
+            {t(otpTexts.wrong)}
           </div>
         )}
       </div>
       <div style={{ height: 24 }} />
       {s.uiState === OtpUiState.timeout && (
         <>
-          <AppSecondaryButton label={fa ? otpTexts.resend.fa : otpTexts.resend.en} onTap={s.verifying ? null : resend} busy={s.resending} />
+          <AppSecondaryButton label={t(otpTexts.resend)} onTap={s.verifying ? null : resend} busy={s.resending} />
           <div style={{ height: 12 }} />
         </>
       )}
       <AppPrimaryButton
-        label={fa ? otpTexts.verify.fa : otpTexts.verify.en}
+        label={t(otpTexts.verify)}
         onTap={codeComplete && !s.resending ? verify : null}
         busy={s.verifying}
       />
@@ -217,7 +212,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
   );
 
   const backButton = (
-    <AppIconButton icon={Icons.arrowRight} semanticLabel={fa ? otpTexts.back.fa : otpTexts.back.en} onTap={() => router.go(_phoneStepRoute)} />
+    <AppIconButton icon={Icons.arrowRight} semanticLabel={t(otpTexts.back)} onTap={() => router.go(_phoneStepRoute)} />
   );
 
   return <AuthScaffold child={child} showSignupFooter backButton={backButton} topGap />;

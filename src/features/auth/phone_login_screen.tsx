@@ -16,6 +16,7 @@ import { AuthScaffold } from './auth_scaffold';
 import { iranMobileNumberOf } from './iran_mobile';
 import { otpLocation } from './otp_controller';
 import { useOwnedTextController } from './use_text_controller';
+import { useWording } from '../../l10n/app_localizations_scope';
 
 const c = appTokens.colors;
 
@@ -30,7 +31,7 @@ export const phoneLoginTexts = Object.freeze({
 export function PhoneLoginScreen() {
   const context = useAuthScreenContext();
   const { container, router } = context;
-  const fa = context.localeName === 'fa';
+  const t = useWording();
   const phone = useOwnedTextController();
   const [error, setError] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -79,21 +80,21 @@ export function PhoneLoginScreen() {
   const child = (
     <div data-testid="phone-login-screen" style={{ display: 'flex', flexDirection: 'column' }}>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: '0 0 20px' }}>
-        {fa ? phoneLoginTexts.title.fa : phoneLoginTexts.title.en}
+        {t(phoneLoginTexts.title)}
       </h1>
       <AppTextField
-        label={fa ? phoneLoginTexts.field.fa : phoneLoginTexts.field.en}
+        label={t(phoneLoginTexts.field)}
         controller={phone}
         keyboardType="phone"
-        errorText={error ? (fa ? phoneLoginTexts.invalid.fa : phoneLoginTexts.invalid.en) : null}
+        errorText={error ? (t(phoneLoginTexts.invalid)) : null}
         onChanged={_onPhoneChanged}
         onSubmitted={submit}
       />
       <div style={{ height: 24 }} />
-      <AppPrimaryButton label={fa ? phoneLoginTexts.send.fa : phoneLoginTexts.send.en} onTap={submit} busy={busy} />
+      <AppPrimaryButton label={t(phoneLoginTexts.send)} onTap={submit} busy={busy} />
       <div style={{ height: 12 }} />
       <AppSecondaryButton
-        label={fa ? phoneLoginTexts.password.fa : phoneLoginTexts.password.en}
+        label={t(phoneLoginTexts.password)}
         onTap={busy ? null : () => router.go('/login')}
       />
     </div>

@@ -17,6 +17,8 @@ import { reportUncaught } from '../common/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { ExpiredRenewSource, showExpiredRenewBox } from './expired_renew_box';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
 
@@ -28,9 +30,10 @@ export const subscriptionPickerTexts = Object.freeze({
 
 /** The line under the title, with the number of subscriptions in Latin digits. */
 export function subscriptionCountText(count: number, localeName: string): string {
-  return localeName === 'fa'
-    ? `با این شماره تماس ${count} اشتراک برای شما ثبت شده. در این قسمت انتخاب کنید که قصد ورود با کدام اشتراک خود را دارید.`
-    : `${count} subscriptions are registered with this phone number. Choose which one to sign in with.`;
+  return wordingFor(localeName, {
+    fa: `با این شماره تماس ${count} اشتراک برای شما ثبت شده. در این قسمت انتخاب کنید که قصد ورود با کدام اشتراک خود را دارید.`,
+    en: `${count} subscriptions are registered with this phone number. Choose which one to sign in with.`,
+  });
 }
 
 export interface SubscriptionPickerScreenProps {
@@ -42,7 +45,7 @@ export interface SubscriptionPickerScreenProps {
 export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScreenProps) {
   const context = useAuthScreenContext();
   const { container, router } = context;
-  const fa = context.localeName === 'fa';
+  const t = useWording();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -82,7 +85,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
   const child = (
     <div data-testid="subscription-picker-screen" aria-busy={busy || undefined} style={{ display: 'flex', flexDirection: 'column', paddingTop: 120 }}>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>
-        {fa ? subscriptionPickerTexts.title.fa : subscriptionPickerTexts.title.en}
+        {t(subscriptionPickerTexts.title)}
       </h1>
       <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong }), margin: '8px 0 20px' }}>
         {subscriptionCountText(subscriptions.length, context.localeName)}
@@ -92,7 +95,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
           <div role="listitem" key={`${index}:${subscription.id}`}>
             <SubscriptionCard
               name={subscription.id}
-              expiry={subscription.expiresFa ?? (fa ? subscriptionPickerTexts.noExpiry.fa : subscriptionPickerTexts.noExpiry.en)}
+              expiry={subscription.expiresFa ?? (t(subscriptionPickerTexts.noExpiry))}
               active={subscription.isActive}
               onTap={() => void _loginWith(subscription.id).catch(reportUncaught)}
             />
@@ -105,7 +108,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
   const backButton = (
     <AppIconButton
       icon={Icons.arrowRight}
-      semanticLabel={fa ? subscriptionPickerTexts.back.fa : subscriptionPickerTexts.back.en}
+      semanticLabel={t(subscriptionPickerTexts.back)}
       onTap={() => router.go('/login/phone')}
     />
   );
