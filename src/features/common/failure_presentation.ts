@@ -5,6 +5,7 @@
  */
 import { Analytics } from '../../core/analytics';
 import { latinDigits } from '../../core/digits';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { openDateSettings } from '../../core/device_settings';
 import { ApiDisabled, NoConnection, ServerUnreachable, VpnActive, type ApiFailure } from '../../data/api/api_failure';
 import { nowProvider } from '../../data/providers';
@@ -38,11 +39,11 @@ export function blockerReasonOf(failure: ApiFailure): ServiceBlockerReason | nul
  * else the text for a missing connection or the general one.
  */
 export function failureText(context: Pick<PresentationContext, 'localeName'>, failure: ApiFailure): string {
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   const own = latinDigits(failure.message.trim());
   if (own !== '') return own;
-  if (failure instanceof NoConnection) return fa ? noConnectionText.fa : noConnectionText.en;
-  return fa ? genericFailureText.fa : genericFailureText.en;
+  if (failure instanceof NoConnection) return t(noConnectionText);
+  return t(genericFailureText);
 }
 
 export interface PresentFailureOptions {
@@ -64,7 +65,7 @@ export async function presentFailure(
     await ServiceBlocker.present(context, onRetry, reason, failure.message, { dismissible: false });
     return;
   }
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   if (failure instanceof NoConnection || failure instanceof ServerUnreachable) {
     const now = context.container.read(nowProvider)();
     if (context.container.read(deviceClockProvider).clockIsWrong(now)) {
@@ -73,8 +74,8 @@ export async function presentFailure(
       if (snackBars) {
         snackBars.hideCurrentSnackBar();
         snackBars.show({
-          message: fa ? wrongClockText.fa : wrongClockText.en,
-          action: { label: fa ? wrongClockAction.fa : wrongClockAction.en, onPressed: () => void openDateSettings().catch(reportUncaught) },
+          message: t(wrongClockText),
+          action: { label: t(wrongClockAction), onPressed: () => void openDateSettings().catch(reportUncaught) },
           durationMs: wrongClockDurationMs,
           persistent: true,
         });

@@ -13,6 +13,7 @@ import { appTokens, cssColor } from '../../core/theme';
 import { AppMessageBox, showAppModal } from '../../core/widgets/app_message_box';
 import { networkGateProvider } from '../../data/network_gate';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { usePopScope } from '../../app/router';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import type { PresentationContext } from './presentation_context';
@@ -30,10 +31,6 @@ export const ServiceBlockerReason = {
 } as const;
 export type ServiceBlockerReason = (typeof ServiceBlockerReason)[keyof typeof ServiceBlockerReason];
 
-interface Wording {
-  readonly fa: string;
-  readonly en: string;
-}
 
 const tunnelBody: Wording = {
   fa: 'سرورهای نووریا در ایران هستند و تا زمانی که VPN روشن باشد در دسترس نیستند. برای ادامه، اتصال را قطع کنید.',
@@ -81,8 +78,7 @@ export interface ServiceBlockerTexts {
 
 /** The title, body and button of `reason` in the language `localeName` ("fa": Persian, else English). */
 export function serviceBlockerTexts(reason: ServiceBlockerReason, localeName: string, message?: string | null): ServiceBlockerTexts {
-  const fa = localeName === 'fa';
-  const pick = (w: Wording) => (fa ? w.fa : w.en);
+  const pick = (w: Wording) => wordingFor(localeName, w);
   const table = wordings[reason];
   let body: string;
   if (table.body !== null) {

@@ -24,7 +24,7 @@ import {
 } from 'react';
 import type { SnackBarHost } from '../../core/external_links';
 import { appTokens, cssColor, textStyleCss, useTextDirection } from '../../core/theme';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 
 /** How long a snack bar stays when its content names no duration. */
 export const defaultSnackBarDurationMs = 4000;
@@ -234,9 +234,11 @@ export function SnackBarScope({ controller, children }: { controller?: SnackBarC
 
 const c = appTokens.colors;
 
+const closeLabel = Object.freeze({ fa: 'بستن', en: 'Close' });
+
 function SnackBarView({ controller }: { controller: SnackBarController }) {
   const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const direction = useTextDirection();
   const floor = useFloor(controller, shown);
   if (shown === null) return null;
@@ -277,7 +279,7 @@ function SnackBarView({ controller }: { controller: SnackBarController }) {
         <button
           type="button"
           className="nv-control"
-          aria-label={fa ? 'بستن' : 'Close'}
+          aria-label={t(closeLabel)}
           onClick={() => controller.dismiss(id)}
           style={{ color: cssColor(c.white), padding: '6px 8px', background: 'none', fontSize: 16, lineHeight: 1 }}
         >

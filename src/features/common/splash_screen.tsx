@@ -7,12 +7,14 @@ import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
 import { useRouter } from '../../app/router';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { markPerformance, startSplash } from './splash_start';
 import { VersionLine } from './version_line';
 import './splash.css';
 
 const c = appTokens.colors;
+
+const productName = Object.freeze({ fa: 'نووریا', en: 'Nevoria' });
 
 /** Performance mark set when the splash is first drawn (read by the bench). */
 export const splashShownMark = 'nevoria:splash-shown';
@@ -52,7 +54,7 @@ export function SplashSpinner() {
 export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
 
   useLayoutEffect(() => markPerformance(splashShownMark), []);
 
@@ -74,7 +76,7 @@ export function SplashScreen() {
           <div
             style={{ ...textStyleCss({ fontSize: 24, fontWeight: 900, color: c.primaryDeep }), marginTop: 24 }}
           >
-            {fa ? 'نووریا' : 'Nevoria'}
+            {t(productName)}
           </div>
           <div style={{ marginTop: 24 }}>
             <SplashSpinner />

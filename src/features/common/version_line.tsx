@@ -5,10 +5,13 @@ import { useWatch } from '../../core/providers/react';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { packageInfoProvider } from '../../data/providers';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
+
+const versionLabel = Object.freeze({ fa: 'نسخه : ', en: 'Version: ' });
 
 /** The line's text: "نسخه : " or "Version: " with the version name in Latin digits. */
 export function versionLineText(localeName: string, version: string): string {
-  return `${localeName === 'fa' ? 'نسخه : ' : 'Version: '}${latinDigits(version)}`;
+  return `${wordingFor(localeName, versionLabel)}${latinDigits(version)}`;
 }
 
 export function VersionLine({ style }: { style?: CSSProperties }) {

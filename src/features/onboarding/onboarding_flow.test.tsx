@@ -67,10 +67,10 @@ const skip = () => screen.getByTestId('onboarding-skip');
 describe('OnboardingFlow', () => {
   it('walks the four pages with Next; the last page says "Let\'s go!" and hides Skip', () => {
     mount();
-    expect(currentPage()).toBe(onboardingPages[0].titleFa);
+    expect(currentPage()).toBe(onboardingPages[0].title.fa);
     for (let i = 1; i <= 3; i++) {
       fireEvent.click(nextButton());
-      expect(currentPage()).toBe(onboardingPages[i].titleFa);
+      expect(currentPage()).toBe(onboardingPages[i].title.fa);
     }
     expect(nextButton().textContent).toBe('بزن بریم!');
     expect(skip().style.opacity).toBe('0');
@@ -94,7 +94,7 @@ describe('OnboardingFlow', () => {
     const button = nextButton();
     fireEvent.click(button);
     fireEvent.click(button);
-    expect(currentPage()).toBe(onboardingPages[3].titleFa);
+    expect(currentPage()).toBe(onboardingPages[3].title.fa);
     expect(store.writes).toBe(1);
     fireEvent.click(button);
     expect(store.writes).toBe(1);
@@ -129,10 +129,10 @@ describe('OnboardingFlow', () => {
     await flush();
     // The router's back request (the device's back key, the browser's back) is the pager's.
     act(() => void expect(router.back()).toBe(true));
-    expect(currentPage()).toBe(onboardingPages[1].titleFa);
+    expect(currentPage()).toBe(onboardingPages[1].title.fa);
     expect(router.location.path).toBe('/onboarding');
     act(() => void router.back());
-    expect(currentPage()).toBe(onboardingPages[0].titleFa);
+    expect(currentPage()).toBe(onboardingPages[0].title.fa);
     await flush();
     expect(router.state.held).toEqual([]);
     expect(router.back()).toBe(false);
@@ -146,7 +146,7 @@ describe('OnboardingFlow', () => {
     fireEvent.pointerDown(pager, { pointerId: 1, clientX: 300, button: 0, pointerType: 'touch' });
     fireEvent.pointerMove(pager, { pointerId: 1, clientX: 100, pointerType: 'touch' });
     fireEvent.pointerUp(pager, { pointerId: 1, clientX: 100, pointerType: 'touch' });
-    expect(currentPage()).toBe(onboardingPages[2].titleFa);
+    expect(currentPage()).toBe(onboardingPages[2].title.fa);
     expect(nextButton().textContent).toBe('بعدی');
     expect(skip().style.opacity).toBe('1');
   });

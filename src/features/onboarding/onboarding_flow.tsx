@@ -19,7 +19,7 @@ import {
 } from '../../core/theme';
 import { AppLinkText, GradientCtaButton } from '../../core/widgets/buttons';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { usePopScope, useRouter } from '../../app/router';
 import { VersionLine } from '../common/version_line';
 import { lastOnboardingPage, onboardingPages, onboardingTexts, settledPage } from './onboarding_pages';
@@ -28,15 +28,15 @@ import './onboarding.css';
 const c = appTokens.colors;
 
 function OnboardingPage({ index, showLogo, current }: { index: number; showLogo: boolean; current: boolean }) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const page = onboardingPages[index];
   const text = (
     <>
       <h2 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0, textAlign: 'center' }}>
-        {fa ? page.titleFa : page.titleEn}
+        {t(page.title)}
       </h2>
       <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 300, height: 24 / 14, color: c.textStrong }), margin: '12px 0 0', textAlign: 'center' }}>
-        {fa ? page.bodyFa : page.bodyEn}
+        {t(page.body)}
       </p>
     </>
   );
@@ -44,7 +44,7 @@ function OnboardingPage({ index, showLogo, current }: { index: number; showLogo:
     <section
       className="nv-onboarding-page"
       data-testid={`onboarding-page-${index}`}
-      aria-roledescription={fa ? 'صفحه' : 'page'}
+      aria-roledescription={t(onboardingTexts.page)}
       aria-label={`${index + 1} / ${onboardingPages.length}`}
       aria-hidden={current ? undefined : true}
       inert={current ? undefined : true}
@@ -148,7 +148,7 @@ function Pager({ index, showLogo, onSettle }: { index: number; showLogo: boolean
 
 /** The Next button's label; the label cross-fades when it changes. */
 function NextButton({ last, onTap }: { last: boolean; onTap: () => void }) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const reduced = useReducedMotion();
   const holder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
@@ -164,7 +164,7 @@ function NextButton({ last, onTap }: { last: boolean; onTap: () => void }) {
   const words = last ? onboardingTexts.start : onboardingTexts.next;
   return (
     <div ref={holder} style={{ width: '100%' }}>
-      <GradientCtaButton label={fa ? words.fa : words.en} onTap={onTap} expand textStyle={{ fontSize: 16, fontWeight: 700 }} />
+      <GradientCtaButton label={t(words)} onTap={onTap} expand textStyle={{ fontSize: 16, fontWeight: 700 }} />
     </div>
   );
 }
@@ -172,7 +172,7 @@ function NextButton({ last, onTap }: { last: boolean; onTap: () => void }) {
 export function OnboardingFlow() {
   const container = useContainer();
   const router = useRouter();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const t = useWording();
   const reduced = useReducedMotion();
   const landscape = useIsLandscapeLayout();
   const [index, setIndexState] = useState(0);
@@ -221,7 +221,7 @@ export function OnboardingFlow() {
       aria-hidden={last ? true : undefined}
       style={{ opacity: last ? 0 : 1, display: 'flex', justifyContent: 'flex-end' }}
     >
-      <AppLinkText text={fa ? onboardingTexts.skip.fa : onboardingTexts.skip.en} onTap={_finish} style={{ fontSize: 15, fontWeight: 500 }} />
+      <AppLinkText text={t(onboardingTexts.skip)} onTap={_finish} style={{ fontSize: 15, fontWeight: 500 }} />
     </div>
   );
   const pager = <Pager index={index} showLogo={!landscape} onSettle={setIndex} />;

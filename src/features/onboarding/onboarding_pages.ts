@@ -1,44 +1,60 @@
 /** The four pages of the first-run pager, in both wordings. */
 
+import type { Wording } from '../../l10n/wording';
+
 export interface OnboardingPageText {
-  readonly titleFa: string;
-  readonly titleEn: string;
-  readonly bodyFa: string;
-  readonly bodyEn: string;
+  readonly title: Wording;
+  readonly body: Wording;
 }
 
 export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
   {
-    titleFa: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!',
-    titleEn: "Welcome to Iran's first specialist static IP",
-    bodyFa:
-      'نووریا پل شما برای اتصال امن به سرویس های آنلاین و حرفه ای است که به روی شما بسته شده اند. اگر ترید میکنید، اگر از سرویس های هوش مصنوعی گوگل و دیگر سرویس ها استفاده میکنید، یا اگر اپلیکیشن بانکی بین المللی شما داخل ایران کار نمیکند، دقیقا اپلیکیشن درست را نصب کرده اید.',
-    bodyEn:
-      'Nevoria is your bridge to a secure connection to the online and professional services that are cut off. If you trade, if you use Google\'s AI services and others, or if your international banking app does not work inside Iran — you have installed exactly the right app.',
+    title: {
+      fa: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!',
+      en: "Welcome to Iran's first specialist static IP",
+    },
+    body: {
+      fa:
+        'نووریا پل شما برای اتصال امن به سرویس های آنلاین و حرفه ای است که به روی شما بسته شده اند. اگر ترید میکنید، اگر از سرویس های هوش مصنوعی گوگل و دیگر سرویس ها استفاده میکنید، یا اگر اپلیکیشن بانکی بین المللی شما داخل ایران کار نمیکند، دقیقا اپلیکیشن درست را نصب کرده اید.',
+      en:
+        'Nevoria is your bridge to a secure connection to the online and professional services that are cut off. If you trade, if you use Google\'s AI services and others, or if your international banking app does not work inside Iran — you have installed exactly the right app.',
+    },
   },
   {
-    titleFa: 'خاص ترین لوکیشن ها برای شما',
-    titleEn: 'The most exclusive locations, for you',
-    bodyFa:
-      'بعنوان اولین ارائه دهنده تخصصی آی پی ثابت در ایران، خاص ترین لوکیشن ها رو برای شما آماده کردیم تا با یک کلیک تمام تحریم ها رو بزنید و بدون محدودیت، تجربه اتصال پایدار، نامحدود و حرفه ای را داشته باشید.',
-    bodyEn:
-      'As the first specialist static-IP provider in Iran, we have prepared the most exclusive locations so that one tap gets you past every restriction, with a stable, unlimited, professional connection.',
+    title: {
+      fa: 'خاص ترین لوکیشن ها برای شما',
+      en: 'The most exclusive locations, for you',
+    },
+    body: {
+      fa:
+        'بعنوان اولین ارائه دهنده تخصصی آی پی ثابت در ایران، خاص ترین لوکیشن ها رو برای شما آماده کردیم تا با یک کلیک تمام تحریم ها رو بزنید و بدون محدودیت، تجربه اتصال پایدار، نامحدود و حرفه ای را داشته باشید.',
+      en:
+        'As the first specialist static-IP provider in Iran, we have prepared the most exclusive locations so that one tap gets you past every restriction, with a stable, unlimited, professional connection.',
+    },
   },
   {
-    titleFa: 'با یک تیر، چند نشان بزنید!',
-    titleEn: 'One stone, several birds',
-    bodyFa:
-      'نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، میتوانید روی 2 دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم ها از جمله ویندوز، مک، iOS نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.',
-    bodyEn:
-      'You do not need a subscription each. One Nevoria subscription works on 2 devices — and on every platform, including Windows, Mac and iOS, with a dedicated Windows app.',
+    title: {
+      fa: 'با یک تیر، چند نشان بزنید!',
+      en: 'One stone, several birds',
+    },
+    body: {
+      fa:
+        'نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، میتوانید روی 2 دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم ها از جمله ویندوز، مک، iOS نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.',
+      en:
+        'You do not need a subscription each. One Nevoria subscription works on 2 devices — and on every platform, including Windows, Mac and iOS, with a dedicated Windows app.',
+    },
   },
   {
-    titleFa: 'سرعت نامحدود، ترافیک بدون مرز',
-    titleEn: 'Unlimited speed, traffic without borders',
-    bodyFa:
-      'ما برای شما اشتراک حجمی نداریم! تمامی سرویس ها به صورت نامحدود به شما عرضه میشود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی پی ثابت های نووریا 10Gb/s میباشد.',
-    bodyEn:
-      'We do not sell you data caps. Every service is unlimited and there is no quota. Your connection speed is entirely uncapped, and Nevoria\'s static-IP ports run at 10Gb/s.',
+    title: {
+      fa: 'سرعت نامحدود، ترافیک بدون مرز',
+      en: 'Unlimited speed, traffic without borders',
+    },
+    body: {
+      fa:
+        'ما برای شما اشتراک حجمی نداریم! تمامی سرویس ها به صورت نامحدود به شما عرضه میشود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی پی ثابت های نووریا 10Gb/s میباشد.',
+      en:
+        'We do not sell you data caps. Every service is unlimited and there is no quota. Your connection speed is entirely uncapped, and Nevoria\'s static-IP ports run at 10Gb/s.',
+    },
   },
 ]);
 
@@ -46,6 +62,7 @@ export const lastOnboardingPage = onboardingPages.length - 1;
 
 export const onboardingTexts = Object.freeze({
   skip: { fa: 'رد شدن', en: 'Skip' },
+  page: { fa: 'صفحه', en: 'page' },
   next: { fa: 'بعدی', en: 'Next' },
   start: { fa: 'بزن بریم!', en: "Let's go!" },
 });

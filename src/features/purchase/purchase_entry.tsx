@@ -21,6 +21,7 @@ import { useSnackBars } from '../common/snack_bar';
 import { ApiFailure, PurchaseRejected } from '../../data/api/api_failure';
 import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
 import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase } from './purchase_settlement';
+import { wordingFor, type Wording } from '../../l10n/wording';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
 export interface PurchaseEntryRef {
@@ -116,16 +117,16 @@ export const purchaseClosedTexts = Object.freeze({
 
 /** Tells the user that subscriptions cannot be bought now; completes when the dialog closes. */
 export async function showPurchaseClosedDialog(context: { readonly localeName: string; readonly dialogs: AppDialogs }): Promise<void> {
-  const fa = context.localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(context.localeName, wording);
   await showAppMessageBox<void>(
     context.dialogs,
     (route) => (
       <AppMessageBox
         icon={Icons.warning}
         iconColor={appTokens.colors.amberText}
-        title={fa ? purchaseClosedTexts.title.fa : purchaseClosedTexts.title.en}
-        message={fa ? purchaseClosedTexts.message.fa : purchaseClosedTexts.message.en}
-        ctaLabel={fa ? purchaseClosedTexts.gotIt.fa : purchaseClosedTexts.gotIt.en}
+        title={t(purchaseClosedTexts.title)}
+        message={t(purchaseClosedTexts.message)}
+        ctaLabel={t(purchaseClosedTexts.gotIt)}
         onCta={() => route.pop()}
         showClose
         onClose={() => route.pop()}

@@ -226,11 +226,11 @@ describe('failureViewMessage', () => {
     [new TypeError('not a service failure'), 'دریافت لیست سرورها ناموفق بود'],
     [undefined, 'دریافت لیست سرورها ناموفق بود'],
   ])('%s → %s', (error, text) => {
-    expect(failureViewMessage(error, true)).toBe(text);
+    expect(failureViewMessage(error, 'fa')).toBe(text);
   });
   it('has the English wording too', () => {
-    expect(failureViewMessage(new NoConnection(), false)).toBe('No internet connection');
-    expect(failureViewMessage(null, false)).toBe('Could not load the server list');
+    expect(failureViewMessage(new NoConnection(), 'en')).toBe('No internet connection');
+    expect(failureViewMessage(null, 'en')).toBe('Could not load the server list');
   });
 });
 

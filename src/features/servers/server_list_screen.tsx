@@ -37,7 +37,8 @@ import { AccountType } from '../../data/models/session';
 import { bestServerRequestProvider } from '../../data/providers';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { serverPingProvider, type ServerPingState as PingRecord } from '../../data/vpn/server_ping_controller';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { noConnectionText } from '../common/failure_presentation';
 import { usePresentationContext } from '../common/presentation_context';
 import { ServiceBlocker, ServiceBlockerReason } from '../common/service_blocker';
@@ -71,8 +72,6 @@ export const serverListTexts = Object.freeze({
     en: 'The Nevoria test account includes exactly 1 server. Buying a subscription unlocks more than 10 locations and 20 static IP servers.',
   },
 });
-
-type Wording = { readonly fa: string; readonly en: string };
 
 // ---- pure rules ----------------------------------------------------------------------------------
 
@@ -119,8 +118,8 @@ export function cardKeys(groups: readonly ServerGroup[]): string[] {
 }
 
 /** The message of the plain failure view for the catalogue's error `error`. */
-export function failureViewMessage(error: unknown, fa: boolean): string {
-  const pick = (w: Wording) => (fa ? w.fa : w.en);
+export function failureViewMessage(error: unknown, localeName: string): string {
+  const pick = (w: Wording) => wordingFor(localeName, w);
   if (error instanceof NoConnection) return pick(noConnectionText);
   if (error instanceof ApiFailure) {
     const own = latinDigits(error.message.trim());
@@ -327,8 +326,7 @@ export function ServerListScreen() {
   const container = useContainer();
   const router = useRouter();
   const presentation = usePresentationContext();
-  const fa = useAppLocalizations().localeName === 'fa';
-  const pick = (w: Wording) => (fa ? w.fa : w.en);
+  const pick = useWording();
   const landscape = useIsLandscapeLayout();
 
   const catalogState = useWatch(serverCatalogProvider);
@@ -503,7 +501,6 @@ export function ServerListScreen() {
     body = (
       <ServerListBody
         catalog={catalog}
-        fa={fa}
         landscape={landscape}
         expandedKey={expandedKey}
         findingBest={findingBest}
@@ -529,7 +526,7 @@ export function ServerListScreen() {
         </StatusView>
       );
   } else {
-    body = <FailureView error={catalogState.error} fa={fa} onRetry={() => actions.current.refresh()} />;
+    body = <FailureView error={catalogState.error} onRetry={() => actions.current.refresh()} />;
   }
 
   const bodyPane = (
@@ -564,7 +561,6 @@ export function ServerListScreen() {
 
 interface ServerListBodyProps {
   catalog: ServerCatalog;
-  fa: boolean;
   landscape: boolean;
   expandedKey: string | null;
   findingBest: boolean;
@@ -581,8 +577,8 @@ interface ServerListBodyProps {
 const bottomBarRoom = 'calc(env(safe-area-inset-bottom) + 100px)';
 
 function ServerListBody(props: ServerListBodyProps) {
-  const { catalog, fa, expandedKey, findingBest, pings, selectedCode, selectedId, trial } = props;
-  const pick = (w: Wording) => (fa ? w.fa : w.en);
+  const { catalog, expandedKey, findingBest, pings, selectedCode, selectedId, trial } = props;
+  const pick = useWording();
   const keys = cardKeys(catalog.groups);
   return (
     <div className="nv-server-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -638,7 +634,9 @@ function ServerListBody(props: ServerListBodyProps) {
   );
 }
 
-function FailureView({ error, fa, onRetry }: { error: unknown; fa: boolean; onRetry: () => void }) {
+function FailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const { localeName } = useAppLocalizations();
+  const pick = useWording();
   const reason = blockerOfError(error);
   if (reason !== null) {
     return <ServiceBlocker reason={reason} message={(error as ApiFailure).message} modal={false} onPressed={onRetry} />;
@@ -648,11 +646,11 @@ function FailureView({ error, fa, onRetry }: { error: unknown; fa: boolean; onRe
       icon={<AppIcon icon={Icons.warning} size={40} color={c.error} />}
       action={
         <div style={{ width: 200 }}>
-          <AppSecondaryButton label={fa ? serverListTexts.retry.fa : serverListTexts.retry.en} onTap={onRetry} />
+          <AppSecondaryButton label={pick(serverListTexts.retry)} onTap={onRetry} />
         </div>
       }
     >
-      {failureViewMessage(error, fa)}
+      {failureViewMessage(error, localeName)}
     </StatusView>
   );
 }

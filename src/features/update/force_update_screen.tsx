@@ -10,6 +10,7 @@ import { AppMessageBox } from '../../core/widgets/app_message_box';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import type { AppConfigResponse } from '../../data/models/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { wordingFor, type Wording } from '../../l10n/wording';
 import { usePopScope } from '../../app/router';
 import { useSnackBars } from '../common/snack_bar';
 import { reportUncaught } from '../common/uncaught';
@@ -29,7 +30,7 @@ export const forceUpdateTexts = Object.freeze({
 export function forceUpdateMessage(config: AppConfigResponse | null, localeName: string): string {
   const notes = latinDigits((config?.updateNotesFa ?? '').trim());
   if (notes !== '') return notes;
-  return localeName === 'fa' ? forceUpdateTexts.message.fa : forceUpdateTexts.message.en;
+  return wordingFor(localeName, forceUpdateTexts.message);
 }
 
 const c = appTokens.colors;
@@ -39,7 +40,7 @@ export function ForceUpdateScreen() {
   const config = useWatch(appConfigProvider);
   const localeName = useAppLocalizations().localeName;
   const links = useLinkOpenContext(useSnackBars());
-  const fa = localeName === 'fa';
+  const t = (wording: Wording) => wordingFor(localeName, wording);
   usePopScope(false);
 
   const updateUrl = config?.updateUrl ?? null;
@@ -69,9 +70,9 @@ export function ForceUpdateScreen() {
           icon={null}
           showStars={false}
           showClose={false}
-          title={fa ? forceUpdateTexts.title.fa : forceUpdateTexts.title.en}
+          title={t(forceUpdateTexts.title)}
           message={forceUpdateMessage(config, localeName)}
-          ctaLabel={updateUrl !== null ? (fa ? forceUpdateTexts.update.fa : forceUpdateTexts.update.en) : fa ? forceUpdateTexts.retry.fa : forceUpdateTexts.retry.en}
+          ctaLabel={t(updateUrl !== null ? forceUpdateTexts.update : forceUpdateTexts.retry)}
           onCta={press}
         />
       </div>

@@ -18,7 +18,7 @@ import { tokenStoreProvider } from '../../data/store/token_store';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings, type ProcessExit } from '../../data/vpn/android_settings';
 import { coreLogProvider, type CoreLog } from '../../data/vpn/core_log';
 import { buildSupportBundle } from '../../data/vpn/support_bundle';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useWording } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
 import { buildNumberOf } from '../common/build_number';
 import { useSnackBarFloor, useSnackBars } from '../common/snack_bar';
@@ -103,7 +103,6 @@ export function DiagnosticsScreen({ settings: given, clipboard = systemClipboard
   const provided = useWatch(androidSettingsProvider);
   const settings = given ?? provided;
   const router = useRouter();
-  const fa = useAppLocalizations().localeName === 'fa';
   const snackBars = useSnackBars();
   // The "Copied" snack bar stands above the button, which stays free for the next tap.
   const copyRow = useSnackBarFloor();
@@ -111,7 +110,7 @@ export function DiagnosticsScreen({ settings: given, clipboard = systemClipboard
   const lines = useLogLines(useWatch(coreLogProvider));
   // Watched so that the name is there by the time of a copy.
   useWatch(deviceNameProvider);
-  const t = (wording: { fa: string; en: string }) => (fa ? wording.fa : wording.en);
+  const t = useWording();
 
   const copy = async () => {
     const bundle = await supportBundleNow(container, settings);
