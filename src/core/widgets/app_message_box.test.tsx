@@ -77,10 +77,10 @@ describe('AppMessageBox presets', () => {
     expect(screen.getByText('تو کانال تلگرام نووریا عضو هستی؟')).toBeTruthy();
     expect(
       screen.getByText(
-        'اگه میخوای از آخرین اخبار سرور ها، وضعیت سرویس، تخفیف ها و زمان های اختلال با خبر باشی، حتما پیشنهاد می کنیم که تو کانال تلگرام نووریا عضو باشی تا چیزی رو از دست ندی.',
+        'اگه می‌خوای از آخرین اخبار سرور‌ها، وضعیت سرویس، تخفیف‌ها و زمان‌های اختلال با خبر باشی، حتما پیشنهاد می‌کنیم که تو کانال تلگرام نووریا عضو باشی تا چیزی رو از دست ندی.',
       ),
     ).toBeTruthy();
-    const join = screen.getByRole('button', { name: 'میخوام عضو شم' });
+    const join = screen.getByRole('button', { name: 'می‌خوام عضو شم' });
     expect(join.querySelector('[data-cp="f060"]')).not.toBeNull();
     fireEvent.click(join);
     fireEvent.click(screen.getByRole('link', { name: 'عضو هستم' }));
@@ -101,7 +101,7 @@ describe('AppMessageBox presets', () => {
     expect(screen.getByText('از اپلیکیشن نووریا راضی هستی؟')).toBeTruthy();
     expect(
       screen.getByText(
-        'اگر از اپلیکیشن نووریا راضی هستی و تجربه خوبی داشتی لطفا با نظر خودت به ما کمک کن که روزبه روز در ارائه خدمات بهتر پیشرفت بیشتری داشته باشیم.',
+        'اگر از اپلیکیشن نووریا راضی هستی و تجربه خوبی داشتی لطفا با نظر خودت به ما کمک کن که روزبه‌روز در ارائه خدمات بهتر پیشرفت بیشتری داشته باشیم.',
       ),
     ).toBeTruthy();
     const rate = screen.getByRole('button', { name: 'ارسال نظر در کافه بازار نووریا' });
@@ -118,7 +118,7 @@ describe('AppMessageBox presets', () => {
     expect(screen.getByTestId('message-box-hero').querySelector('[data-cp="f071"]')).not.toBeNull();
     expect(screen.getByText('مشکل در اتصال به اینترنت!')).toBeTruthy();
     expect(
-      screen.getByText('مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار میکند و سپس روی دکمه تلاش مجدد کلیک کنید.'),
+      screen.getByText('مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار می‌کند و سپس روی دکمه تلاش مجدد کلیک کنید.'),
     ).toBeTruthy();
     const retry = screen.getByRole('button', { name: 'تلاش مجدد' });
     const label = within(retry).getByText('تلاش مجدد');

@@ -280,8 +280,8 @@ AppMessageBox.telegramJoin = function telegramJoin({
     <AppMessageBox
       icon={Icons.telegram}
       title="تو کانال تلگرام نووریا عضو هستی؟"
-      message="اگه میخوای از آخرین اخبار سرور ها، وضعیت سرویس، تخفیف ها و زمان های اختلال با خبر باشی، حتما پیشنهاد می کنیم که تو کانال تلگرام نووریا عضو باشی تا چیزی رو از دست ندی."
-      ctaLabel="میخوام عضو شم"
+      message="اگه می‌خوای از آخرین اخبار سرور‌ها، وضعیت سرویس، تخفیف‌ها و زمان‌های اختلال با خبر باشی، حتما پیشنهاد می‌کنیم که تو کانال تلگرام نووریا عضو باشی تا چیزی رو از دست ندی."
+      ctaLabel="می‌خوام عضو شم"
       ctaIcon={Icons.arrowLeft}
       onCta={onJoin}
       linkLabel="عضو هستم"
@@ -299,7 +299,7 @@ AppMessageBox.rateUs = function rateUs({ onClose, onRate }: { onClose: () => voi
       image="assets/images/nevoria_logo_bg.png"
       showStars
       title="از اپلیکیشن نووریا راضی هستی؟"
-      message="اگر از اپلیکیشن نووریا راضی هستی و تجربه خوبی داشتی لطفا با نظر خودت به ما کمک کن که روزبه روز در ارائه خدمات بهتر پیشرفت بیشتری داشته باشیم."
+      message="اگر از اپلیکیشن نووریا راضی هستی و تجربه خوبی داشتی لطفا با نظر خودت به ما کمک کن که روزبه‌روز در ارائه خدمات بهتر پیشرفت بیشتری داشته باشیم."
       ctaLabel="ارسال نظر در کافه بازار نووریا"
       ctaIcon={Icons.shieldCheck}
       onCta={onRate}
@@ -315,7 +315,7 @@ AppMessageBox.noInternet = function noInternet({ onRetry }: { onRetry: () => voi
     <AppMessageBox
       icon={Icons.warning}
       title="مشکل در اتصال به اینترنت!"
-      message="مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار میکند و سپس روی دکمه تلاش مجدد کلیک کنید."
+      message="مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار می‌کند و سپس روی دکمه تلاش مجدد کلیک کنید."
       ctaLabel="تلاش مجدد"
       ctaStyle={{ fontSize: 20, fontWeight: 700 }}
       onCta={onRetry}

@@ -89,7 +89,7 @@ describe('GradientCtaButton', () => {
   it('draws label and icons white whatever the text style says, icons at the icon size', () => {
     render(
       <GradientCtaButton
-        label="میخوام عضو شم"
+        label="می‌خوام عضو شم"
         onTap={() => {}}
         leadingIcon={Icons.telegram}
         trailingIcon={Icons.arrowLeft}
@@ -97,7 +97,7 @@ describe('GradientCtaButton', () => {
         textStyle={{ fontSize: 20, fontWeight: 700, color: 0xff000000 }}
       />,
     );
-    const button = screen.getByRole('button', { name: 'میخوام عضو شم' });
+    const button = screen.getByRole('button', { name: 'می‌خوام عضو شم' });
     expect(labelOf(button).style.color).toBe('rgb(255, 255, 255)');
     expect(labelOf(button).style.fontSize).toBe('20px');
     const icons = [...button.querySelectorAll<HTMLElement>('[data-cp]')];

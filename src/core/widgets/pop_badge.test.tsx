@@ -26,7 +26,7 @@ const badge = () => document.body.querySelector<HTMLElement>('.nv-pop-badge');
 function renderBadge(controller: PopBadgeController, { centerX = 500, tickers = true } = {}) {
   const ui = (enabled: boolean, c = controller) => (
     <TickerMode enabled={enabled}>
-      <PopBadge controller={c} icon={Icons.locationCrosshairs} text="آی پی شما: 1.2.x.x" duration={3000}>
+      <PopBadge controller={c} icon={Icons.locationCrosshairs} text="آی‌پی شما: 1.2.x.x" duration={3000}>
         <button type="button">IP</button>
       </PopBadge>
     </TickerMode>
@@ -60,7 +60,7 @@ describe('PopBadge', () => {
     expect(badge()!.style.top).toBe('86px');
     expect(badge()!.style.pointerEvents).toBe('none');
     const live = screen.getByRole('status');
-    expect(live.textContent).toBe(`${String.fromCodePoint(0xf601)}آی پی شما: 1.2.x.x`);
+    expect(live.textContent).toBe(`${String.fromCodePoint(0xf601)}آی‌پی شما: 1.2.x.x`);
     expect(live.querySelector<HTMLElement>('[data-cp]')!.dataset.cp).toBe('f601');
     // The anchor is shown unchanged.
     expect(screen.getByRole('button', { name: 'IP' })).toBeTruthy();

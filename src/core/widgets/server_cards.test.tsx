@@ -197,7 +197,7 @@ describe('ServerCard', () => {
   });
 
   it.each([
-    ['fa', '3 سرور آی پی ثابت'],
+    ['fa', '3 سرور آی‌پی ثابت'],
     ['en', '3 static-IP servers'],
   ])('its header is one button with the title, the server count (%s) and the flag; a tap calls onTap', (locale, subtitle) => {
     const onTap = vi.fn();
@@ -229,7 +229,7 @@ describe('ServerCard', () => {
 describe('BestServerCard', () => {
   it('shows its texts and the bolt disc, and a tap calls onTap', () => {
     const onTap = vi.fn();
-    renderScoped(<BestServerCard title="بهترین سرور" subtitle="اتصال به سریع ترین سرور" busy={false} onTap={onTap} />);
+    renderScoped(<BestServerCard title="بهترین سرور" subtitle="اتصال به سریع‌ترین سرور" busy={false} onTap={onTap} />);
     const card = screen.getByRole('button', { name: /بهترین سرور/ });
     expect(card.querySelector('[data-cp="f0e7"]')).not.toBeNull();
     fireEvent.click(card);
@@ -238,7 +238,7 @@ describe('BestServerCard', () => {
 
   it('while busy shows a white spinner, ignores taps and announces its subtitle', () => {
     const onTap = vi.fn();
-    renderScoped(<BestServerCard title="بهترین سرور" subtitle="در حال یافتن سریع ترین سرور…" busy onTap={onTap} />);
+    renderScoped(<BestServerCard title="بهترین سرور" subtitle="در حال یافتن سریع‌ترین سرور…" busy onTap={onTap} />);
     const card = screen.getByRole('button', { name: /بهترین سرور/ });
     fireEvent.click(card);
     expect(onTap).not.toHaveBeenCalled();

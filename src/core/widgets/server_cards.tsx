@@ -108,7 +108,7 @@ function LatencyBars({ tier }: { tier: DelayTier }) {
 }
 
 const unknownDelay = Object.freeze({ fa: 'نامشخص', en: 'Unknown' });
-const serverCountSuffix = Object.freeze({ fa: ' سرور آی پی ثابت', en: ' static-IP servers' });
+const serverCountSuffix = Object.freeze({ fa: ' سرور آی‌پی ثابت', en: ' static-IP servers' });
 
 export function ServerDetailRow({ name, pingState, pingMs, selected, onTap }: ServerDetailRowProps) {
   const t = useWording();

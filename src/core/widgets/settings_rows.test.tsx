@@ -39,7 +39,7 @@ describe('SettingsSwitchRow', () => {
   });
 
   it('without onChanged shows grey texts, a dimmed switch, and ignores taps on the row and on the switch', () => {
-    const { container } = render(<SettingsSwitchRow title="تونل جداگانه" subtitle="برنامه ها" value />);
+    const { container } = render(<SettingsSwitchRow title="تونل جداگانه" subtitle="برنامه‌ها" value />);
     const row = screen.getByRole('switch', { name: 'تونل جداگانه' });
     expect(row.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByTestId('settings-row-title').style.color).toBe(grey);
@@ -60,8 +60,8 @@ describe('SettingsSwitchRow', () => {
 describe('SettingsLinkRow', () => {
   it('is one button; a tap calls onTap; the chevron points left', () => {
     const onTap = vi.fn();
-    render(<SettingsLinkRow title="برنامه های مستثنی" subtitle="۳ برنامه" icon={Icons.mobileScreenButton} onTap={onTap} />);
-    const row = screen.getByRole('button', { name: /برنامه های مستثنی/ }) as HTMLButtonElement;
+    render(<SettingsLinkRow title="برنامه‌های مستثنی" subtitle="۳ برنامه" icon={Icons.mobileScreenButton} onTap={onTap} />);
+    const row = screen.getByRole('button', { name: /برنامه‌های مستثنی/ }) as HTMLButtonElement;
     expect(row.disabled).toBe(false);
     expect(row.querySelector('[data-cp="f053"]')).not.toBeNull();
     expect(screen.getByTestId('settings-row-chevron').style.opacity).toBe('1');
@@ -70,8 +70,8 @@ describe('SettingsLinkRow', () => {
   });
 
   it('without onTap it is disabled: grey texts and a chevron at 40 %', () => {
-    render(<SettingsLinkRow title="عیب یابی" subtitle="گزارش" />);
-    const row = screen.getByRole('button', { name: /عیب یابی/ }) as HTMLButtonElement;
+    render(<SettingsLinkRow title="عیب‌یابی" subtitle="گزارش" />);
+    const row = screen.getByRole('button', { name: /عیب‌یابی/ }) as HTMLButtonElement;
     expect(row.disabled).toBe(true);
     expect(screen.getByTestId('settings-row-title').style.color).toBe(grey);
     expect(screen.getByTestId('settings-row-chevron').style.opacity).toBe('0.4');
@@ -90,9 +90,9 @@ describe('SettingsLinkRow', () => {
 describe('SettingsPendingBand', () => {
   it('announces its message and offers the action as an underlined link in a 48-pixel target', () => {
     const onAction = vi.fn();
-    render(<SettingsPendingBand message="تغییرات در اتصال بعدی اعمال میشود." actionLabel="اتصال مجدد" onAction={onAction} />);
+    render(<SettingsPendingBand message="تغییرات در اتصال بعدی اعمال می‌شود." actionLabel="اتصال مجدد" onAction={onAction} />);
     const band = screen.getByRole('status');
-    expect(within(band).getByText('تغییرات در اتصال بعدی اعمال میشود.')).toBeTruthy();
+    expect(within(band).getByText('تغییرات در اتصال بعدی اعمال می‌شود.')).toBeTruthy();
     const link = within(band).getByRole('link', { name: 'اتصال مجدد' });
     expect(link.style.textDecoration).toBe('underline');
     expect(screen.getByTestId('pending-band-action').style.minHeight).toBe('48px');

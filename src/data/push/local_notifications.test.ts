@@ -95,7 +95,7 @@ describe('RenewalReminders.schedule', () => {
     expect(first).toMatchObject({
       title: renewalTitle,
       body: renewalBody(7),
-      channel: { id: 'marketing', name: 'اعلان های نووریا' },
+      channel: { id: 'marketing', name: 'اعلان‌های نووریا' },
       smallIcon: 'ic_stat_push',
     });
   });

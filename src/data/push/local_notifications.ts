@@ -20,7 +20,7 @@ import type {
 
 export const notificationChannel: NotificationChannel = Object.freeze({
   id: 'marketing',
-  name: 'اعلان های نووریا',
+  name: 'اعلان‌های نووریا',
 });
 
 /** The default small icon of the app's notifications (a drawable of the Android host). */
@@ -205,10 +205,10 @@ export class RenewalReminders {
 
 export const trialExpiredTitle = 'مهلت اکانت تست شما به پایان رسید!';
 export const trialExpiredBody =
-  'کاربر گرامی هم اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می توانید اشتراک نووریا را تهیه کنید.';
+  'کاربر گرامی هم اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.';
 export const trialExhaustedTitle = 'حجم 1 گیگابایت اکانت تست شما به پایان رسید!';
 export const trialExhaustedBody =
-  'کاربر گرامی، هم اکنون حجم 1 گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می توانید اشتراک نووریا را تهیه کنید.';
+  'کاربر گرامی، هم اکنون حجم 1 گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.';
 
 /** The notices of a trial: its time is over (scheduled), its data is used up (shown at once). */
 export class TrialNotices {

@@ -7,7 +7,7 @@ import {
   type BrowserNotificationApi,
 } from './platform_notification_plugin';
 
-const channel = { id: 'marketing', name: 'اعلان های نووریا' };
+const channel = { id: 'marketing', name: 'اعلان‌های نووریا' };
 const request = (overrides: Partial<NotificationRequest> = {}): NotificationRequest => ({
   id: 7101,
   title: 'title',
@@ -159,7 +159,7 @@ describe('CapacitorNotificationPlugin', () => {
     await plugin.initialise({ smallIcon: 'ic_stat_push', channel, onTap: (t) => taps.push(t) });
     await plugin.post(request());
     expect(native.createChannel).toHaveBeenCalledTimes(1);
-    expect(native.createChannel).toHaveBeenCalledWith({ id: 'marketing', name: 'اعلان های نووریا', importance: 3 });
+    expect(native.createChannel).toHaveBeenCalledWith({ id: 'marketing', name: 'اعلان‌های نووریا', importance: 3 });
     expect(native.addListener).toHaveBeenCalledWith('localNotificationActionPerformed', expect.any(Function));
     listeners[0]({ actionId: 'tap', notification: { id: 7101, extra: { payload: 'renew:7' } } });
     listeners[0]({ actionId: 'btn1', notification: { id: 5, extra: { payload: '{}' } } });
