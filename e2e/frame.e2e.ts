@@ -136,7 +136,7 @@ for (const viewport of [
     await expect(page).toHaveURL(/\/settings$/);
     const hotspot = page.getByTestId('trial-locked').first();
     const title = await boxOf(hotspot.getByText('هات اسپات نووریا'));
-    const subtitle = await boxOf(hotspot.getByText(/آی پی ثابت/));
+    const subtitle = await boxOf(hotspot.getByText(/آی‌پی ثابت/));
     const pill = await boxOf(hotspot.getByTestId('trial-lock-pill'));
     expect(intersects(pill, title)).toBe(false);
     expect(intersects(pill, subtitle)).toBe(false);

@@ -138,13 +138,13 @@ test('a device that joins and one that leaves show while the screen is open', as
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   const devices = screen.getByTestId('hotspot-devices-card');
-  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
 
   await page.evaluate(() => window.__nevoria!.host.hotspot.connectDevice({ name: 'Galaxy Tab S8', ip: '192.168.43.30', mac: 'bb:01' }));
   await expect(devices.getByRole('listitem', { name: 'Galaxy Tab S8, 192.168.43.30' })).toBeVisible();
   await page.evaluate(() => window.__nevoria!.host.hotspot.disconnectDevice('bb:01'));
   await expect(devices.getByRole('listitem')).toHaveCount(0);
-  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
 });
 
 test('a trial user is sent to the upgrade path', async ({ page, request, context }) => {

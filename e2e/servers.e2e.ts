@@ -69,7 +69,7 @@ test('the best-server action connects the fastest answering server of the catalo
   await shell.serversTab.click();
   const list = new ServerListPage(page);
   const best = list.best;
-  await expect(best).toContainText('سریعترین سرور را پیدا و وصل می کنیم');
+  await expect(best).toContainText('سریع‌ترین سرور را پیدا و وصل می‌کنیم');
   await best.click();
 
   await expect(page).toHaveURL(/\/home$/);

@@ -33,7 +33,7 @@ test('the Settings tab stores each switch at once, and offers to reconnect after
   await expect(killSwitch).toHaveAttribute('aria-checked', 'false');
   await expect(smart).toHaveAttribute('aria-checked', 'true');
   await expect(liveSpeed).toHaveAttribute('aria-checked', 'false');
-  await expect(settings.chooseApps).toContainText('همه برنامهها از تونل عبور میکنند');
+  await expect(settings.chooseApps).toContainText('همه برنامه‌ها از تونل عبور می‌کنند');
 
   // Disconnected: stored at once, no reconnect band.
   await killSwitch.click();

@@ -29,7 +29,7 @@ test('password sign-in: an expired plan and a full device list are told, a seede
 
   await signIn.signInWith('nv100206', 'full123');
   const limit = page.getByRole('dialog');
-  await expect(limit.getByText('سقف دستگاههای مجاز تکمیل است')).toBeVisible();
+  await expect(limit.getByText('سقف دستگاه‌های مجاز تکمیل است')).toBeVisible();
   await expect(limit.getByText(/حداکثر روی 1 دستگاه قابل استفاده است/)).toBeVisible();
   await limit.getByRole('button', { name: 'بستن' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

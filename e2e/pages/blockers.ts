@@ -10,7 +10,7 @@ export class NoInternetPage {
   constructor(readonly page: Page) {
     this.root = page.getByTestId('no-internet-screen');
     this.title = this.root.getByText('مشکل در اتصال به اینترنت!');
-    this.advice = this.root.getByText('مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار میکند و سپس روی دکمه تلاش مجدد کلیک کنید.');
+    this.advice = this.root.getByText('مطمئن شوید که اینترنت گوشی شما فعال است و به درستی کار می‌کند و سپس روی دکمه تلاش مجدد کلیک کنید.');
     this.retry = this.root.getByRole('button', { name: 'تلاش مجدد' });
   }
 }
@@ -23,8 +23,8 @@ export class ForceUpdatePage {
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('force-update-screen');
-    this.title = this.root.getByText('بهروزرسانی الزامی است');
-    this.update = this.root.getByRole('button', { name: 'بهروزرسانی' });
+    this.title = this.root.getByText('به‌روزرسانی الزامی است');
+    this.update = this.root.getByRole('button', { name: 'به‌روزرسانی' });
     this.retry = this.root.getByRole('button', { name: 'تلاش مجدد' });
   }
 }

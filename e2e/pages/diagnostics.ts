@@ -11,7 +11,7 @@ export class DiagnosticsPage {
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('diagnostics-screen');
-    this.heading = this.root.getByRole('heading', { name: 'عیبیابی' });
+    this.heading = this.root.getByRole('heading', { name: 'عیب‌یابی' });
     this.empty = this.root.getByText('چیزی برای نمایش نیست');
     this.copyBundle = this.root.getByRole('button', { name: 'کپی اطلاعات پشتیبانی' });
     this.copied = page.getByText('کپی شد');

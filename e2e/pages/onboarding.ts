@@ -4,8 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export class OnboardingPage {
   /** The four pages' headings, first to last. */
   static readonly titles = [
-    'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!',
-    'خاص ترین لوکیشن ها برای شما',
+    'به اولین آی‌پی ثابت تخصصی ایران، خوش آمدید!',
+    'خاص‌ترین لوکیشن‌ها برای شما',
     'با یک تیر، چند نشان بزنید!',
     'سرعت نامحدود، ترافیک بدون مرز',
   ] as const;

@@ -11,7 +11,7 @@ export class ServerListPage {
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('server-list-screen');
-    this.heading = this.root.getByRole('heading', { name: 'لیست سرور ها' });
+    this.heading = this.root.getByRole('heading', { name: 'لیست سرور‌ها' });
     this.best = this.root.getByRole('button', { name: /بهترین سرور/ });
     this.refresh = this.root.getByRole('button', { name: 'بروزرسانی لیست' });
     this.disconnectFirst = page.getByText('برای بروزرسانی ابتدا اتصال را قطع کنید');

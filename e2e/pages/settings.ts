@@ -17,13 +17,13 @@ export class SettingsPage {
   constructor(readonly page: Page) {
     this.root = page.getByTestId('settings-screen');
     this.heading = this.root.getByRole('heading', { name: 'تنظیمات' });
-    this.splitTunneling = this.root.getByRole('switch', { name: 'جداسازی برنامهها' });
+    this.splitTunneling = this.root.getByRole('switch', { name: 'جداسازی برنامه‌ها' });
     this.killSwitch = this.root.getByRole('switch', { name: 'کیل سوییچ داخلی' });
     this.smartConnect = this.root.getByRole('switch', { name: 'اتصال هوشمند' });
-    this.liveSpeed = this.root.getByRole('switch', { name: 'نمایش سرعت لحظه ای' });
-    this.chooseApps = this.root.getByRole('button', { name: /انتخاب برنامهها/ });
+    this.liveSpeed = this.root.getByRole('switch', { name: 'نمایش سرعت لحظه‌ای' });
+    this.chooseApps = this.root.getByRole('button', { name: /انتخاب برنامه‌ها/ });
     this.reconnect = this.root.getByRole('link', { name: 'قطع و اتصال دوباره' });
-    this.nextConnectionNote = this.root.getByText('این تغییرات از اتصال بعدی اعمال میشود.');
+    this.nextConnectionNote = this.root.getByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
   }
 }
 
@@ -36,7 +36,7 @@ export class SplitTunnelingPage {
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('split-tunneling-screen');
-    this.search = this.root.getByLabel('جستوجوی برنامه');
+    this.search = this.root.getByLabel('جست‌وجوی برنامه');
     this.back = this.root.getByRole('button', { name: 'بازگشت' });
     this.apps = this.root.getByRole('switch');
   }

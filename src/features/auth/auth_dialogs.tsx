@@ -20,7 +20,7 @@ export type AuthLinks = ReadonlyMap<string, string>;
 export const accountRecoveryTexts = Object.freeze({
   title: { fa: 'بازیابی اطلاعات حساب', en: 'Recover your account' },
   message: {
-    fa: 'اطلاعات ورود از طریق پنل کاربری قابل بازیابی است. اگر به پنل هم دسترسی ندارید، پشتیبانی تلگرام حساب شما را پیدا میکند.',
+    fa: 'اطلاعات ورود از طریق پنل کاربری قابل بازیابی است. اگر به پنل هم دسترسی ندارید، پشتیبانی تلگرام حساب شما را پیدا می‌کند.',
     en: 'Sign-in details can be recovered from the web panel. If you cannot reach the panel either, Telegram support can find your account.',
   },
   support: { fa: 'پشتیبانی تلگرام', en: 'Telegram support' },
@@ -28,7 +28,7 @@ export const accountRecoveryTexts = Object.freeze({
 });
 
 export const deviceLimitTexts = Object.freeze({
-  title: { fa: 'سقف دستگاههای مجاز تکمیل است', en: 'Device limit reached' },
+  title: { fa: 'سقف دستگاه‌های مجاز تکمیل است', en: 'Device limit reached' },
   message: {
     fa: 'این اشتراک روی حداکثر تعداد دستگاه مجاز فعال شده است. برای آزاد کردن یک دستگاه با پشتیبانی در تماس باشید.',
     en: 'This subscription is already active on the maximum number of devices. Contact support to free one up.',

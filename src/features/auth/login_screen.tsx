@@ -42,11 +42,11 @@ export type LoginUiState = (typeof LoginUiState)[keyof typeof LoginUiState];
 export const loginTexts = Object.freeze({
   title: { fa: 'ورود به حساب کاربری', en: 'Sign in to your account' },
   wrongCredentials: {
-    fa: 'نام کاربری یا رمز عبور اشتباه است. میتوانید از طریق دکمه فراموشی اطلاعات خود را بازیابی کنید.',
+    fa: 'نام کاربری یا رمز عبور اشتباه است. می‌توانید از طریق دکمه فراموشی اطلاعات خود را بازیابی کنید.',
     en: 'Wrong username or password. You can recover your details via the forgot button.',
   },
   expiredAccount: {
-    fa: 'کاربر گرامی، اشتراک شما منقضی شده. جهت استفاده از اپلیکیشن میتوانید ابتدا اشتراک خود را تمدید کنید.',
+    fa: 'کاربر گرامی، اشتراک شما منقضی شده. جهت استفاده از اپلیکیشن می‌توانید ابتدا اشتراک خود را تمدید کنید.',
     en: 'Dear user, your subscription has expired. To use the app, please renew your subscription first.',
   },
   username: { fa: 'نام کاربری', en: 'Username' },

@@ -44,7 +44,7 @@ export const otpTexts = Object.freeze({
 
 export const renewOrBuyTexts = Object.freeze({
   activeTitle: { fa: 'شما اشتراک فعال دارید', en: 'You have an active subscription' },
-  pastTitle: { fa: 'قبلا از نووریا اشتراک داشته اید', en: 'You have bought from Nevoria before' },
+  pastTitle: { fa: 'قبلا از نووریا اشتراک داشته‌اید', en: 'You have bought from Nevoria before' },
   renew: { fa: 'تمدید اشتراک', en: 'Renew subscription' },
   buy: { fa: 'خرید اشتراک جدید', en: 'Buy a new subscription' },
 });
@@ -53,12 +53,12 @@ export const renewOrBuyTexts = Object.freeze({
 export function renewOrBuyMessage(activeCount: number, totalCount: number, localeName: string): string {
   if (activeCount > 0) {
     return wordingFor(localeName, {
-      fa: `شما ${activeCount} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می خواهید اشتراک جدید خریداری کنید؟`,
+      fa: `شما ${activeCount} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟`,
       en: `You have ${activeCount} active subscriptions. Renew the current one, or buy a new subscription?`,
     });
   }
   return wordingFor(localeName, {
-    fa: `شما ${totalCount} اشتراک قبلا از نووریا داشته اید. می خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می کنید؟`,
+    fa: `شما ${totalCount} اشتراک قبلا از نووریا داشته‌اید. می‌خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می‌کنید؟`,
     en: `You previously held ${totalCount} Nevoria subscriptions. Renew them, or buy a new subscription?`,
   });
 }

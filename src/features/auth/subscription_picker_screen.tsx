@@ -23,7 +23,7 @@ import { wordingFor } from '../../l10n/wording';
 const c = appTokens.colors;
 
 export const subscriptionPickerTexts = Object.freeze({
-  title: { fa: 'اشتراک های شما', en: 'Your subscriptions' },
+  title: { fa: 'اشتراک‌های شما', en: 'Your subscriptions' },
   noExpiry: { fa: 'بدون تاریخ انقضا', en: 'No expiry' },
   back: { fa: 'بازگشت', en: 'Back' },
 });

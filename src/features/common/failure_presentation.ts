@@ -20,7 +20,7 @@ export const genericFailureText = Object.freeze({
   en: 'Something went wrong. Please try again.',
 });
 export const wrongClockText = Object.freeze({
-  fa: 'تاریخ و ساعت گوشی شما درست نیست و همین باعث ناموفق بودن اتصال می شود. در تنظیمات گوشی، تاریخ و ساعت خودکار را روشن کنید و دوباره تلاش کنید.',
+  fa: 'تاریخ و ساعت گوشی شما درست نیست و همین باعث ناموفق بودن اتصال می‌شود. در تنظیمات گوشی، تاریخ و ساعت خودکار را روشن کنید و دوباره تلاش کنید.',
   en: "Your phone's date and time are wrong, and that is why the connection fails. Turn on automatic date and time in your phone settings, then try again.",
 });
 export const wrongClockAction = Object.freeze({ fa: 'تنظیم تاریخ و ساعت', en: 'Set date and time' });

@@ -389,7 +389,7 @@ describe('the poll', () => {
   it('shows a device that joins and one that leaves while the screen is open', async () => {
     await sharing(host, []);
     await open();
-    expect(within(screen.getByTestId('hotspot-devices-card')).getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeTruthy();
+    expect(within(screen.getByTestId('hotspot-devices-card')).getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeTruthy();
     host.hotspot.connectDevice({ name: 'Bravia TV', ip: '192.168.43.20', mac: 'aa:01' });
     host.hotspot.connectDevice({ name: 'PS5-123', ip: '192.168.43.21', mac: 'aa:02' });
     await pass(hotspotPollInterval);

@@ -83,7 +83,7 @@ export const hotspotScreenTexts = Object.freeze({
     },
     { fa: 'بعد از اون، با یک لمس هات اسپات نووریا روشن می‌شه.', en: 'After that, one tap turns Nevoria Hotspot on.' },
     {
-      fa: 'دستگاهتون رو به هات اسپات گوشی وصل کنید؛ با آی‌پی ثابت نووریا وصل می‌شه.',
+      fa: 'دستگاه‌تون رو به هات اسپات گوشی وصل کنید؛ با آی‌پی ثابت نووریا وصل می‌شه.',
       en: "Connect your device to the phone's hotspot; it gets Nevoria's fixed IP.",
     },
     {
@@ -238,7 +238,7 @@ export const hotspotCardTexts = Object.freeze({
   copied: { fa: 'کپی شد', en: 'Copied' },
   connectedDevices: { fa: 'دستگاه‌های وصل', en: 'Connected devices' },
   noDevices: {
-    fa: 'هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.',
+    fa: 'هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.',
     en: "No devices yet. Connect your device to the phone's hotspot.",
   },
   unnamedDevice: { fa: 'دستگاه بدون نام', en: 'Unnamed device' },

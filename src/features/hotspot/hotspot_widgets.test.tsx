@@ -101,7 +101,7 @@ describe('HotspotDevicesCard', () => {
   it('with no devices: no count pill, and the empty row', () => {
     renderFa(<HotspotDevicesCard devices={[]} />);
     expect(screen.queryByTestId('hotspot-devices-count')).toBeNull();
-    expect(screen.getByText('هنوز دستگاهی وصل نشده. دستگاهتون رو به هات اسپات گوشی وصل کنید.')).toBeTruthy();
+    expect(screen.getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeTruthy();
   });
 
   it('one row per device with its glyph and address; never the MAC address', () => {

@@ -10,24 +10,24 @@ export interface OnboardingPageText {
 export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
   {
     title: {
-      fa: 'به اولین آی پی ثابت تخصصی ایران، خوش آمدید!',
+      fa: 'به اولین آی‌پی ثابت تخصصی ایران، خوش آمدید!',
       en: "Welcome to Iran's first specialist static IP",
     },
     body: {
       fa:
-        'نووریا پل شما برای اتصال امن به سرویس های آنلاین و حرفه ای است که به روی شما بسته شده اند. اگر ترید میکنید، اگر از سرویس های هوش مصنوعی گوگل و دیگر سرویس ها استفاده میکنید، یا اگر اپلیکیشن بانکی بین المللی شما داخل ایران کار نمیکند، دقیقا اپلیکیشن درست را نصب کرده اید.',
+        'نووریا پل شما برای اتصال امن به سرویس‌های آنلاین و حرفه‌ای است که به روی شما بسته شده‌اند. اگر ترید می‌کنید، اگر از سرویس‌های هوش مصنوعی گوگل و دیگر سرویس‌ها استفاده می‌کنید، یا اگر اپلیکیشن بانکی بین‌المللی شما داخل ایران کار نمی‌کند، دقیقا اپلیکیشن درست را نصب کرده‌اید.',
       en:
         'Nevoria is your bridge to a secure connection to the online and professional services that are cut off. If you trade, if you use Google\'s AI services and others, or if your international banking app does not work inside Iran — you have installed exactly the right app.',
     },
   },
   {
     title: {
-      fa: 'خاص ترین لوکیشن ها برای شما',
+      fa: 'خاص‌ترین لوکیشن‌ها برای شما',
       en: 'The most exclusive locations, for you',
     },
     body: {
       fa:
-        'بعنوان اولین ارائه دهنده تخصصی آی پی ثابت در ایران، خاص ترین لوکیشن ها رو برای شما آماده کردیم تا با یک کلیک تمام تحریم ها رو بزنید و بدون محدودیت، تجربه اتصال پایدار، نامحدود و حرفه ای را داشته باشید.',
+        'بعنوان اولین ارائه دهنده تخصصی آی‌پی ثابت در ایران، خاص‌ترین لوکیشن‌ها رو برای شما آماده کردیم تا با یک کلیک تمام تحریم‌ها رو بزنید و بدون محدودیت، تجربه اتصال پایدار، نامحدود و حرفه‌ای را داشته باشید.',
       en:
         'As the first specialist static-IP provider in Iran, we have prepared the most exclusive locations so that one tap gets you past every restriction, with a stable, unlimited, professional connection.',
     },
@@ -39,7 +39,7 @@ export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
     },
     body: {
       fa:
-        'نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، میتوانید روی 2 دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم ها از جمله ویندوز، مک، iOS نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.',
+        'نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، می‌توانید روی 2 دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم‌ها از جمله ویندوز، مک، iOS نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.',
       en:
         'You do not need a subscription each. One Nevoria subscription works on 2 devices — and on every platform, including Windows, Mac and iOS, with a dedicated Windows app.',
     },
@@ -51,7 +51,7 @@ export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
     },
     body: {
       fa:
-        'ما برای شما اشتراک حجمی نداریم! تمامی سرویس ها به صورت نامحدود به شما عرضه میشود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی پی ثابت های نووریا 10Gb/s میباشد.',
+        'ما برای شما اشتراک حجمی نداریم! تمامی سرویس‌ها به صورت نامحدود به شما عرضه می‌شود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی‌پی ثابت‌های نووریا 10Gb/s می‌باشد.',
       en:
         'We do not sell you data caps. Every service is unlimited and there is no quota. Your connection speed is entirely uncapped, and Nevoria\'s static-IP ports run at 10Gb/s.',
     },

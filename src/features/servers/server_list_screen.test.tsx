@@ -261,7 +261,7 @@ describe('body states', () => {
     await mount({ cached: catalogOf(germany(), group('فرانسه', 'FR'), netherlands()) });
     // Icon glyphs (private-use characters) left out.
     const headers = screen.getAllByRole('button', { expanded: false }).map((b) => (b.textContent ?? '').replace(/[\uE000-\uF8FF]/g, ''));
-    expect(headers).toEqual(['آلمان2 سرور آی پی ثابت', 'فرانسه0 سرور آی پی ثابت', 'هلند1 سرور آی پی ثابت']);
+    expect(headers).toEqual(['آلمان2 سرور آی‌پی ثابت', 'فرانسه0 سرور آی‌پی ثابت', 'هلند1 سرور آی‌پی ثابت']);
   });
 
   it('a failed first load shows the failure view with "Retry" and no snack bar; Retry fetches again', async () => {
@@ -309,7 +309,7 @@ describe('body states', () => {
   it('in landscape the top bar and heading stand in the side pane and the list in the other', async () => {
     await mount({ size: { width: 800, height: 500 } });
     const side = screen.getByTestId('landscape-side-pane');
-    expect(within(side).getByRole('heading', { name: 'لیست سرور ها' })).toBeTruthy();
+    expect(within(side).getByRole('heading', { name: 'لیست سرور‌ها' })).toBeTruthy();
     expect(within(side).getByRole('button', { name: fa(serverListTexts.refreshList) })).toBeTruthy();
     expect(within(screen.getByTestId('landscape-body-pane')).getByRole('button', { name: /آلمان/ })).toBeTruthy();
   });

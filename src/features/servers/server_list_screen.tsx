@@ -50,25 +50,25 @@ const c = appTokens.colors;
 // ---- texts ---------------------------------------------------------------------------------------
 
 export const serverListTexts = Object.freeze({
-  heading: { fa: 'لیست سرور ها', en: 'Server list' },
+  heading: { fa: 'لیست سرور‌ها', en: 'Server list' },
   back: { fa: 'بازگشت', en: 'Back' },
   refreshList: { fa: 'بروزرسانی لیست', en: 'Refresh list' },
   bestTitle: { fa: 'بهترین سرور', en: 'Best server' },
-  bestFinding: { fa: 'در حال پیدا کردن سریعترین سرور…', en: 'Finding the fastest server…' },
-  bestIdle: { fa: 'سریعترین سرور را پیدا و وصل می کنیم', en: 'We find the fastest server and connect' },
+  bestFinding: { fa: 'در حال پیدا کردن سریع‌ترین سرور…', en: 'Finding the fastest server…' },
+  bestIdle: { fa: 'سریع‌ترین سرور را پیدا و وصل می‌کنیم', en: 'We find the fastest server and connect' },
   noServerAnswered: {
     fa: 'هیچ سروری پاسخ نداد. اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
     en: 'No server answered. Check your internet and try again.',
   },
   listNotUpdated: {
-    fa: 'لیست بروزرسانی نشد؛ همان لیست قبلی نمایش داده میشود.',
+    fa: 'لیست بروزرسانی نشد؛ همان لیست قبلی نمایش داده می‌شود.',
     en: 'The list was not updated; showing the previous one.',
   },
   empty: { fa: 'در حال حاضر سروری در دسترس نیست', en: 'No servers are available right now' },
   loadFailed: { fa: 'دریافت لیست سرورها ناموفق بود', en: 'Could not load the server list' },
   retry: { fa: 'تلاش مجدد', en: 'Retry' },
   trialNote: {
-    fa: 'اکانت تست نووریا فقط شامل 1 سرور می باشد. اما با خرید اشتراک دسترسی شما به بیش از 10 لوکیشن و 20 سرور آی پی ثابت فعال خواهد شد.',
+    fa: 'اکانت تست نووریا فقط شامل 1 سرور می‌باشد. اما با خرید اشتراک دسترسی شما به بیش از 10 لوکیشن و 20 سرور آی‌پی ثابت فعال خواهد شد.',
     en: 'The Nevoria test account includes exactly 1 server. Buying a subscription unlocks more than 10 locations and 20 static IP servers.',
   },
 });

@@ -35,7 +35,7 @@ async function mountGuide(location: string) {
 describe('AlwaysOnGuideScreen', () => {
   it('shows the title as heading and the four numbered steps', async () => {
     await mountGuide('/guide/always-on');
-    expect(screen.getByRole('heading', { name: 'همیشهروشن و کیل سوییچ' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'همیشه‌روشن و کیل سوییچ' })).toBeTruthy();
     const steps = screen.getAllByRole('listitem');
     // Each step starts with its number in ASCII digits, drawn in the outline circle.
     expect(steps.map((step) => (step.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').slice(0, 1))).toEqual(['1', '2', '3', '4']);
@@ -85,7 +85,7 @@ describe('AlwaysOnGuideScreen', () => {
     mountPages({ location: '/guide/always-on', screens: { alwaysOnGuide: Landscape } });
     await flush();
     const side = screen.getByTestId('landscape-side-pane');
-    expect(side.textContent).toContain('با روشن کردن «VPN همیشهروشن» در تنظیمات اندروید');
-    expect(screen.getByTestId('landscape-body-pane').textContent).not.toContain('با روشن کردن «VPN همیشهروشن»');
+    expect(side.textContent).toContain('با روشن کردن «VPN همیشه‌روشن» در تنظیمات اندروید');
+    expect(screen.getByTestId('landscape-body-pane').textContent).not.toContain('با روشن کردن «VPN همیشه‌روشن»');
   });
 });

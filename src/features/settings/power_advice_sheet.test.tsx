@@ -49,7 +49,7 @@ async function openSheet() {
 
 const batteryButton = () => screen.queryByRole('button', { name: 'حذف محدودیت باتری' });
 const autostartButton = () => screen.queryByRole('button', { name: 'اجازه اجرای خودکار' });
-const hint = () => screen.queryByText('صفحهی اطلاعات برنامه باز شد؛ از همانجا بخش «باتری» را انتخاب کنید.');
+const hint = () => screen.queryByText('صفحه‌ی اطلاعات برنامه باز شد؛ از همانجا بخش «باتری» را انتخاب کنید.');
 
 describe('PowerAdviceSheet', () => {
   it('opens the battery exemption and the autostart page on the host', async () => {
@@ -71,7 +71,7 @@ describe('PowerAdviceSheet', () => {
       expect(batteryButton()).toBeNull();
       expect(autostartButton()).toBeNull();
       expect(screen.getByText(/اگر حالت «محدودشده» برای این برنامه فعال است/)).toBeTruthy();
-      expect(screen.getByRole('link', { name: 'همیشهروشن و کیل سوییچ' })).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'همیشه‌روشن و کیل سوییچ' })).toBeTruthy();
       expect(screen.getByRole('link', { name: 'بعداً' })).toBeTruthy();
       expect(host.argsOf(androidSettingsChannelName, method)).toHaveLength(1);
     },
@@ -105,7 +105,7 @@ describe('PowerAdviceSheet', () => {
 
   it('"Always-on VPN and lockdown" closes the sheet and opens the guide', async () => {
     const sheet = await openSheet();
-    fireEvent.click(screen.getByRole('link', { name: 'همیشهروشن و کیل سوییچ' }));
+    fireEvent.click(screen.getByRole('link', { name: 'همیشه‌روشن و کیل سوییچ' }));
     await flush();
     expect(sheet.isClosed()).toBe(true);
     expect(pushed).toEqual(['/guide/always-on']);

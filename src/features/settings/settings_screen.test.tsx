@@ -40,16 +40,16 @@ async function mountSettings(options: Partial<MountOptions> = {}) {
 }
 
 const row = (name: string) => screen.getByRole('switch', { name });
-const band = () => screen.queryByText('این تغییرات از اتصال بعدی اعمال میشود.');
+const band = () => screen.queryByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
 
 describe('SettingsScreen', () => {
   it('shows the defaults of a fresh install', async () => {
     await mountSettings();
-    expect(row('جداسازی برنامهها').getAttribute('aria-checked')).toBe('true');
+    expect(row('جداسازی برنامه‌ها').getAttribute('aria-checked')).toBe('true');
     expect(row('کیل سوییچ داخلی').getAttribute('aria-checked')).toBe('false');
     expect(row('اتصال هوشمند').getAttribute('aria-checked')).toBe('true');
-    expect(row('نمایش سرعت لحظه ای').getAttribute('aria-checked')).toBe('false');
-    expect(screen.getByRole('button', { name: /انتخاب برنامهها/ }).textContent).toContain('همه برنامهها از تونل عبور میکنند');
+    expect(row('نمایش سرعت لحظه‌ای').getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain('همه برنامه‌ها از تونل عبور می‌کنند');
     expect(band()).toBeNull();
   });
 
@@ -65,26 +65,26 @@ describe('SettingsScreen', () => {
     });
     expect(row('کیل سوییچ داخلی').getAttribute('aria-checked')).toBe('true');
     expect(row('اتصال هوشمند').getAttribute('aria-checked')).toBe('false');
-    expect(row('نمایش سرعت لحظه ای').getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('button', { name: /انتخاب برنامهها/ }).textContent).toContain('3 برنامه جدا شده است');
+    expect(row('نمایش سرعت لحظه‌ای').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain('3 برنامه جدا شده است');
   });
 
   it('stores each switch at once and sends the toggle events', async () => {
     const { prefs, events, container } = await mountSettings();
     fireEvent.click(row('کیل سوییچ داخلی'));
     expect(prefs.getBool(PrefKeys.softKillSwitchEnabled)).toBe(true);
-    fireEvent.click(row('جداسازی برنامهها'));
+    fireEvent.click(row('جداسازی برنامه‌ها'));
     expect(prefs.getBool(PrefKeys.splitTunnelingEnabled)).toBe(false);
     fireEvent.click(row('اتصال هوشمند'));
     expect(prefs.getBool(PrefKeys.smartConnectEnabled)).toBe(false);
-    fireEvent.click(row('نمایش سرعت لحظه ای'));
+    fireEvent.click(row('نمایش سرعت لحظه‌ای'));
     expect(prefs.getBool(PrefKeys.showLiveSpeed)).toBe(true);
     expect(container.read(liveSpeedEnabledProvider)).toBe(true);
     await flush();
     expect(row('کیل سوییچ داخلی').getAttribute('aria-checked')).toBe('true');
-    expect(row('جداسازی برنامهها').getAttribute('aria-checked')).toBe('false');
+    expect(row('جداسازی برنامه‌ها').getAttribute('aria-checked')).toBe('false');
     expect(row('اتصال هوشمند').getAttribute('aria-checked')).toBe('false');
-    expect(row('نمایش سرعت لحظه ای').getAttribute('aria-checked')).toBe('true');
+    expect(row('نمایش سرعت لحظه‌ای').getAttribute('aria-checked')).toBe('true');
     // Smart connect sends no event; the others after their value is stored.
     expect([...events].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: 'kill_switch_toggled', params: { enabled: 'on' } },
@@ -95,10 +95,10 @@ describe('SettingsScreen', () => {
 
   it('keeps the excluded apps and their count when split tunnelling goes off, with "Choose apps" disabled', async () => {
     const { prefs } = await mountSettings({ prefs: { [PrefKeys.excludedPackages]: ['a.b', 'c.d'] } });
-    fireEvent.click(row('جداسازی برنامهها'));
+    fireEvent.click(row('جداسازی برنامه‌ها'));
     await flush();
     expect([...prefs.getStringList(PrefKeys.excludedPackages)!]).toEqual(['a.b', 'c.d']);
-    const choose = screen.getByRole('button', { name: /انتخاب برنامهها/ });
+    const choose = screen.getByRole('button', { name: /انتخاب برنامه‌ها/ });
     expect((choose as HTMLButtonElement).disabled).toBe(true);
     expect(choose.textContent).toContain('2 برنامه جدا شده است');
   });
@@ -122,10 +122,10 @@ describe('SettingsScreen', () => {
       const first = await mountSettings();
       act(() => first.controller.setStatus(VpnStatus.connected));
       fireEvent.click(row('اتصال هوشمند'));
-      fireEvent.click(row('نمایش سرعت لحظه ای'));
+      fireEvent.click(row('نمایش سرعت لحظه‌ای'));
       await flush();
       expect(band()).toBeNull();
-      fireEvent.click(row('جداسازی برنامهها'));
+      fireEvent.click(row('جداسازی برنامه‌ها'));
       await flush();
       expect(band()).not.toBeNull();
     });
@@ -163,7 +163,7 @@ describe('SettingsScreen', () => {
       );
     }
     const { router } = await mountSettings({ screens: { splitTunneling: Picker } });
-    const chooseApps = screen.getByRole('button', { name: /انتخاب برنامهها/ });
+    const chooseApps = screen.getByRole('button', { name: /انتخاب برنامه‌ها/ });
     fireEvent.click(chooseApps);
     await flush();
     expect(router.location.path).toBe('/settings/split-tunneling');
@@ -174,7 +174,7 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'done' }));
     await flush();
     expect(router.location.path).toBe('/settings');
-    expect(screen.getByRole('button', { name: /انتخاب برنامهها/ }).textContent).toContain('1 برنامه جدا شده است');
+    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain('1 برنامه جدا شده است');
   });
 
   it.each([
@@ -213,8 +213,8 @@ describe('SettingsScreen', () => {
       }
       expect(within(locked[1]).getAllByRole('switch', { hidden: true })[0].getAttribute('aria-checked')).toBe('true');
       // The live-speed row is the only switch left to the user.
-      expect(screen.getAllByRole('switch').map((s) => s.textContent)).toEqual(['نمایش سرعت لحظه ای']);
-      fireEvent.click(row('نمایش سرعت لحظه ای'));
+      expect(screen.getAllByRole('switch').map((s) => s.textContent)).toEqual(['نمایش سرعت لحظه‌ای']);
+      fireEvent.click(row('نمایش سرعت لحظه‌ای'));
       expect(prefs.getBool(PrefKeys.showLiveSpeed)).toBe(true);
     });
 
@@ -231,7 +231,7 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['fa', 0, 'همه برنامهها از تونل عبور میکنند'],
+    ['fa', 0, 'همه برنامه‌ها از تونل عبور می‌کنند'],
     ['fa', 12, '12 برنامه جدا شده است'],
     ['en', 0, 'All apps use the tunnel'],
     ['en', 1, '1 apps excluded'],

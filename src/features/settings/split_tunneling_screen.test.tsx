@@ -73,8 +73,8 @@ async function mountPicker(prefs: Record<string, PreferenceInput> = {}) {
 
 const appRow = (label: string) => screen.getByRole('switch', { name: label });
 const appRows = () => screen.getAllByRole('switch').map((row) => row.getAttribute('aria-labelledby') && row.textContent);
-const band = () => within(screen.getByTestId('split-tunneling-screen')).queryByText('این تغییرات از اتصال بعدی اعمال میشود.');
-const search = (text: string) => fireEvent.change(screen.getByLabelText('جستوجوی برنامه'), { target: { value: text } });
+const band = () => within(screen.getByTestId('split-tunneling-screen')).queryByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
+const search = (text: string) => fireEvent.change(screen.getByLabelText('جست‌وجوی برنامه'), { target: { value: text } });
 const installedCalls = () => host.argsOf(installedAppsChannelName, 'getInstalledApps').length;
 
 describe('SplitTunnelingScreen', () => {
@@ -83,7 +83,7 @@ describe('SplitTunnelingScreen', () => {
     expect(appRows()).toEqual(['Chrome', 'Telegram', 'WhatsApp']);
     const icons = screen.getAllByTestId('app-icon');
     expect(icons.map((icon) => icon.querySelector('img')?.getAttribute('src')?.startsWith('data:image/png;base64,'))).toEqual([true, true, true]);
-    expect(screen.getByText('کلید هر برنامهای را که خاموش کنید، آن برنامه از تونل جدا میشود و با اینترنت مستقیم کار میکند.')).toBeTruthy();
+    expect(screen.getByText('کلید هر برنامه‌ای را که خاموش کنید، آن برنامه از تونل جدا می‌شود و با اینترنت مستقیم کار می‌کند.')).toBeTruthy();
   });
 
   it('excluding an app while disconnected stores it without the band', async () => {
@@ -112,7 +112,7 @@ describe('SplitTunnelingScreen', () => {
 
   it('with split tunnelling off shows the notice and disables every switch, keeping the stored choices', async () => {
     const { prefs } = await mountPicker({ [PrefKeys.splitTunnelingEnabled]: false, [PrefKeys.excludedPackages]: ['com.whatsapp'] });
-    expect(screen.getByRole('status').textContent).toBe('جداسازی خاموش است. برای جدا کردن برنامهها، اول کلید جداسازی را روشن کنید.');
+    expect(screen.getByRole('status').textContent).toBe('جداسازی خاموش است. برای جدا کردن برنامه‌ها، اول کلید جداسازی را روشن کنید.');
     for (const row of screen.getAllByRole('switch')) expect(row.getAttribute('aria-disabled')).toBe('true');
     expect(appRow('WhatsApp').getAttribute('aria-checked')).toBe('false');
     fireEvent.click(appRow('Telegram'));
@@ -139,7 +139,7 @@ describe('SplitTunnelingScreen', () => {
       search('zzz');
       await flush();
       expect(screen.queryAllByRole('switch')).toHaveLength(0);
-      expect(screen.getByText('برنامهای با این نام پیدا نشد.')).toBeTruthy();
+      expect(screen.getByText('برنامه‌ای با این نام پیدا نشد.')).toBeTruthy();
     });
   });
 
@@ -154,14 +154,14 @@ describe('SplitTunnelingScreen', () => {
   it('an empty answer from the host drops nothing and shows "No apps found."', async () => {
     host.installedApps.setApps([]);
     const { prefs } = await mountPicker({ [PrefKeys.excludedPackages]: ['com.whatsapp'] });
-    expect(screen.getByRole('status').textContent).toBe('برنامهای پیدا نشد.');
+    expect(screen.getByRole('status').textContent).toBe('برنامه‌ای پیدا نشد.');
     expect(prefs.getStringList(PrefKeys.excludedPackages)).toEqual(['com.whatsapp']);
   });
 
   it("the error view's Retry asks the host for the list again", async () => {
     host.installedApps.faults.setErrorAnswer('getInstalledApps', { code: 'boom' });
     await mountPicker();
-    expect(screen.getByText('فهرست برنامهها در دسترس نیست.')).toBeTruthy();
+    expect(screen.getByText('فهرست برنامه‌ها در دسترس نیست.')).toBeTruthy();
     expect(installedCalls()).toBe(1);
     host.installedApps.faults.clear();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش مجدد' }));

@@ -60,7 +60,7 @@ function mount(shown: AppConfigResponse | null, fetchConfig: () => Promise<AppCo
 describe('ForceUpdateScreen', () => {
   it('with notes and an update address: the notes are the message, and "Update" opens the address while the page stays', async () => {
     const { container, router, fetches } = mount(config(50, 'https://nevoria.example/apk', '  نسخه ۳ آماده است '), async () => config(50, null));
-    expect(screen.getByText('بهروزرسانی الزامی است')).toBeTruthy();
+    expect(screen.getByText('به‌روزرسانی الزامی است')).toBeTruthy();
     expect(screen.getByText('نسخه 3 آماده است')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: forceUpdateTexts.update.fa }));
     await flush();

@@ -17,12 +17,12 @@ import { reportUncaught } from '../common/uncaught';
 import { retryUpdateCheck } from './update_retry';
 
 export const forceUpdateTexts = Object.freeze({
-  title: { fa: 'بهروزرسانی الزامی است', en: 'An update is required' },
+  title: { fa: 'به‌روزرسانی الزامی است', en: 'An update is required' },
   message: {
-    fa: 'نسخهای که روی گوشی شماست دیگر پشتیبانی نمیشود. برای ادامه، نسخه جدید را نصب کنید.',
+    fa: 'نسخه‌ای که روی گوشی شماست دیگر پشتیبانی نمی‌شود. برای ادامه، نسخه جدید را نصب کنید.',
     en: 'The version on your device is no longer supported. Install the new one to continue.',
   },
-  update: { fa: 'بهروزرسانی', en: 'Update' },
+  update: { fa: 'به‌روزرسانی', en: 'Update' },
   retry: { fa: 'تلاش مجدد', en: 'Retry' },
 });
 

@@ -69,7 +69,7 @@ async function copy() {
 describe('DiagnosticsScreen', () => {
   it('shows the log lines left to right, newest last, and lines added later', async () => {
     const { container } = await mountDiagnostics({ lines: ['10:00:01 connected Frankfurt', '10:00:09 error probe_timeout'] });
-    expect(screen.getByRole('heading', { name: 'عیبیابی' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'عیب‌یابی' })).toBeTruthy();
     const log = screen.getByTestId('core-log');
     expect(log.getAttribute('dir')).toBe('ltr');
     expect([...log.children].map((line) => line.textContent)).toEqual(['10:00:01 connected Frankfurt', '10:00:09 error probe_timeout']);
