@@ -30,7 +30,8 @@ import { settingsProvider } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { signOutEverywhere } from '../common/sign_out';
 import { purchaseEntry, usePurchaseEntryContext } from '../purchase/purchase_entry';
-import { drawerTexts, textFor } from './home_texts';
+import { wordingFor } from '../../l10n/wording';
+import { drawerTexts } from './home_texts';
 import {
   drawerCascadeInterval,
   drawerMotion,
@@ -76,7 +77,7 @@ function useDrawerActions(): HomeDrawerActions {
 }
 
 export function HomeDrawer({ onClose }: HomeDrawerProps) {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
   const router = useRouter();
   const reduced = useReducedMotion();
   const direction = useTextDirection();
@@ -124,7 +125,7 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   usePopScope(leaving, () => closeRef.current());
 
   const header = homeDrawerHeader({
-    fa,
+    localeName,
     session,
     account,
     now,
@@ -132,8 +133,8 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
     storedTrialPhone: trial ? storedTrialPhone : null,
     storedTrialExpiresAt: trial ? storedTrialExpiresAt : null,
   });
-  const cta = homeDrawerCallToAction(fa, trial, actions);
-  const rows = homeDrawerRows(fa, actions);
+  const cta = homeDrawerCallToAction(localeName, trial, actions);
+  const rows = homeDrawerRows(localeName, actions);
   const panelWidth = homeDrawerPanelWidth(screenWidth);
   const motion = useDrawerMotion(leaving, reduced);
   const longPress = useLongPress(() => close(() => void router.push(diagnosticsLocation)));
@@ -153,7 +154,7 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
         data-testid="home-drawer-scrim"
         role="button"
         tabIndex={-1}
-        aria-label={textFor(fa, drawerTexts.dismiss)}
+        aria-label={wordingFor(localeName, drawerTexts.dismiss)}
         onClick={() => close()}
         style={{ position: 'absolute', inset: 0, background: cssColor(scrimColor) }}
       />
@@ -226,7 +227,7 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
                 WebkitTouchCallout: 'none',
               } as CSSProperties}
             >
-              {homeDrawerVersionText(fa, version)}
+              {homeDrawerVersionText(localeName, version)}
             </div>
           </div>
         </GlassSurface>

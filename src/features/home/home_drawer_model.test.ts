@@ -51,7 +51,7 @@ const allLinks = {
 
 describe('the drawer rows and call to action', () => {
   it('offers every link in order, the sign-out row last', () => {
-    const rows = homeDrawerRows(false, homeDrawerActions(sources(allLinks)));
+    const rows = homeDrawerRows('en', homeDrawerActions(sources(allLinks)));
     expect(rows.map((row) => row.label)).toEqual([
       'Open user panel',
       'Telegram support',
@@ -69,18 +69,18 @@ describe('the drawer rows and call to action', () => {
   });
 
   it('leaves out missing and empty links; without links only the sign-out row and no call to action', () => {
-    const some = homeDrawerRows(true, homeDrawerActions(sources({ website: '', terms: 'https://t.example/' })));
+    const some = homeDrawerRows('fa', homeDrawerActions(sources({ website: '', terms: 'https://t.example/' })));
     expect(some.map((row) => row.id)).toEqual(['terms', 'signOut']);
     const none = homeDrawerActions(sources({}, false));
-    expect(homeDrawerRows(true, none).map((row) => row.label)).toEqual(['خروج از اکانت']);
-    expect(homeDrawerCallToAction(true, false, none)).toBeNull();
-    expect(homeDrawerCallToAction(true, true, none)).toBeNull();
+    expect(homeDrawerRows('fa', none).map((row) => row.label)).toEqual(['خروج از اکانت']);
+    expect(homeDrawerCallToAction('fa', false, none)).toBeNull();
+    expect(homeDrawerCallToAction('fa', true, none)).toBeNull();
   });
 
   it('buys for a trial and renews otherwise, telling analytics the drawer was the source', () => {
     const actions = homeDrawerActions(sources(allLinks));
-    const trial = homeDrawerCallToAction(true, true, actions)!;
-    const paid = homeDrawerCallToAction(true, false, actions)!;
+    const trial = homeDrawerCallToAction('fa', true, actions)!;
+    const paid = homeDrawerCallToAction('fa', false, actions)!;
     expect([trial.label, paid.label]).toEqual(['خرید اشتراک نووریا', 'تمدید اشتراک نووریا']);
     trial.action();
     paid.action();
@@ -106,17 +106,17 @@ describe('the drawer header', () => {
   const base = { now, account, trialStatus: null, storedTrialPhone: null, storedTrialExpiresAt: null };
 
   it('paid: the user name, the days left and the type with Latin digits', () => {
-    const lines = homeDrawerHeader({ ...base, fa: true, session: new Session('nv100201', AccountType.paid) });
+    const lines = homeDrawerHeader({ ...base, localeName: 'fa', session: new Session('nv100201', AccountType.paid) });
     expect(lines.map(strip)).toEqual(['نام کاربری : nv100201', 'مدت زمان اشتراک : 12 روز', 'نوع اشتراک : یک ماهه 3 کاربره']);
     expect(lines[0]).toContain('\u2066nv100201\u2069');
-    const en = homeDrawerHeader({ ...base, fa: false, session: new Session('nv100201', AccountType.paid) });
+    const en = homeDrawerHeader({ ...base, localeName: 'en', session: new Session('nv100201', AccountType.paid) });
     expect(strip(en[1])).toBe('Subscription remaining: 12 days');
   });
 
   it('trial: the phone and the time left from the trial status', () => {
     const lines = homeDrawerHeader({
       ...base,
-      fa: true,
+      localeName: 'fa',
       session: new Session('', AccountType.trial),
       trialStatus: new TrialStatus({ phone: '09121234567', expiresAt: new Date('2025-06-03T13:20:00.000Z') }),
       storedTrialPhone: '09350000000',
@@ -128,13 +128,13 @@ describe('the drawer header', () => {
     const session = new Session('', AccountType.trial);
     const stored = homeDrawerHeader({
       ...base,
-      fa: false,
+      localeName: 'en',
       session,
       storedTrialPhone: '09350000000',
       storedTrialExpiresAt: new Date('2025-06-03T10:45:00.000Z'),
     });
     expect(stored.map(strip)).toEqual(['Username: 09350000000', 'Subscription window: 45 دقیقه', 'Subscription: Test subscription']);
-    const none = homeDrawerHeader({ ...base, fa: true, session });
+    const none = homeDrawerHeader({ ...base, localeName: 'fa', session });
     expect(none.map(strip).slice(0, 2)).toEqual(['نام کاربری : ', 'مدت زمان اشتراک : پایان یافته']);
   });
 });
@@ -154,6 +154,6 @@ describe('the drawer layout and motion', () => {
   });
 
   it('writes the version in Latin digits, isolated', () => {
-    expect(homeDrawerVersionText(true, '۱.۴.۲')).toBe('نسخه : \u20661.4.2\u2069');
+    expect(homeDrawerVersionText('fa', '۱.۴.۲')).toBe('نسخه : \u20661.4.2\u2069');
   });
 });

@@ -11,7 +11,9 @@ import type { Account } from '../../data/models/account';
 import { AppLinkKeys } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import type { TrialStatus } from '../../data/models/trial_status';
-import { drawerTexts, isolateLtr, textFor, type Wording } from './home_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor, type Wording } from '../../l10n/wording';
+import { drawerTexts } from './home_texts';
 
 /** What a row or a button of the drawer runs; absent (null) removes it. */
 export type DrawerAction = (() => void) | null;
@@ -93,23 +95,23 @@ export interface DrawerRow {
 }
 
 /** The menu's rows in order, each only when its action exists; the sign-out row always. */
-export function homeDrawerRows(fa: boolean, actions: HomeDrawerActions): DrawerRow[] {
+export function homeDrawerRows(localeName: string, actions: HomeDrawerActions): DrawerRow[] {
   const rows: DrawerRow[] = linkRows
     .filter((row) => actions[row.id] !== null)
-    .map((row) => ({ id: row.id, label: textFor(fa, row.label), icon: row.icon, danger: false, action: actions[row.id] }));
-  rows.push({ id: 'signOut', label: textFor(fa, drawerTexts.signOut), icon: Icons.rightFromBracket, danger: true, action: actions.signOut });
+    .map((row) => ({ id: row.id, label: wordingFor(localeName, row.label), icon: row.icon, danger: false, action: actions[row.id] }));
+  rows.push({ id: 'signOut', label: wordingFor(localeName, drawerTexts.signOut), icon: Icons.rightFromBracket, danger: true, action: actions.signOut });
   return rows;
 }
 
 /** The call to action: buy for a trial session, renew for any other; null without its action. */
-export function homeDrawerCallToAction(fa: boolean, trial: boolean, actions: HomeDrawerActions): { label: string; action: () => void } | null {
+export function homeDrawerCallToAction(localeName: string, trial: boolean, actions: HomeDrawerActions): { label: string; action: () => void } | null {
   const action = trial ? actions.buy : actions.renew;
   if (action === null) return null;
-  return { label: textFor(fa, trial ? drawerTexts.buy : drawerTexts.renew), action };
+  return { label: wordingFor(localeName, trial ? drawerTexts.buy : drawerTexts.renew), action };
 }
 
 export interface DrawerHeaderSources {
-  readonly fa: boolean;
+  readonly localeName: string;
   readonly session: Session | null;
   readonly account: Account;
   readonly now: Date;
@@ -122,30 +124,30 @@ export interface DrawerHeaderSources {
 
 /** The header's three lines for a paid or a trial session. Latin values sit in isolates. */
 export function homeDrawerHeader(sources: DrawerHeaderSources): readonly [string, string, string] {
-  const { fa, session, account, now } = sources;
-  const username = textFor(fa, drawerTexts.usernamePrefix);
-  const type = textFor(fa, drawerTexts.typePrefix);
+  const { localeName, session, account, now } = sources;
+  const username = wordingFor(localeName, drawerTexts.usernamePrefix);
+  const type = wordingFor(localeName, drawerTexts.typePrefix);
   if (session?.isTrial === true) {
     const statusPhone = sources.trialStatus?.phone ?? '';
     const phone = statusPhone !== '' ? statusPhone : (sources.storedTrialPhone ?? '');
     const end = sources.trialStatus?.expiresAt ?? sources.storedTrialExpiresAt ?? now;
     return [
-      `${username}${isolateLtr(latinDigits(phone))}`,
-      `${textFor(fa, drawerTexts.windowPrefix)}${latinDigits(formatRemainingFa(end.getTime() - now.getTime()))}`,
-      `${type}${textFor(fa, drawerTexts.trialType)}`,
+      `${username}${ltr(latinDigits(phone))}`,
+      `${wordingFor(localeName, drawerTexts.windowPrefix)}${latinDigits(formatRemainingFa(end.getTime() - now.getTime()))}`,
+      `${type}${wordingFor(localeName, drawerTexts.trialType)}`,
     ];
   }
   const days = formatRemainingDays(account.remainingDaysAt(now));
   return [
-    `${username}${isolateLtr(account.username)}`,
-    `${textFor(fa, drawerTexts.remainingPrefix)}${isolateLtr(days)}${textFor(fa, drawerTexts.remainingDaysSuffix)}`,
+    `${username}${ltr(account.username)}`,
+    `${wordingFor(localeName, drawerTexts.remainingPrefix)}${ltr(days)}${wordingFor(localeName, drawerTexts.remainingDaysSuffix)}`,
     `${type}${latinDigits(account.typeFa)}`,
   ];
 }
 
 /** The version line: "Version: " and the version name in Latin digits, isolated. */
-export function homeDrawerVersionText(fa: boolean, version: string): string {
-  return `${textFor(fa, drawerTexts.versionPrefix)}${isolateLtr(latinDigits(version))}`;
+export function homeDrawerVersionText(localeName: string, version: string): string {
+  return `${wordingFor(localeName, drawerTexts.versionPrefix)}${ltr(latinDigits(version))}`;
 }
 
 /** The panel's width on a screen `screenWidth` wide. */

@@ -3,24 +3,7 @@
  * and the one way they put left-to-right values (IPs, speeds, amounts, versions) into Persian text.
  */
 
-export interface Wording {
-  readonly fa: string;
-  readonly en: string;
-}
-
-/** The wording for the caller's language. */
-export function textFor(fa: boolean, wording: Wording): string {
-  return fa ? wording.fa : wording.en;
-}
-
-/** Left-to-right isolate (U+2066) … pop directional isolate (U+2069). */
-export const ltrIsolateStart = '\u2066';
-export const ltrIsolateEnd = '\u2069';
-
-/** `text` as a left-to-right island inside text of either direction. */
-export function isolateLtr(text: string): string {
-  return `${ltrIsolateStart}${text}${ltrIsolateEnd}`;
-}
+import { ltr } from '../../l10n/bidi';
 
 export const speedPillTexts = Object.freeze({
   usagePrefix: { fa: 'مصرف این اتصال: ', en: 'This connection: ' },
@@ -30,7 +13,7 @@ export const speedPillTexts = Object.freeze({
 
 export const ipCheckTexts = Object.freeze({
   prompt: { fa: 'چک آی‌پی، برای اطمینان از اتصال صحیح', en: 'Check your IP to confirm the connection' },
-  external: { fa: `چک از ${isolateLtr('IPLocation')}`, en: 'Check via IPLocation' },
+  external: { fa: `چک از ${ltr('IPLocation')}`, en: 'Check via IPLocation' },
   idle: { fa: 'چک آی‌پی سریع', en: 'Quick IP check' },
   busy: { fa: 'در حال بررسی…', en: 'Checking…' },
   failed: { fa: 'بررسی نشد، دوباره', en: 'Failed, again' },

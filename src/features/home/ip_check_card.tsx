@@ -25,7 +25,8 @@ import { AppLinkKeys } from '../../data/models/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { useSnackBars } from '../common/snack_bar';
 import { vpnControllerProvider } from './vpn_controller';
-import { ipCheckTexts, textFor } from './home_texts';
+import { wordingFor } from '../../l10n/wording';
+import { ipCheckTexts } from './home_texts';
 import {
   IpCheckController,
   IpCheckPhase,
@@ -45,7 +46,7 @@ export const ipCheckFadeMs = 150;
 const failedRed = 0xffd64545;
 
 export function IpCheckCard() {
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
   const configured = useWatch(appConfigProvider, (config) => config?.links.get(AppLinkKeys.ipCheck));
   const link = ipCheckPageLink(configured, buildSettings.ipLookupPage);
   const proxyOf = useWatch(ipCheckProxyProvider);
@@ -58,20 +59,20 @@ export function IpCheckCard() {
   return (
     <GlassSurface className="nv-ip-check-card" bright borderRadius={22} padding={{ left: 14, top: 14, right: 14, bottom: 14 }}>
       <div style={{ ...textStyleCss({ fontSize: 13, fontWeight: 600, height: 1.5 }), color: cssColor(c.textBody), textAlign: 'start' }}>
-        {textFor(fa, ipCheckTexts.prompt)}
+        {wordingFor(localeName, ipCheckTexts.prompt)}
       </div>
       {hasProxy ? (
-        <IpCheckButtonRow fa={fa} onOpen={open} />
+        <IpCheckButtonRow localeName={localeName} onOpen={open} />
       ) : (
         <div style={{ marginTop: '10px' }}>
-          <ExternalButton fa={fa} compact={false} onOpen={open} />
+          <ExternalButton localeName={localeName} compact={false} onOpen={open} />
         </div>
       )}
     </GlassSurface>
   );
 }
 
-function IpCheckButtonRow({ fa, onOpen }: { fa: boolean; onOpen: (() => void) | null }) {
+function IpCheckButtonRow({ localeName, onOpen }: { localeName: string; onOpen: (() => void) | null }) {
   const container = useContainer();
   const [badge] = useState(() => new PopBadgeController());
   const [controller] = useState(
@@ -95,12 +96,12 @@ function IpCheckButtonRow({ fa, onOpen }: { fa: boolean; onOpen: (() => void) | 
     <>
       <div style={{ display: 'flex', gap: '10px', marginTop: '10px', alignItems: 'stretch' }}>
         <div className="nv-ip-check-slot" style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <PopBadge controller={badge} icon={Icons.locationCrosshairs} text={ipCheckBadgeText(fa, view)}>
-            <IpCheckButton fa={fa} view={view} onCheck={() => void controller.check()} onLongPress={() => controller.showBadgeAgain()} />
+          <PopBadge controller={badge} icon={Icons.locationCrosshairs} text={ipCheckBadgeText(localeName, view)}>
+            <IpCheckButton localeName={localeName} view={view} onCheck={() => void controller.check()} onLongPress={() => controller.showBadgeAgain()} />
           </PopBadge>
         </div>
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-          <ExternalButton fa={fa} compact onOpen={onOpen} />
+          <ExternalButton localeName={localeName} compact onOpen={onOpen} />
         </div>
       </div>
       {view.phase === IpCheckPhase.done && view.mismatch ? (
@@ -109,7 +110,7 @@ function IpCheckButtonRow({ fa, onOpen }: { fa: boolean; onOpen: (() => void) | 
           style={{ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '10px', color: cssColor(failedRed) }}
         >
           <AppIcon icon={Icons.warning} size={13} color={failedRed} />
-          <span style={{ ...textStyleCss({ fontSize: 12, fontWeight: 700, height: 1.4 }) }}>{textFor(fa, ipCheckTexts.mismatchWarning)}</span>
+          <span style={{ ...textStyleCss({ fontSize: 12, fontWeight: 700, height: 1.4 }) }}>{wordingFor(localeName, ipCheckTexts.mismatchWarning)}</span>
         </div>
       ) : null}
     </>
@@ -139,26 +140,26 @@ const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
-function ExternalButton({ fa, compact, onOpen }: { fa: boolean; compact: boolean; onOpen: (() => void) | null }) {
+function ExternalButton({ localeName, compact, onOpen }: { localeName: string; compact: boolean; onOpen: (() => void) | null }) {
   return (
     <button type="button" className="nv-ip-check-external" style={paleButton} onClick={() => onOpen?.()}>
       <span style={{ display: 'flex', alignItems: 'center', gap: compact ? '5px' : '8px', minWidth: 0, color: cssColor(c.primary) }}>
         <AppIcon icon={Icons.globe} size={compact ? 13 : 15} color={c.primary} />
-        <span style={oneLine}>{textFor(fa, ipCheckTexts.external)}</span>
+        <span style={oneLine}>{wordingFor(localeName, ipCheckTexts.external)}</span>
       </span>
     </button>
   );
 }
 
 interface IpCheckButtonProps {
-  fa: boolean;
+  localeName: string;
   view: IpCheckView;
   onCheck(): void;
   onLongPress(): void;
 }
 
 /** The quick check's button: its phase's content, a tap to check, a long press for the badge. */
-export function IpCheckButton({ fa, view, onCheck, onLongPress }: IpCheckButtonProps) {
+export function IpCheckButton({ localeName, view, onCheck, onLongPress }: IpCheckButtonProps) {
   const busy = view.phase === IpCheckPhase.busy;
   const canShowBadge = view.phase === IpCheckPhase.done && !view.mismatch;
   const { handlers, consumeClick } = useLongPress(canShowBadge ? onLongPress : null);
@@ -180,12 +181,12 @@ export function IpCheckButton({ fa, view, onCheck, onLongPress }: IpCheckButtonP
         onCheck();
       }}
     >
-      <PhaseContent key={view.phase} fa={fa} view={view} hidden={label !== null} />
+      <PhaseContent key={view.phase} localeName={localeName} view={view} hidden={label !== null} />
     </button>
   );
 }
 
-function PhaseContent({ fa, view, hidden }: { fa: boolean; view: IpCheckView; hidden: boolean }) {
+function PhaseContent({ localeName, view, hidden }: { localeName: string; view: IpCheckView; hidden: boolean }) {
   const reduced = useReducedMotion();
   const l10n = useAppLocalizations();
   const row = (children: ReactNode, color: number) => (
@@ -214,11 +215,11 @@ function PhaseContent({ fa, view, hidden }: { fa: boolean; view: IpCheckView; hi
     );
   switch (view.phase) {
     case IpCheckPhase.idle:
-      return glyphAndText(Icons.locationCrosshairs, textFor(fa, ipCheckTexts.idle), c.primary);
+      return glyphAndText(Icons.locationCrosshairs, wordingFor(localeName, ipCheckTexts.idle), c.primary);
     case IpCheckPhase.busy:
-      return glyphAndText(null, textFor(fa, ipCheckTexts.busy), c.primary);
+      return glyphAndText(null, wordingFor(localeName, ipCheckTexts.busy), c.primary);
     case IpCheckPhase.failed:
-      return glyphAndText(Icons.rotate, textFor(fa, ipCheckTexts.failed), failedRed);
+      return glyphAndText(Icons.rotate, wordingFor(localeName, ipCheckTexts.failed), failedRed);
     case IpCheckPhase.done: {
       const code = view.lookup?.country ?? '';
       const flag = ipCheckFlag(code);

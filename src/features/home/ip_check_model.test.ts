@@ -64,7 +64,7 @@ describe('IpCheckController', () => {
     expect(check.value).toMatchObject({ phase: IpCheckPhase.done, mismatch: false });
     expect(check.value.lookup?.country).toBe('GB');
     expect(badge).toEqual(['show']);
-    expect(strip(ipCheckBadgeText(false, check.value))).toBe('Your IP: 81.***.***.160');
+    expect(strip(ipCheckBadgeText('en', check.value))).toBe('Your IP: 81.***.***.160');
     expect(events).toEqual([{ name: 'ip_check_used', params: { result: 'ok', match: 'yes' } }]);
 
     check.showBadgeAgain();
@@ -80,7 +80,7 @@ describe('IpCheckController', () => {
     expect(ipCheckButtonLabel(lookupAppLocalizations('en'), check.value)).toBe(
       "Your IP's country: Netherlands. This is not your chosen server's country. Tap to check again.",
     );
-    expect(ipCheckBadgeText(false, check.value)).toBe('');
+    expect(ipCheckBadgeText('en', check.value)).toBe('');
     check.showBadgeAgain();
     expect(badge).toEqual([]);
     expect(events).toEqual([

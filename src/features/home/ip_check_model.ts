@@ -14,7 +14,9 @@
 import { Analytics } from '../../core/analytics';
 import type { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { ipCheckTexts, isolateLtr, textFor } from './home_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor } from '../../l10n/wording';
+import { ipCheckTexts } from './home_texts';
 
 export const IpCheckPhase = {
   idle: 'idle',
@@ -172,16 +174,16 @@ export function ipCheckFlag(code: string): { readonly kind: 'image'; readonly co
 /** The button's label for screen readers; null in the phases whose visible text serves. */
 export function ipCheckButtonLabel(l10n: IpCheckTables, view: IpCheckView): string | null {
   if (view.phase !== IpCheckPhase.done || view.lookup === null) return null;
-  const fa = l10n.localeName === 'fa';
+  const { localeName } = l10n;
   const name = ipCheckCountryName(l10n, view.lookup.country);
-  const warning = view.mismatch ? `. ${textFor(fa, ipCheckTexts.mismatchWarning)}` : '';
-  return `${textFor(fa, ipCheckTexts.countryLabelPrefix)}${name}${warning}${textFor(fa, ipCheckTexts.countryLabelSuffix)}`;
+  const warning = view.mismatch ? `. ${wordingFor(localeName, ipCheckTexts.mismatchWarning)}` : '';
+  return `${wordingFor(localeName, ipCheckTexts.countryLabelPrefix)}${name}${warning}${wordingFor(localeName, ipCheckTexts.countryLabelSuffix)}`;
 }
 
 /** The masked-IP badge's text: "Your IP: " and the masked IP, isolated; "" unless a matching result shows. */
-export function ipCheckBadgeText(fa: boolean, view: IpCheckView): string {
+export function ipCheckBadgeText(localeName: string, view: IpCheckView): string {
   if (view.phase !== IpCheckPhase.done || view.lookup === null || view.mismatch) return '';
-  return `${textFor(fa, ipCheckTexts.badgePrefix)}${isolateLtr(view.lookup.maskedIp)}`;
+  return `${wordingFor(localeName, ipCheckTexts.badgePrefix)}${ltr(view.lookup.maskedIp)}`;
 }
 
 /** The external button's link: the configuration's "ip_check" entry, else the default page; "" means no action. */

@@ -41,7 +41,7 @@ export function LiveSpeedPill() {
   const pageActive = usePageActive();
   const resumed = useAppResumed();
   const active = pageActive && resumed;
-  const fa = useAppLocalizations().localeName === 'fa';
+  const { localeName } = useAppLocalizations();
 
   useEffect(() => {
     controller.setActive(active);
@@ -52,18 +52,18 @@ export function LiveSpeedPill() {
     <button
       type="button"
       className="nv-speed-pill"
-      aria-label={speedPillLabel(fa, view)}
+      aria-label={speedPillLabel(localeName, view)}
       onClick={() => controller.toggleMode()}
       style={{ all: 'unset', cursor: 'pointer', display: 'inline-block', WebkitTapHighlightColor: 'transparent' }}
     >
       <GlassSurface bright borderRadius={pillHeight / 2} height={pillHeight} padding={{ left: 12, top: 0, right: 12, bottom: 0 }}>
-        <PillContent key={view.usageMode ? 'usage' : 'speed'} view={view} fa={fa} />
+        <PillContent key={view.usageMode ? 'usage' : 'speed'} view={view} localeName={localeName} />
       </GlassSurface>
     </button>
   );
 }
 
-function PillContent({ view, fa }: { view: SpeedPillView; fa: boolean }) {
+function PillContent({ view, localeName }: { view: SpeedPillView; localeName: string }) {
   const reduced = useReducedMotion();
   const row = {
     display: 'flex',
@@ -76,7 +76,7 @@ function PillContent({ view, fa }: { view: SpeedPillView; fa: boolean }) {
     return (
       <span aria-hidden="true" data-mode="usage" style={row}>
         <AppIcon icon={Icons.database} size={12} color={appTokens.colors.primary} />
-        <span style={{ ...rateStyle, direction: undefined, unicodeBidi: undefined, minWidth: undefined }}>{speedPillUsageText(fa, view.speed)}</span>
+        <span style={{ ...rateStyle, direction: undefined, unicodeBidi: undefined, minWidth: undefined }}>{speedPillUsageText(localeName, view.speed)}</span>
       </span>
     );
   }

@@ -112,7 +112,7 @@ describe('SpeedPillController', () => {
     await tick();
     pill.toggleMode();
     expect(pill.value.speed).toEqual(new LiveSpeed({ totalDown: 81_000, totalUp: 8_100 }));
-    expect(strip(speedPillUsageText(false, pill.value.speed))).toBe('This connection: 87 KB');
+    expect(strip(speedPillUsageText('en', pill.value.speed))).toBe('This connection: 87 KB');
   });
 
   it('does nothing without a traffic reader and drops a failed read without stopping', async () => {
@@ -161,12 +161,12 @@ describe('speed pill texts', () => {
   const speed = new LiveSpeed({ downRate: 10_240, upRate: 512, totalDown: 1_024_000, totalUp: 0 });
 
   it.each([
-    [true, false, 'سرعت دانلود 10 KB/s و آپلود 0.5 KB/s'],
-    [false, false, 'Download 10 KB/s, upload 0.5 KB/s'],
-    [true, true, 'مصرف این اتصال: 1 MB'],
-    [false, true, 'This connection: 1 MB'],
-  ])('fa %s, usage %s → %s', (fa, usageMode, text) => {
-    const label = speedPillLabel(fa, { speed, usageMode });
+    ['fa', false, 'سرعت دانلود 10 KB/s و آپلود 0.5 KB/s'],
+    ['en', false, 'Download 10 KB/s, upload 0.5 KB/s'],
+    ['fa', true, 'مصرف این اتصال: 1 MB'],
+    ['en', true, 'This connection: 1 MB'],
+  ])('%s, usage %s → %s', (localeName, usageMode, text) => {
+    const label = speedPillLabel(localeName, { speed, usageMode });
     expect(strip(label)).toBe(text);
     // Every value sits in its own left-to-right isolate.
     expect(label.match(/\u2066[^\u2069]+\u2069/g)).toHaveLength(usageMode ? 1 : 2);

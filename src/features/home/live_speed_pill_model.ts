@@ -9,7 +9,9 @@
  * only sets a new base instead of showing the bytes of the whole absence as one burst.
  */
 import { LiveSpeed, SpeedMeter, formatAmount, formatRate, type TrafficSource } from '../../data/vpn/speed_meter';
-import { isolateLtr, speedPillTexts, textFor } from './home_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor } from '../../l10n/wording';
+import { speedPillTexts } from './home_texts';
 
 /** The first made-up sample time. */
 export const speedPillEpochMs = Date.UTC(2000, 0, 1);
@@ -107,16 +109,16 @@ export class SpeedPillController {
 }
 
 /** The usage mode's text: "This connection: " and the total of both directions, isolated. */
-export function speedPillUsageText(fa: boolean, speed: LiveSpeed): string {
-  return `${textFor(fa, speedPillTexts.usagePrefix)}${isolateLtr(formatAmount(speed.totalDown + speed.totalUp))}`;
+export function speedPillUsageText(localeName: string, speed: LiveSpeed): string {
+  return `${wordingFor(localeName, speedPillTexts.usagePrefix)}${ltr(formatAmount(speed.totalDown + speed.totalUp))}`;
 }
 
 /** What a screen reader says for the pill: the rates in speed mode, else the usage text. */
-export function speedPillLabel(fa: boolean, view: SpeedPillView): string {
-  if (view.usageMode) return speedPillUsageText(fa, view.speed);
-  const down = isolateLtr(formatRate(view.speed.downRate));
-  const up = isolateLtr(formatRate(view.speed.upRate));
-  return `${textFor(fa, speedPillTexts.downloadLabel)}${down}${textFor(fa, speedPillTexts.uploadLabel)}${up}`;
+export function speedPillLabel(localeName: string, view: SpeedPillView): string {
+  if (view.usageMode) return speedPillUsageText(localeName, view.speed);
+  const down = ltr(formatRate(view.speed.downRate));
+  const up = ltr(formatRate(view.speed.upRate));
+  return `${wordingFor(localeName, speedPillTexts.downloadLabel)}${down}${wordingFor(localeName, speedPillTexts.uploadLabel)}${up}`;
 }
 
 /**

@@ -8,7 +8,8 @@ import type { Argb } from '../../core/theme/tokens';
 import { HotspotIssue, HotspotNotice, HotspotStartOutcome, hotspotThroughTunnel, type HotspotState } from './hotspot_controller';
 import { wordingFor, type Wording } from '../../l10n/wording';
 import { HotspotIcons, hotspotColors } from './hotspot_look';
-import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts, ltr } from './hotspot_texts';
+import { ltr } from '../../l10n/bidi';
+import { hotspotCommonTexts, hotspotIssueTexts, hotspotNoticeTexts, hotspotScreenTexts } from './hotspot_texts';
 
 const S = hotspotScreenTexts;
 
@@ -45,7 +46,7 @@ export function hotspotFlowStatusText(status: HotspotFlowStatus, localeName: str
   const words = wordingFor(localeName, status.wording);
   if (status.count === null) return words;
   // A number inside Persian text keeps to its place in an isolate of its own.
-  return `${wordingFor(localeName, { fa: ltr(String(status.count)), en: String(status.count) })}${words}`;
+  return `${wordingFor(localeName, { fa: ltr(status.count), en: String(status.count) })}${words}`;
 }
 
 /** What the action link of a card does. */

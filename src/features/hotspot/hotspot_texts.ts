@@ -4,12 +4,8 @@
  * isolate (`ltr`), so that the punctuation around them stays in place.
  */
 
+import { ltr } from '../../l10n/bidi';
 import type { Wording } from '../../l10n/wording';
-
-/** `text` isolated left to right inside text of either direction. */
-export function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
 
 const wirelessDebugging = ltr('Wireless debugging');
 const usbDebugging = ltr('USB debugging');

@@ -1,0 +1,14 @@
+/**
+ * Directional isolates for left-to-right runs inside Persian text.
+ *
+ * A Latin word or a number inside a right-to-left sentence pulls the neutral characters next to it
+ * (guillemets, a minus sign, a full stop, a slash) into its own direction, so «VPN» shows as
+ * "VPN»" and "-5" as "5-". Wrapped in a left-to-right isolate (U+2066 … U+2069), the run is laid out
+ * on its own and the punctuation around it stays where the sentence puts it. The isolates are
+ * invisible and take no room.
+ */
+
+/** `text` as a left-to-right run isolated from the text of either direction around it. */
+export function ltr(text: string | number | bigint): string {
+  return `\u2066${String(text)}\u2069`;
+}
