@@ -15,6 +15,7 @@ import {
   type ServerDetailRowProps,
 } from './server_cards';
 import { stubAnimate, type AnimateStub } from './test_animations';
+import { ltr } from '../../l10n/bidi';
 
 let motion: ReducedMotionStub | null = null;
 let animations: AnimateStub | null = null;
@@ -197,7 +198,7 @@ describe('ServerCard', () => {
   });
 
   it.each([
-    ['fa', '3 سرور آی‌پی ثابت'],
+    ['fa', `${ltr(3)} سرور آی‌پی ثابت`],
     ['en', '3 static-IP servers'],
   ])('its header is one button with the title, the server count (%s) and the flag; a tap calls onTap', (locale, subtitle) => {
     const onTap = vi.fn();

@@ -11,6 +11,7 @@ import { textStyleCss } from '../theme/text_styles';
 import { useTextDirection } from '../theme/theme_scope';
 import { FlagPalette } from '../theme/flag_palette';
 import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
 import { GradientDisc } from './decorations';
 import { AppSpinner } from './spinner';
@@ -239,7 +240,8 @@ function hasChildren(children: ReactNode): boolean {
 
 /** The card's subtitle: the number of servers in ASCII digits and the fixed wording. */
 export function serverCountText(serverCount: number, localeName: string): string {
-  return `${Math.trunc(serverCount)}${wordingFor(localeName, serverCountSuffix)}`;
+  const count = Math.trunc(serverCount);
+  return `${wordingFor(localeName, { fa: ltr(count), en: String(count) })}${wordingFor(localeName, serverCountSuffix)}`;
 }
 
 export function ServerCard({ title, serverCount, countryCode, expanded, onTap, children }: ServerCardProps) {

@@ -12,6 +12,7 @@ import {
 } from './local_notifications';
 import { RecordingNotificationPlugin } from './testing/recording_notification_plugin';
 import { installAppServices } from '../../app/app_services';
+import { ltr } from '../../l10n/bidi';
 
 // Times are built and read in the device's local zone, so these tests hold under any TZ
 // (the suite runs under UTC and Asia/Tehran).
@@ -103,7 +104,7 @@ describe('RenewalReminders.schedule', () => {
   it('writes the Persian reminder text with the day count in ASCII digits', () => {
     expect(renewalTitle).toBe('اشتراک نووریا رو به پایان است');
     expect(renewalBody(3)).toBe(
-      '3 روز تا پایان اشتراک شما مانده است. برای اینکه اتصال شما قطع نشود، از منوی برنامه اشتراک را تمدید کنید.',
+      `${ltr(3)} روز تا پایان اشتراک شما مانده است. برای اینکه اتصال شما قطع نشود، از منوی برنامه اشتراک را تمدید کنید.`,
     );
   });
 
@@ -154,7 +155,7 @@ describe('TrialNotices', () => {
       expect.objectContaining({ id: 7002, title: trialExhaustedTitle, body: trialExhaustedBody, payload: null }),
     ]);
     expect(plugin.posted[0].at).toBeUndefined();
-    expect(trialExhaustedTitle).toBe('حجم 1 گیگابایت اکانت تست شما به پایان رسید!');
+    expect(trialExhaustedTitle).toBe(`حجم ${ltr(1)} گیگابایت اکانت تست شما به پایان رسید!`);
   });
 
   it('swallows a refused notice (a trial end already past)', async () => {

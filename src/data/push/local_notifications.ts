@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { ProcessSlot } from '../../core/process_slot';
 import { notificationService } from './local_notifications_lazy';
+import { ltr } from '../../l10n/bidi';
 export { notificationService };
 import type {
   NotificationChannel,
@@ -138,7 +139,7 @@ export interface PlannedReminder {
 export const renewalTitle = 'اشتراک نووریا رو به پایان است';
 
 export function renewalBody(days: number): string {
-  return `${days} روز تا پایان اشتراک شما مانده است. برای اینکه اتصال شما قطع نشود، از منوی برنامه اشتراک را تمدید کنید.`;
+  return `${ltr(days)} روز تا پایان اشتراک شما مانده است. برای اینکه اتصال شما قطع نشود، از منوی برنامه اشتراک را تمدید کنید.`;
 }
 
 /** Reminders before a paid subscription ends, at noon in the device's time zone. */
@@ -205,10 +206,10 @@ export class RenewalReminders {
 
 export const trialExpiredTitle = 'مهلت اکانت تست شما به پایان رسید!';
 export const trialExpiredBody =
-  'کاربر گرامی هم اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.';
-export const trialExhaustedTitle = 'حجم 1 گیگابایت اکانت تست شما به پایان رسید!';
+  `کاربر گرامی هم اکنون ${ltr('24')} ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از ${ltr('20')} سرور می‌توانید اشتراک نووریا را تهیه کنید.`;
+export const trialExhaustedTitle = `حجم ${ltr('1')} گیگابایت اکانت تست شما به پایان رسید!`;
 export const trialExhaustedBody =
-  'کاربر گرامی، هم اکنون حجم 1 گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.';
+  `کاربر گرامی، هم اکنون حجم ${ltr('1')} گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از ${ltr('20')} سرور می‌توانید اشتراک نووریا را تهیه کنید.`;
 
 /** The notices of a trial: its time is over (scheduled), its data is used up (shown at once). */
 export class TrialNotices {
