@@ -27,6 +27,7 @@ import { flush } from '../../testing/mount';
 import { expiredRenewTexts } from './expired_renew_box';
 import { OtpScreen, otpTexts, remainingSeconds, renewOrBuyTexts } from './otp_screen';
 import { installAppServices } from '../../app/app_services';
+import { ltr } from '../../l10n/bidi';
 
 let motion: ReducedMotionStub;
 let events: string[];
@@ -410,7 +411,7 @@ describe('OtpScreen: the buyer\'s phone check', () => {
     const { router } = await verifiedBuyer([sub('nv1', true), sub('nv2', true), sub('nv3', false)]);
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText(renewOrBuyTexts.activeTitle.fa)).toBeTruthy();
-    expect(within(dialog).getByText('شما 2 اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟')).toBeTruthy();
+    expect(within(dialog).getByText(`شما ${ltr(2)} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟`)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: renewOrBuyTexts.renew.fa }));
     await flush();
     expect(router.location.path).toBe('/purchase');
@@ -423,7 +424,7 @@ describe('OtpScreen: the buyer\'s phone check', () => {
   ])('with past subscriptions only, %s buys a new one with the plan of the screen', async (_, choose) => {
     const { router } = await verifiedBuyer([sub('nv3', false)]);
     expect(screen.getByText(renewOrBuyTexts.pastTitle.fa)).toBeTruthy();
-    expect(screen.getByText('شما 1 اشتراک قبلا از نووریا داشته‌اید. می‌خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می‌کنید؟')).toBeTruthy();
+    expect(screen.getByText(`شما ${ltr(1)} اشتراک قبلا از نووریا داشته‌اید. می‌خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می‌کنید؟`)).toBeTruthy();
     choose();
     await flush();
     expect(plansArgs(router)).toEqual([grant, 'plan-90', false]);

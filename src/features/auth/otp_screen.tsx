@@ -26,6 +26,7 @@ import { AuthScaffold } from './auth_scaffold';
 import { ExpiredRenewSource, showExpiredRenewBox } from './expired_renew_box';
 import { OtpController, OtpUiState, otpCodeLength, type OtpScreenPort, type RenewOrBuy } from './otp_controller';
 import { useOwnedTextController } from './use_text_controller';
+import { ltr } from '../../l10n/bidi';
 
 export { OtpUiState, otpCodeLength, phoneStepRouteOf, remainingSeconds } from './otp_controller';
 export type { OtpPurpose } from '../../app/route_args';
@@ -53,12 +54,12 @@ export const renewOrBuyTexts = Object.freeze({
 export function renewOrBuyMessage(activeCount: number, totalCount: number, localeName: string): string {
   if (activeCount > 0) {
     return wordingFor(localeName, {
-      fa: `شما ${activeCount} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟`,
+      fa: `شما ${ltr(activeCount)} اشتراک فعال دارید. قصد تمدید اشتراک فعلی را دارید یا می‌خواهید اشتراک جدید خریداری کنید؟`,
       en: `You have ${activeCount} active subscriptions. Renew the current one, or buy a new subscription?`,
     });
   }
   return wordingFor(localeName, {
-    fa: `شما ${totalCount} اشتراک قبلا از نووریا داشته‌اید. می‌خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می‌کنید؟`,
+    fa: `شما ${ltr(totalCount)} اشتراک قبلا از نووریا داشته‌اید. می‌خواهید آنها را تمدید کنید یا اشتراک جدید خریداری می‌کنید؟`,
     en: `You previously held ${totalCount} Nevoria subscriptions. Renew them, or buy a new subscription?`,
   });
 }

@@ -12,6 +12,7 @@ import { flush } from '../../testing/mount';
 import { expiredRenewTexts } from './expired_renew_box';
 import { SubscriptionPickerScreen, subscriptionPickerTexts } from './subscription_picker_screen';
 import { installAppServices } from '../../app/app_services';
+import { ltr } from '../../l10n/bidi';
 
 let motion: ReducedMotionStub;
 let events: string[];
@@ -49,7 +50,7 @@ describe('SubscriptionPickerScreen: the list', () => {
   it('lists every subscription in order with its expiry; only active cards take a tap', async () => {
     await mountPicker([sub('nv1', true), sub('nv2', false), sub('nv3', true, null)]);
     expect(screen.getByText(subscriptionPickerTexts.title.fa)).toBeTruthy();
-    expect(screen.getByText(/^با این شماره تماس 3 اشتراک برای شما ثبت شده\./)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^با این شماره تماس ${ltr(3)} اشتراک برای شما ثبت شده\\.`))).toBeTruthy();
     expect(screen.getAllByTestId('subscription-name').map((n) => n.textContent)).toEqual(['nv1', 'nv2', 'nv3']);
     expect(screen.getAllByTestId('subscription-expiry').map((n) => n.textContent)).toEqual(['1404/03/12', '1404/03/12', subscriptionPickerTexts.noExpiry.fa]);
     expect([chip(0).disabled, chip(1).disabled, chip(2).disabled]).toEqual([false, true, false]);
@@ -57,7 +58,7 @@ describe('SubscriptionPickerScreen: the list', () => {
 
   it('an empty list shows the number 0 and no cards; only back leads away', async () => {
     const { router } = await mountPicker([]);
-    expect(screen.getByText(/^با این شماره تماس 0 اشتراک/)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^با این شماره تماس ${ltr(0)} اشتراک`))).toBeTruthy();
     expect(cards()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: subscriptionPickerTexts.back.fa }));
     expect(router.location.path).toBe('/login/phone');

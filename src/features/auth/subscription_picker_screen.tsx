@@ -18,6 +18,7 @@ import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { ExpiredRenewSource, showExpiredRenewBox } from './expired_renew_box';
 import { useWording } from '../../l10n/app_localizations_scope';
+import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
@@ -31,7 +32,7 @@ export const subscriptionPickerTexts = Object.freeze({
 /** The line under the title, with the number of subscriptions in Latin digits. */
 export function subscriptionCountText(count: number, localeName: string): string {
   return wordingFor(localeName, {
-    fa: `با این شماره تماس ${count} اشتراک برای شما ثبت شده. در این قسمت انتخاب کنید که قصد ورود با کدام اشتراک خود را دارید.`,
+    fa: `با این شماره تماس ${ltr(count)} اشتراک برای شما ثبت شده. در این قسمت انتخاب کنید که قصد ورود با کدام اشتراک خود را دارید.`,
     en: `${count} subscriptions are registered with this phone number. Choose which one to sign in with.`,
   });
 }

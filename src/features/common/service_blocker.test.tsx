@@ -12,6 +12,7 @@ import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
 import { installAppServices } from '../../app/app_services';
 import { flush, mountView } from '../../testing/mount';
+import { ltr } from '../../l10n/bidi';
 
 class FakeController extends VpnController {
   stop: () => Promise<void> = async () => undefined;
@@ -64,7 +65,7 @@ function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
 describe('serviceBlockerTexts', () => {
   it.each([
     [ServiceBlockerReason.ourTunnel, 'Nevoria is connected', 'Disconnect and retry', 'اتصال نووریا روشن است', 'قطع اتصال و تلاش مجدد'],
-    [ServiceBlockerReason.foreignVpn, 'Another VPN is active', 'Retry', 'یک VPN دیگر روی گوشی فعال است', 'تلاش مجدد'],
+    [ServiceBlockerReason.foreignVpn, 'Another VPN is active', 'Retry', `یک ${ltr('VPN')} دیگر روی گوشی فعال است`, 'تلاش مجدد'],
     [ServiceBlockerReason.serviceDown, 'Service temporarily unavailable', 'Retry', 'سرویس موقتاً در دسترس نیست', 'تلاش مجدد'],
     [ServiceBlockerReason.refreshBlocked, 'Disconnect first to update the list', 'Disconnect and update', 'برای بروزرسانی ابتدا اتصال را قطع کنید', 'قطع و بروزرسانی'],
   ])('%s: its title and button in both languages', (reason, titleEn, buttonEn, titleFa, buttonFa) => {

@@ -18,6 +18,7 @@ import { usePopScope } from '../../app/router';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import type { PresentationContext } from './presentation_context';
 import { reportUncaught } from './uncaught';
+import { ltr } from '../../l10n/bidi';
 
 export const ServiceBlockerReason = {
   /** The app's own tunnel is up (connected, connecting or blocked), so the gate refused the request. */
@@ -33,7 +34,7 @@ export type ServiceBlockerReason = (typeof ServiceBlockerReason)[keyof typeof Se
 
 
 const tunnelBody: Wording = {
-  fa: 'سرورهای نووریا در ایران هستند و تا زمانی که VPN روشن باشد در دسترس نیستند. برای ادامه، اتصال را قطع کنید.',
+  fa: `سرورهای نووریا در ایران هستند و تا زمانی که ${ltr('VPN')} روشن باشد در دسترس نیستند. برای ادامه، اتصال را قطع کنید.`,
   en: "Nevoria's servers are inside Iran and cannot be reached while the VPN is on. Disconnect to continue.",
 };
 
@@ -51,9 +52,9 @@ const wordings: Readonly<Record<ServiceBlockerReason, { title: Wording; body: Wo
     button: { fa: 'قطع اتصال و تلاش مجدد', en: 'Disconnect and retry' },
   },
   foreignVpn: {
-    title: { fa: 'یک VPN دیگر روی گوشی فعال است', en: 'Another VPN is active' },
+    title: { fa: `یک ${ltr('VPN')} دیگر روی گوشی فعال است`, en: 'Another VPN is active' },
     body: {
-      fa: 'برای ادامه، VPN فعال روی گوشی خود را خاموش کنید و دوباره تلاش کنید.',
+      fa: `برای ادامه، ${ltr('VPN')} فعال روی گوشی خود را خاموش کنید و دوباره تلاش کنید.`,
       en: 'Turn off the VPN running on your phone and try again.',
     },
     button: retry,

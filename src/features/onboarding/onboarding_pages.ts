@@ -1,6 +1,7 @@
 /** The four pages of the first-run pager, in both wordings. */
 
 import type { Wording } from '../../l10n/wording';
+import { ltr } from '../../l10n/bidi';
 
 export interface OnboardingPageText {
   readonly title: Wording;
@@ -39,7 +40,7 @@ export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
     },
     body: {
       fa:
-        'نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، می‌توانید روی 2 دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم‌ها از جمله ویندوز، مک، iOS نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.',
+        `نیازی نیست برای هر شخص یک اشتراک داشته باشید، با داشتن یک اشتراک نووریا، می‌توانید روی ${ltr('2')} دستگاه از آن استفاده کنید. ضمن اینکه روی تمامی پلتفرم‌ها از جمله ویندوز، مک، ${ltr('iOS')} نیز قابل استفاده است و برنامه اختصاصی برای ویندوز دارد.`,
       en:
         'You do not need a subscription each. One Nevoria subscription works on 2 devices — and on every platform, including Windows, Mac and iOS, with a dedicated Windows app.',
     },
@@ -51,7 +52,7 @@ export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
     },
     body: {
       fa:
-        'ما برای شما اشتراک حجمی نداریم! تمامی سرویس‌ها به صورت نامحدود به شما عرضه می‌شود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی‌پی ثابت‌های نووریا 10Gb/s می‌باشد.',
+        `ما برای شما اشتراک حجمی نداریم! تمامی سرویس‌ها به صورت نامحدود به شما عرضه می‌شود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی‌پی ثابت‌های نووریا ${ltr('10Gb/s')} می‌باشد.`,
       en:
         'We do not sell you data caps. Every service is unlimited and there is no quota. Your connection speed is entirely uncapped, and Nevoria\'s static-IP ports run at 10Gb/s.',
     },

@@ -32,6 +32,7 @@ beforeAll(async () => {
 import { FakeVpnRepository } from '../../testing/fake_vpn_repository';
 import { Deferred } from '../../testing/async';
 import { mountApp, standIns } from '../../testing/mount';
+import { ltr } from '../../l10n/bidi';
 
 // ---- fixtures ----------------------------------------------------------------------------------
 
@@ -177,7 +178,7 @@ const bestCard = () => screen.getByRole('button', { name: new RegExp(fa(serverLi
 const snackText = (m: Mounted) => m.snackBars.current?.content.message ?? null;
 const blockerTitles = {
   ourTunnel: 'اتصال نووریا روشن است',
-  foreignVpn: 'یک VPN دیگر روی گوشی فعال است',
+  foreignVpn: `یک ${ltr('VPN')} دیگر روی گوشی فعال است`,
   refreshBlocked: 'برای بروزرسانی ابتدا اتصال را قطع کنید',
   serviceDown: 'سرویس موقتاً در دسترس نیست',
 };
@@ -261,7 +262,7 @@ describe('body states', () => {
     await mount({ cached: catalogOf(germany(), group('فرانسه', 'FR'), netherlands()) });
     // Icon glyphs (private-use characters) left out.
     const headers = screen.getAllByRole('button', { expanded: false }).map((b) => (b.textContent ?? '').replace(/[\uE000-\uF8FF]/g, ''));
-    expect(headers).toEqual(['آلمان2 سرور آی‌پی ثابت', 'فرانسه0 سرور آی‌پی ثابت', 'هلند1 سرور آی‌پی ثابت']);
+    expect(headers).toEqual([`آلمان${ltr(2)} سرور آی‌پی ثابت`, `فرانسه${ltr(0)} سرور آی‌پی ثابت`, `هلند${ltr(1)} سرور آی‌پی ثابت`]);
   });
 
   it('a failed first load shows the failure view with "Retry" and no snack bar; Retry fetches again', async () => {

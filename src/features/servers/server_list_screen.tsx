@@ -44,6 +44,7 @@ import { usePresentationContext } from '../common/presentation_context';
 import { ServiceBlocker, ServiceBlockerReason } from '../common/service_blocker';
 import { reportUncaught } from '../common/uncaught';
 import { vpnControllerProvider } from '../home/vpn_controller';
+import { ltr } from '../../l10n/bidi';
 
 const c = appTokens.colors;
 
@@ -68,7 +69,7 @@ export const serverListTexts = Object.freeze({
   loadFailed: { fa: 'دریافت لیست سرورها ناموفق بود', en: 'Could not load the server list' },
   retry: { fa: 'تلاش مجدد', en: 'Retry' },
   trialNote: {
-    fa: 'اکانت تست نووریا فقط شامل 1 سرور می‌باشد. اما با خرید اشتراک دسترسی شما به بیش از 10 لوکیشن و 20 سرور آی‌پی ثابت فعال خواهد شد.',
+    fa: `اکانت تست نووریا فقط شامل ${ltr('1')} سرور می‌باشد. اما با خرید اشتراک دسترسی شما به بیش از ${ltr('10')} لوکیشن و ${ltr('20')} سرور آی‌پی ثابت فعال خواهد شد.`,
     en: 'The Nevoria test account includes exactly 1 server. Buying a subscription unlocks more than 10 locations and 20 static IP servers.',
   },
 });

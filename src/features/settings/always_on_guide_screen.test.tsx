@@ -8,6 +8,7 @@ import { AlwaysOnGuideScreen } from './always_on_guide_screen';
 import { mountPages } from './test_support';
 import { flush, standIn } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
+import { ltr } from '../../l10n/bidi';
 
 let motion: ReducedMotionStub;
 let host: SimulatedHost;
@@ -40,12 +41,12 @@ describe('AlwaysOnGuideScreen', () => {
     // Each step starts with its number in ASCII digits, drawn in the outline circle.
     expect(steps.map((step) => (step.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').slice(0, 1))).toEqual(['1', '2', '3', '4']);
     expect(steps[0].querySelector('[data-cp="f111"]')?.getAttribute('data-family')).toBe('regular');
-    expect(steps[3].textContent).toContain('مسدود کردن اتصال بدون VPN');
+    expect(steps[3].textContent).toContain(`مسدود کردن اتصال بدون ${ltr('VPN')}`);
   });
 
   it('opens the VPN settings page of the host', async () => {
     await mountGuide('/guide/always-on');
-    fireEvent.click(screen.getByRole('button', { name: 'باز کردن تنظیمات VPN' }));
+    fireEvent.click(screen.getByRole('button', { name: `باز کردن تنظیمات ${ltr('VPN')}` }));
     await flush();
     expect(host.androidSettings.opened).toEqual(['vpnSettings']);
   });
@@ -53,7 +54,7 @@ describe('AlwaysOnGuideScreen', () => {
   it('ignores a host without the settings channel', async () => {
     host.androidSettings.faults.setNotImplemented('openVpnSettings');
     await mountGuide('/guide/always-on');
-    fireEvent.click(screen.getByRole('button', { name: 'باز کردن تنظیمات VPN' }));
+    fireEvent.click(screen.getByRole('button', { name: `باز کردن تنظیمات ${ltr('VPN')}` }));
     await flush();
     expect(uncaught).toEqual([]);
     expect(screen.getByTestId('always-on-guide')).toBeTruthy();
@@ -85,7 +86,7 @@ describe('AlwaysOnGuideScreen', () => {
     mountPages({ location: '/guide/always-on', screens: { alwaysOnGuide: Landscape } });
     await flush();
     const side = screen.getByTestId('landscape-side-pane');
-    expect(side.textContent).toContain('با روشن کردن «VPN همیشه‌روشن» در تنظیمات اندروید');
-    expect(screen.getByTestId('landscape-body-pane').textContent).not.toContain('با روشن کردن «VPN همیشه‌روشن»');
+    expect(side.textContent).toContain(`با روشن کردن «${ltr('VPN')} همیشه‌روشن» در تنظیمات اندروید`);
+    expect(screen.getByTestId('landscape-body-pane').textContent).not.toContain(`با روشن کردن «${ltr('VPN')} همیشه‌روشن»`);
   });
 });

@@ -11,6 +11,7 @@ import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { SettingsScreen, excludedAppsSubtitle } from './settings_screen';
 import { mountPages, trialSession, type MountOptions } from './test_support';
 import { flush, standIn } from '../../testing/mount';
+import { ltr } from '../../l10n/bidi';
 
 let motion: ReducedMotionStub;
 
@@ -66,7 +67,7 @@ describe('SettingsScreen', () => {
     expect(row('کیل سوییچ داخلی').getAttribute('aria-checked')).toBe('true');
     expect(row('اتصال هوشمند').getAttribute('aria-checked')).toBe('false');
     expect(row('نمایش سرعت لحظه‌ای').getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain('3 برنامه جدا شده است');
+    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain(`${ltr(3)} برنامه جدا شده است`);
   });
 
   it('stores each switch at once and sends the toggle events', async () => {
@@ -100,7 +101,7 @@ describe('SettingsScreen', () => {
     expect([...prefs.getStringList(PrefKeys.excludedPackages)!]).toEqual(['a.b', 'c.d']);
     const choose = screen.getByRole('button', { name: /انتخاب برنامه‌ها/ });
     expect((choose as HTMLButtonElement).disabled).toBe(true);
-    expect(choose.textContent).toContain('2 برنامه جدا شده است');
+    expect(choose.textContent).toContain(`${ltr(2)} برنامه جدا شده است`);
   });
 
   describe('the reconnect band', () => {
@@ -170,11 +171,11 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'exclude' }));
     await flush();
     // The covered settings page is drawn again by the change itself, not by the pop.
-    expect(chooseApps.textContent).toContain('1 برنامه جدا شده است');
+    expect(chooseApps.textContent).toContain(`${ltr(1)} برنامه جدا شده است`);
     fireEvent.click(screen.getByRole('button', { name: 'done' }));
     await flush();
     expect(router.location.path).toBe('/settings');
-    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain('1 برنامه جدا شده است');
+    expect(screen.getByRole('button', { name: /انتخاب برنامه‌ها/ }).textContent).toContain(`${ltr(1)} برنامه جدا شده است`);
   });
 
   it.each([
@@ -232,7 +233,7 @@ describe('SettingsScreen', () => {
 
   it.each([
     ['fa', 0, 'همه برنامه‌ها از تونل عبور می‌کنند'],
-    ['fa', 12, '12 برنامه جدا شده است'],
+    ['fa', 12, `${ltr(12)} برنامه جدا شده است`],
     ['en', 0, 'All apps use the tunnel'],
     ['en', 1, '1 apps excluded'],
   ])('the excluded-app subtitle (%s, %i apps)', (localeName, count, text) => {

@@ -14,6 +14,7 @@ import { SettingsLinkRow, SettingsPendingBand, SettingsSwitchRow } from '../../c
 import { settingsProvider, settingsRepositoryProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
 import { useAppDialogs, useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
@@ -33,7 +34,7 @@ export function settingsOf(container: ProviderContainer): SettingsRepository {
 /** The subtitle of "Choose apps": how many apps bypass the tunnel. */
 export function excludedAppsSubtitle(localeName: string, count: number): string {
   if (count === 0) return wordingFor(localeName, settingsTexts.allAppsTunnelled);
-  return `${String(count)}${wordingFor(localeName, settingsTexts.appsExcludedSuffix)}`;
+  return `${wordingFor(localeName, { fa: ltr(count), en: String(count) })}${wordingFor(localeName, settingsTexts.appsExcludedSuffix)}`;
 }
 
 /** Starts "disconnect, then connect again" for changed tunnel settings; its failures end up reported. */

@@ -3,6 +3,8 @@
  * guide and the trial lock, Persian and English. The Persian ones are what the running app shows.
  */
 
+import { ltr } from '../../l10n/bidi';
+
 export const commonTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },
   pendingMessage: { fa: 'این تغییرات از اتصال بعدی اعمال می‌شود.', en: 'These changes take effect on the next connection.' },
@@ -30,7 +32,7 @@ export const settingsTexts = Object.freeze({
   },
   androidKillSwitch: { fa: 'کیل سوییچ اندروید', en: "Android's kill switch" },
   androidKillSwitchExplainer: {
-    fa: 'محکم‌ترین کیل سوییچ را خود اندروید دارد: «VPN همیشه‌روشن». هیچ برنامه‌ای اجازه ندارد آن را روشن کند؛ باید خودتان در تنظیمات گوشی فعالش کنید. راهنمای قدم‌به‌قدم را از همینجا ببینید.',
+    fa: `محکم‌ترین کیل سوییچ را خود اندروید دارد: «${ltr('VPN')} همیشه‌روشن». هیچ برنامه‌ای اجازه ندارد آن را روشن کند؛ باید خودتان در تنظیمات گوشی فعالش کنید. راهنمای قدم‌به‌قدم را از همینجا ببینید.`,
     en: "The strongest kill switch is Android's own Always-on VPN. No app is allowed to turn it on — you enable it yourself in the phone's settings. Open the step-by-step guide from here.",
   },
   stabilityHeader: { fa: 'پایداری اتصال', en: 'Connection stability' },
@@ -81,20 +83,20 @@ export const powerAdviceTexts = Object.freeze({
 export const alwaysOnGuideTexts = Object.freeze({
   title: { fa: 'همیشه‌روشن و کیل سوییچ', en: 'Always-on VPN and lockdown' },
   intro: {
-    fa: 'با روشن کردن «VPN همیشه‌روشن» در تنظیمات اندروید، اتصال نووریا پس از ری‌استارت گوشی هم برقرار می‌ماند و ترافیک بدون تونل از گوشی خارج نمی‌شود.',
+    fa: `با روشن کردن «${ltr('VPN')} همیشه‌روشن» در تنظیمات اندروید، اتصال نووریا پس از ری‌استارت گوشی هم برقرار می‌ماند و ترافیک بدون تونل از گوشی خارج نمی‌شود.`,
     en: 'Turning on "Always-on VPN" in the Android settings keeps Nevoria connected after the phone restarts, and stops traffic leaving the phone outside the tunnel.',
   },
   steps: [
-    { fa: 'دکمه‌ی پایین را بزنید تا صفحه‌ی VPN در تنظیمات باز شود.', en: 'Tap the button below to open the VPN page in Settings.' },
+    { fa: `دکمه‌ی پایین را بزنید تا صفحه‌ی ${ltr('VPN')} در تنظیمات باز شود.`, en: 'Tap the button below to open the VPN page in Settings.' },
     { fa: 'در فهرست، کنار «نووریا» روی آیکن چرخ‌دنده بزنید.', en: 'In the list, tap the gear icon next to "Nevoria".' },
-    { fa: 'گزینه‌ی «VPN همیشه‌روشن» را روشن کنید.', en: 'Turn on "Always-on VPN".' },
-    { fa: 'برای جلوگیری از خروج ترافیک بدون تونل، «مسدود کردن اتصال بدون VPN» را هم روشن کنید.', en: 'Turn on "Block connections without VPN" as well, so no traffic leaves outside the tunnel.' },
+    { fa: `گزینه‌ی «${ltr('VPN')} همیشه‌روشن» را روشن کنید.`, en: 'Turn on "Always-on VPN".' },
+    { fa: `برای جلوگیری از خروج ترافیک بدون تونل، «مسدود کردن اتصال بدون ${ltr('VPN')}» را هم روشن کنید.`, en: 'Turn on "Block connections without VPN" as well, so no traffic leaves outside the tunnel.' },
   ],
   note: {
-    fa: 'مسیر این تنظیم در گوشی‌های مختلف کمی فرق دارد. اگر گزینه را ندیدید، در جست‌وجوی تنظیمات عبارت VPN را بزنید.',
+    fa: `مسیر این تنظیم در گوشی‌های مختلف کمی فرق دارد. اگر گزینه را ندیدید، در جست‌وجوی تنظیمات عبارت ${ltr('VPN')} را بزنید.`,
     en: 'The path to this setting differs a little between phones. If you cannot see the option, search Settings for VPN.',
   },
-  openVpnSettings: { fa: 'باز کردن تنظیمات VPN', en: 'Open VPN settings' },
+  openVpnSettings: { fa: `باز کردن تنظیمات ${ltr('VPN')}`, en: 'Open VPN settings' },
 });
 
 export const trialLockTexts = Object.freeze({
