@@ -99,7 +99,7 @@ test('the app picker lists the phone\'s apps with icons and stores the excluded 
 
   await picker.back.click();
   await expect(page).toHaveURL(/\/settings$/);
-  await expect(settings.chooseApps).toContainText('1 برنامه جدا شده است');
+  await expect(settings.chooseApps).toContainText('\u20661\u2069 برنامه جدا شده است');
 
   await pushRoute(page, '/dev/diagnostics');
   const diagnostics = new DiagnosticsPage(page);
@@ -120,4 +120,34 @@ test('the app picker lists the phone\'s apps with icons and stores the excluded 
     'exit: 10',
     '--- log tail (200) ---',
   ]);
+});
+
+test('the Android kill-switch text shows «VPN همیشه‌روشن» with a guillemet on each side of the name', async ({ page, request }) => {
+  await signedIn(page, request);
+  await new Shell(page).settingsTab.click();
+  const text = new SettingsPage(page).root.getByText(/^محکم‌ترین کیل سوییچ/);
+  await text.scrollIntoViewIfNeeded();
+  // The horizontal extent of each glyph as laid out, found through a range over the text node.
+  const boxes = await text.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const node = walker.nextNode() as Text;
+    const content = node.data;
+    const box = (start: number, end: number) => {
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top };
+    };
+    const open = content.indexOf('«');
+    const close = content.indexOf('»');
+    const vpn = content.indexOf('VPN');
+    const word = content.indexOf('همیشه');
+    return { open: box(open, open + 1), close: box(close, close + 1), vpn: box(vpn, vpn + 3), word: box(word, word + 5) };
+  });
+  // Right to left: « first, just right of VPN on its line; » last, just left of همیشه‌روشن on its line.
+  expect(boxes.open.top).toBe(boxes.vpn.top);
+  expect(boxes.open.left).toBeGreaterThanOrEqual(boxes.vpn.right - 0.5);
+  expect(boxes.close.top).toBe(boxes.word.top);
+  expect(boxes.close.right).toBeLessThanOrEqual(boxes.word.left + 0.5);
 });

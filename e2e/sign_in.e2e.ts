@@ -73,7 +73,7 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await expect(page).toHaveURL(/\/otp\?phone=09121110001$/);
   await phone.code.fill(await codeOf('09121110001'));
   await expect(page).toHaveURL(/\/otp\/subscriptions\?phone=09121110001$/);
-  await expect(page.getByText(/^با این شماره تماس 2 اشتراک برای شما ثبت شده/)).toBeVisible();
+  await expect(page.getByText(/^با این شماره تماس \u20662\u2069 اشتراک برای شما ثبت شده/)).toBeVisible();
   const cards = phone.subscriptions;
   await expect(cards).toHaveCount(2);
   await expect(phone.expiredButton(cards.nth(1))).toBeDisabled();

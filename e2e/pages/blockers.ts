@@ -31,7 +31,7 @@ export class ForceUpdatePage {
 
 export class ServiceBlockerPage {
   /** What the blocker says while another app's VPN is up. */
-  static readonly foreignVpn = 'یک VPN دیگر روی گوشی فعال است';
+  static readonly foreignVpn = 'یک \u2066VPN\u2069 دیگر روی گوشی فعال است';
   readonly root: Locator;
   readonly retry: Locator;
 
