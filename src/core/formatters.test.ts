@@ -10,7 +10,6 @@ import {
   formatRemainingFa,
   formatToman,
 } from './formatters';
-import { ltr } from '../l10n/bidi';
 
 const second = 1000;
 const minute = 60 * second;
@@ -87,17 +86,17 @@ describe('formatRemainingFa', () => {
   it.each([
     ['zero', 0, 'پایان یافته'],
     ['a negative duration', -minute, 'پایان یافته'],
-    ['one millisecond', 1, `${ltr(1)} دقیقه`],
-    ['30 seconds', 30 * second, `${ltr(1)} دقیقه`],
-    ['one minute and one second', minute + second, `${ltr(1)} دقیقه`],
-    ['45 minutes', 45 * minute, `${ltr(45)} دقیقه`],
-    ['59 minutes 59 seconds', hour - second, `${ltr(59)} دقیقه`],
-    ['exactly one hour', hour, `${ltr(1)} ساعت`],
-    ['one hour and 30 seconds', hour + 30 * second, `${ltr(1)} ساعت`],
-    ['exactly 3 hours', 3 * hour, `${ltr(3)} ساعت`],
-    ['3 hours 20 minutes', 3 * hour + 20 * minute, `${ltr(3)} ساعت و ${ltr(20)} دقیقه`],
-    ['1 hour 59 minutes 59 seconds', 2 * hour - second, `${ltr(1)} ساعت و ${ltr(59)} دقیقه`],
-    ['25 hours', 25 * hour, `${ltr(25)} ساعت`],
+    ['one millisecond', 1, '1 دقیقه'],
+    ['30 seconds', 30 * second, '1 دقیقه'],
+    ['one minute and one second', minute + second, '1 دقیقه'],
+    ['45 minutes', 45 * minute, '45 دقیقه'],
+    ['59 minutes 59 seconds', hour - second, '59 دقیقه'],
+    ['exactly one hour', hour, '1 ساعت'],
+    ['one hour and 30 seconds', hour + 30 * second, '1 ساعت'],
+    ['exactly 3 hours', 3 * hour, '3 ساعت'],
+    ['3 hours 20 minutes', 3 * hour + 20 * minute, '3 ساعت و 20 دقیقه'],
+    ['1 hour 59 minutes 59 seconds', 2 * hour - second, '1 ساعت و 59 دقیقه'],
+    ['25 hours', 25 * hour, '25 ساعت'],
   ])('%s → %s', (_name, ms, expected) => {
     expect(formatRemainingFa(ms)).toBe(expected);
   });
@@ -139,26 +138,26 @@ describe('formatToman', () => {
 
 describe('formatBytesFa', () => {
   it.each([
-    ['0 bytes', 0, `${ltr(0)} مگابایت`],
-    ['just under half a MiB', MiB / 2 - 1, `${ltr(0)} مگابایت`],
-    ['half a MiB rounds up', MiB / 2, `${ltr(1)} مگابایت`],
-    ['one MiB', MiB, `${ltr(1)} مگابایت`],
-    ['1.5 MiB rounds away from zero', 1.5 * MiB, `${ltr(2)} مگابایت`],
-    ['2.5 MiB rounds away from zero, not to even', 2.5 * MiB, `${ltr(3)} مگابایت`],
-    ['one byte under a GiB', GiB - 1, `${ltr(1024)} مگابایت`],
-    ['minus half a MiB', -MiB / 2, `${ltr('-1')} مگابایت`],
-    ['a negative size that rounds to zero', -(MiB / 2 - 1), `${ltr(0)} مگابایت`],
-    ['exactly 1 GiB', GiB, `${ltr(1)} گیگابایت`],
-    ['1.5 GiB', 1.5 * GiB, `${ltr('1.5')} گیگابایت`],
-    ['1.25 GiB: a half in the tenths rounds up', 1.25 * GiB, `${ltr('1.3')} گیگابایت`],
-    ['1.75 GiB', 1.75 * GiB, `${ltr('1.8')} گیگابایت`],
-    ['just under 1.05 GiB', Math.floor(1.05 * GiB), `${ltr('1.0')} گیگابایت`],
-    ['just over 1.05 GiB', Math.ceil(1.05 * GiB), `${ltr('1.1')} گیگابایت`],
-    ['about 1.96 GiB keeps its decimal', Math.round(1.96 * GiB), `${ltr('2.0')} گیگابایت`],
-    ['one byte over 1 GiB', GiB + 1, `${ltr('1.0')} گیگابایت`],
-    ['exactly 10 GiB', 10 * GiB, `${ltr(10)} گیگابایت`],
-    ['2^53 bytes', 2 ** 53, `${ltr(8388608)} گیگابایت`],
-    ['2^60 bytes', 2 ** 60, `${ltr(1073741824)} گیگابایت`],
+    ['0 bytes', 0, '0 مگابایت'],
+    ['just under half a MiB', MiB / 2 - 1, '0 مگابایت'],
+    ['half a MiB rounds up', MiB / 2, '1 مگابایت'],
+    ['one MiB', MiB, '1 مگابایت'],
+    ['1.5 MiB rounds away from zero', 1.5 * MiB, '2 مگابایت'],
+    ['2.5 MiB rounds away from zero, not to even', 2.5 * MiB, '3 مگابایت'],
+    ['one byte under a GiB', GiB - 1, '1024 مگابایت'],
+    ['minus half a MiB', -MiB / 2, '-1 مگابایت'],
+    ['a negative size that rounds to zero', -(MiB / 2 - 1), '0 مگابایت'],
+    ['exactly 1 GiB', GiB, '1 گیگابایت'],
+    ['1.5 GiB', 1.5 * GiB, '1.5 گیگابایت'],
+    ['1.25 GiB: a half in the tenths rounds up', 1.25 * GiB, '1.3 گیگابایت'],
+    ['1.75 GiB', 1.75 * GiB, '1.8 گیگابایت'],
+    ['just under 1.05 GiB', Math.floor(1.05 * GiB), '1.0 گیگابایت'],
+    ['just over 1.05 GiB', Math.ceil(1.05 * GiB), '1.1 گیگابایت'],
+    ['about 1.96 GiB keeps its decimal', Math.round(1.96 * GiB), '2.0 گیگابایت'],
+    ['one byte over 1 GiB', GiB + 1, '1.0 گیگابایت'],
+    ['exactly 10 GiB', 10 * GiB, '10 گیگابایت'],
+    ['2^53 bytes', 2 ** 53, '8388608 گیگابایت'],
+    ['2^60 bytes', 2 ** 60, '1073741824 گیگابایت'],
   ])('%s → %s', (_name, bytes, expected) => {
     expect(formatBytesFa(bytes)).toBe(expected);
   });
@@ -187,31 +186,31 @@ describe('formatJalaliDate', () => {
   });
 
   it('2024-03-20 local time → 1 فروردین 1403', () => {
-    expect(formatJalaliDate(new Date(2024, 2, 20, 12))).toBe(`${ltr(1)} فروردین ${ltr(1403)}`);
-    expect(formatJalaliDate(new Date(2024, 2, 20, 0, 0, 0, 0))).toBe(`${ltr(1)} فروردین ${ltr(1403)}`);
+    expect(formatJalaliDate(new Date(2024, 2, 20, 12))).toBe('1 فروردین 1403');
+    expect(formatJalaliDate(new Date(2024, 2, 20, 0, 0, 0, 0))).toBe('1 فروردین 1403');
   });
 
   it('the last local millisecond of 2024-03-19 is still 29 اسفند 1402', () => {
-    expect(formatJalaliDate(new Date(2024, 2, 19, 23, 59, 59, 999))).toBe(`${ltr(29)} اسفند ${ltr(1402)}`);
+    expect(formatJalaliDate(new Date(2024, 2, 19, 23, 59, 59, 999))).toBe('29 اسفند 1402');
   });
 
   it('30 Esfand of the leap year 1403', () => {
-    expect(formatJalaliDate(new Date(2025, 2, 20, 12))).toBe(`${ltr(30)} اسفند ${ltr(1403)}`);
+    expect(formatJalaliDate(new Date(2025, 2, 20, 12))).toBe('30 اسفند 1403');
   });
 
   it.each([
-    [2024, 3, 20, `${ltr(1)} فروردین ${ltr(1403)}`],
-    [2024, 4, 20, `${ltr(1)} اردیبهشت ${ltr(1403)}`],
-    [2024, 5, 21, `${ltr(1)} خرداد ${ltr(1403)}`],
-    [2024, 6, 21, `${ltr(1)} تیر ${ltr(1403)}`],
-    [2024, 7, 22, `${ltr(1)} مرداد ${ltr(1403)}`],
-    [2024, 8, 22, `${ltr(1)} شهریور ${ltr(1403)}`],
-    [2024, 9, 22, `${ltr(1)} مهر ${ltr(1403)}`],
-    [2024, 10, 22, `${ltr(1)} آبان ${ltr(1403)}`],
-    [2024, 11, 21, `${ltr(1)} آذر ${ltr(1403)}`],
-    [2024, 12, 21, `${ltr(1)} دی ${ltr(1403)}`],
-    [2025, 1, 20, `${ltr(1)} بهمن ${ltr(1403)}`],
-    [2025, 2, 19, `${ltr(1)} اسفند ${ltr(1403)}`],
+    [2024, 3, 20, '1 فروردین 1403'],
+    [2024, 4, 20, '1 اردیبهشت 1403'],
+    [2024, 5, 21, '1 خرداد 1403'],
+    [2024, 6, 21, '1 تیر 1403'],
+    [2024, 7, 22, '1 مرداد 1403'],
+    [2024, 8, 22, '1 شهریور 1403'],
+    [2024, 9, 22, '1 مهر 1403'],
+    [2024, 10, 22, '1 آبان 1403'],
+    [2024, 11, 21, '1 آذر 1403'],
+    [2024, 12, 21, '1 دی 1403'],
+    [2025, 1, 20, '1 بهمن 1403'],
+    [2025, 2, 19, '1 اسفند 1403'],
   ])('month names: %d-%d-%d → %s', (y, m, d, expected) => {
     expect(formatJalaliDate(new Date(y, m - 1, d, 12))).toBe(expected);
   });
@@ -220,10 +219,10 @@ describe('formatJalaliDate', () => {
     const instant = new Date(Date.UTC(2024, 2, 19, 22, 0));
     inTimeZone('Asia/Tehran', () => {
       expect(instant.getTimezoneOffset()).toBe(-210); // the zone really is in force
-      expect(formatJalaliDate(instant)).toBe(`${ltr(1)} فروردین ${ltr(1403)}`);
+      expect(formatJalaliDate(instant)).toBe('1 فروردین 1403');
     });
     inTimeZone('UTC', () => {
-      expect(formatJalaliDate(instant)).toBe(`${ltr(29)} اسفند ${ltr(1402)}`);
+      expect(formatJalaliDate(instant)).toBe('29 اسفند 1402');
     });
   });
 
@@ -231,10 +230,10 @@ describe('formatJalaliDate', () => {
     const instant = new Date(Date.UTC(2021, 5, 1, 20, 0)); // 00:30 on 2 June in Tehran
     inTimeZone('Asia/Tehran', () => {
       expect(instant.getTimezoneOffset()).toBe(-270);
-      expect(formatJalaliDate(instant)).toBe(`${ltr(12)} خرداد ${ltr(1400)}`);
+      expect(formatJalaliDate(instant)).toBe('12 خرداد 1400');
     });
     inTimeZone('UTC', () => {
-      expect(formatJalaliDate(instant)).toBe(`${ltr(11)} خرداد ${ltr(1400)}`);
+      expect(formatJalaliDate(instant)).toBe('11 خرداد 1400');
     });
   });
 

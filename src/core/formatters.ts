@@ -5,7 +5,6 @@
  * finite; anything else is a caller's fault and throws a RangeError rather than showing "NaN".
  * Values that must read left to right inside Persian text are isolated by the caller, not here.
  */
-import { ltr } from '../l10n/bidi';
 import { gregorianToJalali } from './jalali';
 
 const msPerSecond = 1000;
@@ -71,9 +70,9 @@ export function formatRemainingFa(durationMs: number): string {
   let minutes = Math.floor(ms / msPerMinute) - 60 * hours;
   if (hours === 0 || minutes === 0) {
     minutes = Math.max(minutes, 1);
-    return hours === 0 ? `${ltr(minutes)} دقیقه` : `${ltr(integerText(hours))} ساعت`;
+    return hours === 0 ? `${minutes} دقیقه` : `${integerText(hours)} ساعت`;
   }
-  return `${ltr(integerText(hours))} ساعت و ${ltr(minutes)} دقیقه`;
+  return `${integerText(hours)} ساعت و ${minutes} دقیقه`;
 }
 
 /** The price with its digits grouped by thousands and no unit: 1250000 → "1,250,000", -5000 → "-5,000". */
@@ -94,11 +93,11 @@ export function formatBytesFa(bytes: number): string {
   if (value < gibibyte) {
     const magnitude = value < 0n ? -value : value;
     const megabytes = (magnitude + mebibyte / 2n) / mebibyte;
-    return `${ltr(`${value < 0n && megabytes !== 0n ? '-' : ''}${megabytes}`)} مگابایت`;
+    return `${value < 0n && megabytes !== 0n ? '-' : ''}${megabytes} مگابایت`;
   }
-  if (value % gibibyte === 0n) return `${ltr(value / gibibyte)} گیگابایت`;
+  if (value % gibibyte === 0n) return `${value / gibibyte} گیگابایت`;
   const tenths = (value * 10n + gibibyte / 2n) / gibibyte;
-  return `${ltr(`${tenths / 10n}.${tenths % 10n}`)} گیگابایت`;
+  return `${tenths / 10n}.${tenths % 10n} گیگابایت`;
 }
 
 /**
@@ -108,7 +107,7 @@ export function formatBytesFa(bytes: number): string {
 export function formatJalaliDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid Date');
   const [jy, jm, jd] = gregorianToJalali(date.getFullYear(), date.getMonth() + 1, date.getDate());
-  return `${ltr(jd)} ${jalaliMonthNames[jm - 1]} ${ltr(jy)}`;
+  return `${jd} ${jalaliMonthNames[jm - 1]} ${jy}`;
 }
 
 function requireFinite(value: number, name: string): number {
