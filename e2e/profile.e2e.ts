@@ -19,7 +19,7 @@ test('an active account: its card, tiles and details; the panel opens for renewa
   await expect(card.getByTestId('profile-status-chip')).toHaveText('فعال');
   await expect(card.getByTestId('membership-name')).toHaveText('nv100201');
   await expect(card.getByTestId('membership-count')).toHaveText('25');
-  await expect(card.getByTestId('membership-caption')).toHaveText('25 از 30 روز');
+  await expect(card.getByTestId('membership-caption')).toHaveText('\u206625\u2069 از \u206630\u2069 روز');
   await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '83%');
   await expect(page.getByTestId('profile-notice')).toHaveCount(0);
   const tiles = page.getByTestId('profile-tiles');
@@ -34,8 +34,8 @@ test('an active account: its card, tiles and details; the panel opens for renewa
 
 const byDaysLeft = [
   { username: 'nv100208', password: 'today123', count: '0', chip: 'منقضی شده', notice: /اشتراک شما به پایان رسیده است/ },
-  { username: 'nv100209', password: 'oneday123', count: '1', chip: 'رو به پایان', notice: /فقط 1 روز تا پایان اشتراک شما مانده است/ },
-  { username: 'nv100210', password: 'threedays123', count: '3', chip: 'رو به پایان', notice: /فقط 3 روز تا پایان اشتراک شما مانده است/ },
+  { username: 'nv100209', password: 'oneday123', count: '1', chip: 'رو به پایان', notice: /فقط \u20661\u2069 روز تا پایان اشتراک شما مانده است/ },
+  { username: 'nv100210', password: 'threedays123', count: '3', chip: 'رو به پایان', notice: /فقط \u20663\u2069 روز تا پایان اشتراک شما مانده است/ },
   { username: 'nv100211', password: 'fourdays123', count: '4', chip: 'فعال', notice: null },
 ];
 

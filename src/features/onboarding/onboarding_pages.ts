@@ -52,7 +52,7 @@ export const onboardingPages: readonly OnboardingPageText[] = Object.freeze([
     },
     body: {
       fa:
-        `ما برای شما اشتراک حجمی نداریم! تمامی سرویس‌ها به صورت نامحدود به شما عرضه می‌شود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی‌پی ثابت‌های نووریا ${ltr('10Gb/s')} می‌باشد.`,
+        `ما برای شما اشتراک حجمی نداریم! تمامی سرویس‌ها به‌صورت نامحدود به شما عرضه می‌شود و حجمی در کار نیست. همچنین سرعت اتصال شما کاملا نامحدود است. و پورت آی‌پی ثابت‌های نووریا ${ltr('10Gb/s')} می‌باشد.`,
       en:
         'We do not sell you data caps. Every service is unlimited and there is no quota. Your connection speed is entirely uncapped, and Nevoria\'s static-IP ports run at 10Gb/s.',
     },

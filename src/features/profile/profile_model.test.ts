@@ -3,6 +3,7 @@ import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { profileViewOf, standingOf, trialFactsOf, type ProfileInputs } from './profile_model';
+import { ltr } from '../../l10n/bidi';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const hour = 3_600_000;
@@ -69,7 +70,7 @@ describe('profileViewOf, paid accounts', () => {
       planLabel: 'اشتراک 1 ماهه',
       count: 25,
       progress: 25 / 30,
-      countCaption: '25 از 30 روز',
+      countCaption: `${ltr(25)} از ${ltr(30)} روز`,
       footer: 'پایان اشتراک: 7 تیر 1404',
       copyText: 'nv100201',
       statusLabel: 'فعال',
@@ -87,7 +88,7 @@ describe('profileViewOf, paid accounts', () => {
 
   it('3 days left: the amber notice with the days', () => {
     const v = view({ account: account({ expiresAt: at(71 * hour) }) });
-    expect(v.notice).toEqual({ severe: false, text: 'فقط 3 روز تا پایان اشتراک شما مانده است. با تمدید به‌موقع، اتصال شما قطع نمی‌شود.' });
+    expect(v.notice).toEqual({ severe: false, text: `فقط ${ltr(3)} روز تا پایان اشتراک شما مانده است. با تمدید به‌موقع، اتصال شما قطع نمی‌شود.` });
   });
 
   it('0 days: expired, the red notice and "Ended on"', () => {
@@ -129,7 +130,7 @@ describe('profileViewOf, trials', () => {
       planLabel: 'اشتراک تست',
       count: 5,
       progress: 5 / 24,
-      countCaption: '5 از 24 ساعت',
+      countCaption: `${ltr(5)} از ${ltr(24)} ساعت`,
       footer: 'پایان تست: 5 ساعت و 30 دقیقه',
       copyText: '09123330001',
       statusLabel: 'تست رایگان',

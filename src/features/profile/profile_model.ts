@@ -10,7 +10,9 @@ import type { Account } from '../../data/models/account';
 import { AppLinkKeys } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import type { TrialStatus } from '../../data/models/trial_status';
-import { profileTexts, wordingOf } from './profile_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor, type Wording } from '../../l10n/wording';
+import { profileTexts } from './profile_texts';
 
 /** The standing of the account, in this order. */
 export const ProfileStanding = {
@@ -153,8 +155,7 @@ const isPaid = (standing: ProfileStanding) => standing !== ProfileStanding.trial
 
 export function profileViewOf(inputs: ProfileInputs): ProfileView {
   const { account, now, localeName: l } = inputs;
-  const t = (wording: { fa: string; en: string }) => wordingOf(l, wording);
-  const fa = l === 'fa';
+  const t = (wording: Wording) => wordingFor(l, wording);
   const trial =
     inputs.session !== null && inputs.session.isTrial
       ? trialFactsOf(inputs.trialStatus, inputs.storedTrialExpiresAt, inputs.storedTrialPhone, now)
@@ -175,7 +176,7 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
       count: hours,
       countUnit: t(profileTexts.hoursLeft),
       progress: hours / trialHours,
-      countCaption: fa ? `${hours} از ${trialHours} ساعت` : `${hours} of ${trialHours} hours`,
+      countCaption: t({ fa: `${ltr(hours)} از ${ltr(trialHours)} ساعت`, en: `${hours} of ${trialHours} hours` }),
       footer: `${t(profileTexts.trialEndsIn)}${latinDigits(trial.remainingText)}`,
       copyText: trial.phone === '' ? null : trial.phone,
       copyLabel: t(profileTexts.copy),
@@ -192,7 +193,7 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
       count: days,
       countUnit: t(profileTexts.daysLeft),
       progress: total > 0 ? days / total : 0,
-      countCaption: total > 0 ? (fa ? `${days} از ${total} روز` : `${days} of ${total} days`) : null,
+      countCaption: total > 0 ? t({ fa: `${ltr(days)} از ${ltr(total)} روز`, en: `${days} of ${total} days` }) : null,
       footer: loaded ? `${t(ended ? profileTexts.endedOn : profileTexts.endsOn)}${formatJalaliDate(account.expiresAt)}` : '',
       copyText: loaded ? account.username : null,
       copyLabel: t(profileTexts.copy),
@@ -205,9 +206,10 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
     const n = formatRemainingDays(days);
     notice = {
       severe: false,
-      text: fa
-        ? `فقط ${n} روز تا پایان اشتراک شما مانده است. با تمدید به‌موقع، اتصال شما قطع نمی‌شود.`
-        : `Only ${n} days are left. Renew in time and your connection is never cut.`,
+      text: t({
+        fa: `فقط ${ltr(n)} روز تا پایان اشتراک شما مانده است. با تمدید به‌موقع، اتصال شما قطع نمی‌شود.`,
+        en: `Only ${n} days are left. Renew in time and your connection is never cut.`,
+      }),
     };
   }
 

@@ -17,6 +17,7 @@ import { installAppServices } from '../../app/app_services';
 import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
 import { profileTexts } from './profile_texts';
+import { ltr } from '../../l10n/bidi';
 
 // The harness's clock is the real one; the times below are relative to it.
 const now = new Date();
@@ -105,8 +106,8 @@ describe('ProfileScreen', () => {
     expect(card().getByTestId('membership-count').textContent).toBe('2');
     expect(card().getByTestId('profile-status-chip').textContent).toBe('رو به پایان');
     expect(card().getByRole('progressbar').getAttribute('aria-valuetext')).toBe('7%');
-    expect(card().getByTestId('membership-caption').textContent).toBe('2 از 30 روز');
-    expect(screen.getByTestId('profile-notice').textContent).toContain('فقط 2 روز');
+    expect(card().getByTestId('membership-caption').textContent).toBe(`${ltr(2)} از ${ltr(30)} روز`);
+    expect(screen.getByTestId('profile-notice').textContent).toContain(`فقط ${ltr(2)} روز`);
     const tiles = within(screen.getByTestId('profile-tiles'));
     expect(tiles.getAllByRole('button')).toHaveLength(3);
     for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) expect(tiles.getByRole('button', { name })).toBeTruthy();

@@ -25,7 +25,8 @@ import { PageHeading, PageTopBar, SettingsPage } from '../settings/page_parts';
 import { useRouter } from '../../app/router';
 import { profileViewOf, type ProfileTileKind } from './profile_model';
 import { MembershipCard, ProfileActionTile, ProfileDetailsCard, ProfileNotice, ProfileSignOutButton } from './membership_card';
-import { profileTexts, wordingOf } from './profile_texts';
+import { useWording } from '../../l10n/app_localizations_scope';
+import { profileTexts } from './profile_texts';
 
 const c = appTokens.colors;
 
@@ -46,7 +47,7 @@ export function ProfileScreen() {
   const router = useRouter();
   const context = usePurchaseEntryContext();
   const l = context.localeName;
-  const t = (wording: { fa: string; en: string }) => wordingOf(l, wording);
+  const t = useWording();
 
   const account = useWatch(accountProvider);
   const session = useWatch(sessionProvider);

@@ -1,5 +1,4 @@
 /** The wordings of the profile screen, Persian and English; the Persian ones are what the app shows. */
-export { wordingOf } from '../trial/trial_texts';
 
 export const profileTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },

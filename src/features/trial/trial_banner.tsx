@@ -15,7 +15,8 @@ import type { TrialStatus } from '../../data/models/trial_status';
 import { nowProvider } from '../../data/providers';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf, usePurchaseEntryContext } from '../purchase/purchase_entry';
-import { trialBannerTexts, wordingOf } from './trial_texts';
+import { wordingFor } from '../../l10n/wording';
+import { trialBannerTexts } from './trial_texts';
 
 const c = appTokens.colors;
 
@@ -63,14 +64,14 @@ function TrialCard() {
         <AppIcon icon={Icons.star} size={16} color={c.primary} />
       </span>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={textStyleCss({ fontSize: 14, fontWeight: 700, color: c.title })}>{wordingOf(l, trialBannerTexts.title)}</div>
+        <div style={textStyleCss({ fontSize: 14, fontWeight: 700, color: c.title })}>{wordingFor(l, trialBannerTexts.title)}</div>
         {status !== null && (
           <div data-testid="trial-banner-line" style={textStyleCss({ fontSize: 12, fontWeight: 500, height: 1.7, color: c.grey80 })}>
             {trialBannerLine(status, now, l)}
           </div>
         )}
       </div>
-      <GradientCtaButton label={wordingOf(l, trialBannerTexts.buy)} onTap={buy} compact expand={false} />
+      <GradientCtaButton label={wordingFor(l, trialBannerTexts.buy)} onTap={buy} compact expand={false} />
     </section>
   );
 }

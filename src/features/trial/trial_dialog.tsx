@@ -5,7 +5,8 @@
 import { Icons } from '../../core/icons';
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
 import { purchaseEntryOf, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
-import { trialDialogTexts, wordingOf } from './trial_texts';
+import { wordingFor } from '../../l10n/wording';
+import { trialDialogTexts } from './trial_texts';
 
 /**
  * Shows the dialog; completes when it closes. The buy button closes it and then runs the buy
@@ -19,10 +20,10 @@ export async function showTrialDialog(context: PurchaseEntryContext, ref: Purcha
         image="assets/images/nevoria_logo_bg.png"
         title={title}
         message={message}
-        ctaLabel={wordingOf(context.localeName, trialDialogTexts.buy)}
+        ctaLabel={wordingFor(context.localeName, trialDialogTexts.buy)}
         ctaIcon={Icons.arrowLeft}
         onCta={() => route.pop(true)}
-        linkLabel={wordingOf(context.localeName, trialDialogTexts.gotIt)}
+        linkLabel={wordingFor(context.localeName, trialDialogTexts.gotIt)}
         onLink={() => route.pop(false)}
         showClose
         onClose={() => route.pop(false)}

@@ -12,6 +12,7 @@ import { PlainSession } from '../auth/auth_test_support';
 import { recordAnalytics } from '../../testing/recorders';
 import type { PurchaseEntryContext } from '../purchase/purchase_entry';
 import { dueTrialNotice, maybeShowTrialNotices } from './trial_notices';
+import { ltr } from '../../l10n/bidi';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 
@@ -113,7 +114,7 @@ describe('maybeShowTrialNotices', () => {
 
     const first = maybeShowTrialNotices(context, container);
     await vi.waitUntil(() => dialogs.open.length === 1);
-    expect(titles()).toEqual(['حجم 1 گیگابایت اکانت تست شما به پایان رسید!']);
+    expect(titles()).toEqual([`حجم ${ltr(1)} گیگابایت اکانت تست شما به پایان رسید!`]);
     // The flag is stored before the dialog shows, so a second run meanwhile finds it set.
     expect(settings().trialExhaustedNoticeShown).toBe(true);
     expect(notifications.posted.map((p) => p.id)).toEqual([7002]);

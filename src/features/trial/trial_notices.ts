@@ -13,7 +13,8 @@ import { TrialNotices } from '../../data/push/local_notifications';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import type { PurchaseEntryContext } from '../purchase/purchase_entry';
 import { showTrialDialog } from './trial_dialog';
-import { trialNoticeTexts, wordingOf } from './trial_texts';
+import { wordingFor } from '../../l10n/wording';
+import { trialNoticeTexts } from './trial_texts';
 
 export type TrialNotice = 'exhausted' | 'expired';
 
@@ -73,11 +74,11 @@ export async function maybeShowTrialNotices(context: PurchaseEntryContext, ref: 
     void Analytics.trialVolumeSpentSeen();
     void TrialNotices.showExhausted();
     if (!context.mounted) return;
-    await showTrialDialog(context, ref, wordingOf(l, trialNoticeTexts.exhaustedTitle), wordingOf(l, trialNoticeTexts.exhaustedMessage));
+    await showTrialDialog(context, ref, wordingFor(l, trialNoticeTexts.exhaustedTitle), wordingFor(l, trialNoticeTexts.exhaustedMessage));
   } else if (notice === 'expired') {
     await settings.setTrialExpiredNoticeShown(true);
     void Analytics.trialExpiredSeen();
     if (!context.mounted) return;
-    await showTrialDialog(context, ref, wordingOf(l, trialNoticeTexts.expiredTitle), wordingOf(l, trialNoticeTexts.expiredMessage));
+    await showTrialDialog(context, ref, wordingFor(l, trialNoticeTexts.expiredTitle), wordingFor(l, trialNoticeTexts.expiredMessage));
   }
 }

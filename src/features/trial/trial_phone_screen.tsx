@@ -17,7 +17,8 @@ import { presentFailure } from '../common/failure_presentation';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf } from '../purchase/purchase_entry';
 import { TrialPhoneController } from './trial_request';
-import { notEligibleTexts, serviceBoxMessage, trialOverTexts, trialPhoneTexts, wordingOf } from './trial_texts';
+import { wordingFor } from '../../l10n/wording';
+import { notEligibleTexts, serviceBoxMessage, trialOverTexts, trialPhoneTexts } from './trial_texts';
 
 const c = appTokens.colors;
 
@@ -48,7 +49,7 @@ async function _messageWithAction(context: AuthScreenContext, actionLabel: strin
 export function TrialPhoneScreen() {
   const context = useAuthScreenContext();
   const { container, router, localeName } = context;
-  const t = (wording: { fa: string; en: string }) => wordingOf(localeName, wording);
+  const t = (wording: { fa: string; en: string }) => wordingFor(localeName, wording);
   const phone = useOwnedTextController();
 
   const controller = useMemo(
@@ -62,21 +63,21 @@ export function TrialPhoneScreen() {
         showNotEligible: (message) =>
           _messageWithAction(
             context,
-            wordingOf(context.localeName, notEligibleTexts.action),
+            wordingFor(context.localeName, notEligibleTexts.action),
             serviceBoxMessage(message, notEligibleTexts.message, context.localeName),
             () => router.go('/login/phone'),
-            wordingOf(context.localeName, notEligibleTexts.title),
+            wordingFor(context.localeName, notEligibleTexts.title),
           ),
         showTrialOver: (message) =>
           _messageWithAction(
             context,
-            wordingOf(context.localeName, trialOverTexts.action),
+            wordingFor(context.localeName, trialOverTexts.action),
             serviceBoxMessage(message, trialOverTexts.message, context.localeName),
             () => {
               const buy = purchaseEntryOf(context, container);
               if (buy !== null) void buy().catch(reportUncaught);
             },
-            wordingOf(context.localeName, trialOverTexts.title),
+            wordingFor(context.localeName, trialOverTexts.title),
           ),
         presentFailure: (failure) => void presentFailure(context, failure).catch(reportUncaught),
       }),

@@ -4,25 +4,18 @@
  * shows.
  */
 import { latinDigits } from '../../core/digits';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor, type Wording } from '../../l10n/wording';
 
-export interface Wording {
-  readonly fa: string;
-  readonly en: string;
-}
-
-/** The wording for the caller's language. */
-export function wordingOf(localeName: string, wording: Wording): string {
-  return localeName === 'fa' ? wording.fa : wording.en;
-}
 
 export const trialPhoneTexts = Object.freeze({
   title: { fa: 'قبل از هر چیز، کیفیت سرویس را تست کنید!', en: 'Before anything, test the service quality!' },
   gift: {
-    fa: 'نووریا جهت تست سرویس، به شما یک اشتراک تست 1 روزه رایگان و بدون هزینه هدیه می‌دهد که می‌توانید در کمتر از 1 ثانیه آن را دریافت کنید و کیفیت سرویس را قبل از خرید اشتراک تست کنید.',
+    fa: `نووریا جهت تست سرویس، به شما یک اشتراک تست ${ltr('1')} روزه رایگان و بدون هزینه هدیه می‌دهد که می‌توانید در کمتر از ${ltr('1')} ثانیه آن را دریافت کنید و کیفیت سرویس را قبل از خرید اشتراک تست کنید.`,
     en: 'Nevoria gifts you a free 1 day test subscription, delivered in under a second, so you can test the service quality before buying.',
   },
   limits: {
-    fa: 'این اشتراک دارای 1 گیگابایت حجم مصرفی و 24 ساعت مهلت تست است. پس از اتمام مهلت تست یا حجم می‌توانید با خرید اشتراک، حجم نامحدود دریافت کنید و دسترسی شما به بیش از 20 سرور آی‌پی ثابت باز می‌شود.',
+    fa: `این اشتراک دارای ${ltr('1')} گیگابایت حجم مصرفی و ${ltr('24')} ساعت مهلت تست است. پس از اتمام مهلت تست یا حجم می‌توانید با خرید اشتراک، حجم نامحدود دریافت کنید و دسترسی شما به بیش از ${ltr('20')} سرور آی‌پی ثابت باز می‌شود.`,
     en: 'The test account carries 1 GB of traffic and a 24 hour window. Once either runs out, buying a subscription unlocks unlimited traffic and more than 20 static IP servers.',
   },
   field: { fa: 'شماره تماس خود را وارد کنید', en: 'Enter your phone number' },
@@ -57,7 +50,7 @@ export const trialOverTexts = Object.freeze({
  */
 export function serviceBoxMessage(message: string, fallback: Wording, localeName: string): string {
   const own = latinDigits(message.trim());
-  return own !== '' ? own : wordingOf(localeName, fallback);
+  return own !== '' ? own : wordingFor(localeName, fallback);
 }
 
 export const trialDialogTexts = Object.freeze({
@@ -66,14 +59,14 @@ export const trialDialogTexts = Object.freeze({
 });
 
 export const trialNoticeTexts = Object.freeze({
-  exhaustedTitle: { fa: 'حجم 1 گیگابایت اکانت تست شما به پایان رسید!', en: "Your test account's 1 GB is used up!" },
+  exhaustedTitle: { fa: `حجم ${ltr('1')} گیگابایت اکانت تست شما به پایان رسید!`, en: "Your test account's 1 GB is used up!" },
   exhaustedMessage: {
-    fa: 'کاربر گرامی، هم‌اکنون حجم 1 گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.',
+    fa: `کاربر گرامی، هم‌اکنون حجم ${ltr('1')} گیگابایت اکانت تست شما به پایان رسید. جهت دسترسی به اشتراک نامحدود با بیش از ${ltr('20')} سرور می‌توانید اشتراک نووریا را تهیه کنید.`,
     en: "Your test account's 1 GB of traffic is used up. To keep going with unlimited traffic and more than 20 servers, get a Nevoria subscription.",
   },
   expiredTitle: trialOverTexts.title,
   expiredMessage: {
-    fa: 'کاربر گرامی هم‌اکنون 24 ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از 20 سرور می‌توانید اشتراک نووریا را تهیه کنید.',
+    fa: `کاربر گرامی هم‌اکنون ${ltr('24')} ساعت از زمان دریافت اکانت تست شما گذشته و مهلت شما به پایان رسیده جهت دسترسی به اشتراک نامحدود با بیش از ${ltr('20')} سرور می‌توانید اشتراک نووریا را تهیه کنید.`,
     en: '24 hours have passed since your test account was issued. To keep going with unlimited traffic and more than 20 servers, get a Nevoria subscription.',
   },
 });
