@@ -87,6 +87,16 @@ describe('Latin words inside Persian text', () => {
   });
 });
 
+describe('the choice of a wording', () => {
+  it('is made by wordingFor alone: no module outside the text tables compares the locale with "fa"', () => {
+    const own = textModules.filter(({ path }) => path.startsWith('src/') && !path.startsWith('src/l10n/') && !path.includes('test_support'));
+    const choices = own.flatMap(({ path, text }) =>
+      [...text.matchAll(/localeName === 'fa'|=== 'fa' \?|\bfa \? [^:]+\.fa :/g)].map((m) => `${path}: ${m[0]}`),
+    );
+    expect(choices).toEqual([]);
+  });
+});
+
 describe('ltr', () => {
   it('wraps a run in a left-to-right isolate and its closing pop', () => {
     expect(ltr('VPN')).toBe('\u2066VPN\u2069');

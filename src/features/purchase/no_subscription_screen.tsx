@@ -9,29 +9,30 @@ import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import type { NoSubscriptionArgs } from '../../app/route_args';
 import { useAuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
-import { noSubscriptionText, pick, purchaseTexts as T } from './purchase_texts';
+import { noSubscriptionText, purchaseTexts as T } from './purchase_texts';
+import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
 
 export function NoSubscriptionScreen({ args }: { args: NoSubscriptionArgs }) {
   const context = useAuthScreenContext();
   const { router } = context;
-  const fa = context.localeName === 'fa';
+  const { localeName } = context;
   const child = (
     <div data-testid="no-subscription-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center', paddingTop: 120 }}>
       <SlideUpIn visible>
         <AppIcon icon={Icons.circleUserRegular} size={72} color={c.greyAD} />
       </SlideUpIn>
       <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: '20px 0 0' }}>
-        {pick(fa, T.noSubscriptionTitle)}
+        {wordingFor(localeName, T.noSubscriptionTitle)}
       </h1>
       <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong }), margin: '8px 0 24px' }}>
-        {noSubscriptionText(fa, args.phone)}
+        {noSubscriptionText(localeName, args.phone)}
       </p>
       <SlideUpIn visible inDelay={120}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <AppPrimaryButton label={pick(fa, T.title)} onTap={() => router.go('/purchase', args.grant)} />
-          <AppSecondaryButton label={pick(fa, T.backToLogin)} onTap={() => router.go('/login')} />
+          <AppPrimaryButton label={wordingFor(localeName, T.title)} onTap={() => router.go('/purchase', args.grant)} />
+          <AppSecondaryButton label={wordingFor(localeName, T.backToLogin)} onTap={() => router.go('/login')} />
         </div>
       </SlideUpIn>
     </div>

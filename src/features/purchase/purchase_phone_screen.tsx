@@ -18,14 +18,15 @@ import { AuthScaffold } from '../auth/auth_scaffold';
 import { iranMobileNumberOf } from '../auth/iran_mobile';
 import { otpLocation } from '../auth/otp_controller';
 import { useOwnedTextController } from '../auth/use_text_controller';
-import { pick, purchaseTexts as T } from './purchase_texts';
+import { purchaseTexts as T } from './purchase_texts';
+import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
 
 export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
   const context = useAuthScreenContext();
   const { container, router } = context;
-  const fa = context.localeName === 'fa';
+  const { localeName } = context;
   const phone = useOwnedTextController();
   const [error, setError] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -73,26 +74,26 @@ export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
 
   const child = (
     <div data-testid="purchase-phone-screen" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}>
-      <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>{pick(fa, T.phoneTitle)}</h1>
+      <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>{wordingFor(localeName, T.phoneTitle)}</h1>
       <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong }), margin: '8px 0 20px' }}>
-        {pick(fa, T.phoneText)}
+        {wordingFor(localeName, T.phoneText)}
       </p>
       <AppTextField
-        label={pick(fa, T.phoneField)}
+        label={wordingFor(localeName, T.phoneField)}
         controller={phone}
         keyboardType="phone"
-        errorText={error ? pick(fa, T.phoneInvalid) : null}
+        errorText={error ? wordingFor(localeName, T.phoneInvalid) : null}
         onChanged={_onPhoneChanged}
         onSubmitted={submit}
       />
       <div style={{ height: 24 }} />
-      <AppPrimaryButton label={pick(fa, T.sendCode)} onTap={submit} busy={busy} />
+      <AppPrimaryButton label={wordingFor(localeName, T.sendCode)} onTap={submit} busy={busy} />
     </div>
   );
   const backButton = (
     <AppIconButton
       icon={Icons.arrowRight}
-      semanticLabel={pick(fa, T.back)}
+      semanticLabel={wordingFor(localeName, T.back)}
       onTap={() => {
         if (router.canPop()) router.pop();
         else router.go('/login');

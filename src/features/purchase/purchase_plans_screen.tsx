@@ -1,5 +1,5 @@
 /**
- * The page of "/purchase": renew one of the buyer's subscriptions or buy a new one, pick the plan,
+ * The page of "/purchase": renew one of the buyer's subscriptions or buy a new one the plan,
  * pay in the store and end on the result screen. The decisions are `PurchasePlansController`'s; this
  * screen draws its state and shows the boxes it asks for.
  */
@@ -37,11 +37,11 @@ import {
   durationLine,
   monthlyLine,
   notConfirmedText,
-  pick,
   priceLine,
   purchaseTexts as T,
   relativeExpiryText,
 } from './purchase_texts';
+import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
 const red = 0xffe73625;
@@ -58,7 +58,7 @@ export function plansSubtitle(l10n: AppLocalizations, state: PlansState): string
 
 /** Shows one of the plans screen's outcome boxes; none is awaited. */
 function showPlansBox(context: AuthScreenContext, box: PlansBox): void {
-  const fa = context.localeName === 'fa';
+  const { localeName } = context;
   const present = (fields: { color: number; title: string; message: string; cta: string; then?: () => void }) =>
     void showAppMessageBox<void>(
       context.dialogs,
@@ -81,23 +81,23 @@ function showPlansBox(context: AuthScreenContext, box: PlansBox): void {
     ).catch(reportUncaught);
   switch (box.kind) {
     case 'storeUnavailable':
-      return present({ color: red, title: pick(fa, T.storeUnavailableTitle), message: pick(fa, T.storeUnavailableMessage), cta: pick(fa, T.ok) });
+      return present({ color: red, title: wordingFor(localeName, T.storeUnavailableTitle), message: wordingFor(localeName, T.storeUnavailableMessage), cta: wordingFor(localeName, T.ok) });
     case 'paymentSafe':
       return present({
         color: amber,
-        title: pick(fa, T.paymentSafeTitle),
-        message: pick(fa, T.paymentSafeMessage),
-        cta: pick(fa, T.checkAgain),
+        title: wordingFor(localeName, T.paymentSafeTitle),
+        message: wordingFor(localeName, T.paymentSafeMessage),
+        cta: wordingFor(localeName, T.checkAgain),
         then: box.checkAgain,
       });
     case 'notConfirmed':
-      return present({ color: red, title: pick(fa, T.notConfirmedTitle), message: notConfirmedText(fa, box.rejectCode), cta: pick(fa, T.ok) });
+      return present({ color: red, title: wordingFor(localeName, T.notConfirmedTitle), message: notConfirmedText(localeName, box.rejectCode), cta: wordingFor(localeName, T.ok) });
     case 'grantExpired':
       return present({
         color: amber,
-        title: pick(fa, T.grantExpiredTitle),
-        message: pick(fa, T.grantExpiredMessage),
-        cta: pick(fa, T.verifyAgain),
+        title: wordingFor(localeName, T.grantExpiredTitle),
+        message: wordingFor(localeName, T.grantExpiredMessage),
+        cta: wordingFor(localeName, T.verifyAgain),
         then: box.verifyAgain,
       });
   }
@@ -114,7 +114,7 @@ function screenPort(current: () => AuthScreenContext): PlansScreenPort {
       const snackBars = context.snackBars;
       if (!snackBars) return;
       snackBars.hideCurrentSnackBar();
-      snackBars.show({ message: pick(context.localeName === 'fa', genericFailureText) });
+      snackBars.show({ message: wordingFor(context.localeName, genericFailureText) });
     },
     push: (location) => void current().router.push(location),
     go: (location, extra) => current().router.go(location, extra),
@@ -130,7 +130,7 @@ function screenPort(current: () => AuthScreenContext): PlansScreenPort {
 export function PurchasePlansScreen(args: PurchasePlansRouteArgs) {
   const context = useAuthScreenContext();
   const l10n = useAppLocalizations();
-  const fa = context.localeName === 'fa';
+  const { localeName } = context;
   const contextRef = useRef(context);
   contextRef.current = context;
   const [controller] = useState(() => new PurchasePlansController(context.container, args, screenPort(() => contextRef.current)));
@@ -153,20 +153,20 @@ export function PurchasePlansScreen(args: PurchasePlansRouteArgs) {
       ) : (
         <div data-testid="plans-load-failed" style={{ display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch' }}>
           <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 500, height: 1.7, color: c.textStrong }), margin: 0, textAlign: 'center' }}>
-            {pick(fa, genericFailureText)}
+            {wordingFor(localeName, genericFailureText)}
           </p>
-          <AppPrimaryButton label={pick(fa, T.retry)} onTap={run(() => controller.load())} />
+          <AppPrimaryButton label={wordingFor(localeName, T.retry)} onTap={run(() => controller.load())} />
         </div>
       );
   } else {
     content = (
       <>
-        <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>{pick(fa, T.title)}</h1>
+        <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: 0 }}>{wordingFor(localeName, T.title)}</h1>
         <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong }), margin: '8px 0 20px' }}>
           {plansSubtitle(l10n, state)}
         </p>
         <CrossFade id={`${state.step}:${state.mode}`}>
-          <StepContent controller={controller} state={state} fa={fa} now={now} run={run} />
+          <StepContent controller={controller} state={state} localeName={localeName} now={now} run={run} />
         </CrossFade>
       </>
     );
@@ -177,27 +177,27 @@ export function PurchasePlansScreen(args: PurchasePlansRouteArgs) {
       {content}
     </div>
   );
-  const backButton = <AppIconButton icon={Icons.arrowRight} semanticLabel={pick(fa, T.back)} onTap={() => controller.back()} />;
+  const backButton = <AppIconButton icon={Icons.arrowRight} semanticLabel={wordingFor(localeName, T.back)} onTap={() => controller.back()} />;
   return <AuthScaffold child={child} showSignupFooter={false} backButton={backButton} />;
 }
 
 interface StepProps {
   controller: PurchasePlansController;
   state: PlansState;
-  fa: boolean;
+  localeName: string;
   now: Date;
   run: (action: () => Promise<void>) => () => void;
 }
 
-function StepContent({ controller, state, fa, now, run }: StepProps) {
+function StepContent({ controller, state, localeName, now, run }: StepProps) {
   const context = state.context!;
   const busy = state.busy;
   switch (state.step) {
     case PlansStep.pickMode:
       return (
         <div data-testid="plans-mode" style={{ display: 'flex', gap: 12 }}>
-          <ModeChip label={pick(fa, T.renewChip)} onTap={busy ? null : () => controller.chooseMode(PurchaseMode.renew)} />
-          <ModeChip label={pick(fa, T.newChip)} onTap={busy ? null : () => controller.chooseMode(PurchaseMode.newSubscription)} />
+          <ModeChip label={wordingFor(localeName, T.renewChip)} onTap={busy ? null : () => controller.chooseMode(PurchaseMode.renew)} />
+          <ModeChip label={wordingFor(localeName, T.newChip)} onTap={busy ? null : () => controller.chooseMode(PurchaseMode.newSubscription)} />
         </div>
       );
     case PlansStep.pickTarget:
@@ -206,7 +206,7 @@ function StepContent({ controller, state, fa, now, run }: StepProps) {
           {context.subscriptions.map((subscription, index) => (
             <div role="listitem" key={`${index}:${subscription.id}`}>
               <SlideUpIn visible inDelay={Math.min(40 * index, 200)}>
-                <RenewTargetRow subscription={subscription} fa={fa} now={now} onTap={busy ? null : () => controller.chooseTarget(subscription.id)} />
+                <RenewTargetRow subscription={subscription} localeName={localeName} now={now} onTap={busy ? null : () => controller.chooseTarget(subscription.id)} />
               </SlideUpIn>
             </div>
           ))}
@@ -219,7 +219,7 @@ function StepContent({ controller, state, fa, now, run }: StepProps) {
           {target !== null && (
             <ChosenTargetHeader
               subscription={target}
-              fa={fa}
+              localeName={localeName}
               now={now}
               onChange={busy || controller.renewFixed ? null : () => controller.changeTarget()}
             />
@@ -231,7 +231,7 @@ function StepContent({ controller, state, fa, now, run }: StepProps) {
                   <SlideUpIn visible inDelay={Math.min(40 * index, 200)}>
                     <PlanCard
                       plan={plan}
-                      fa={fa}
+                      localeName={localeName}
                       selected={plan.sku === state.selectedSku}
                       expiry={target === null ? null : latinDigits(formatJalaliDate(projectedExpiry(plan, target, now)))}
                       onTap={busy ? null : () => controller.selectPlan(plan.sku)}
@@ -242,16 +242,16 @@ function StepContent({ controller, state, fa, now, run }: StepProps) {
             </div>
           ) : (
             <p style={{ ...textStyleCss({ fontSize: 14, fontWeight: 500, height: 1.7, color: c.textStrong }), margin: 0, textAlign: 'center' }}>
-              {pick(fa, T.noPlans)}
+              {wordingFor(localeName, T.noPlans)}
             </p>
           )}
           <div style={{ height: 8 }} />
           <AppPrimaryButton
-            label={busy ? pick(fa, T.checking) : pick(fa, T.pay)}
+            label={busy ? wordingFor(localeName, T.checking) : wordingFor(localeName, T.pay)}
             busy={busy}
             onTap={state.selectedSku !== null && !busy ? run(() => controller.buy()) : null}
           />
-          {state.heldReceipt !== null && <AppSecondaryButton label={pick(fa, T.checkAgain)} onTap={busy ? null : () => controller.checkAgain()} />}
+          {state.heldReceipt !== null && <AppSecondaryButton label={wordingFor(localeName, T.checkAgain)} onTap={busy ? null : () => controller.checkAgain()} />}
         </div>
       );
     }
@@ -307,16 +307,16 @@ function ModeChip({ label, onTap }: { label: string; onTap: (() => void) | null 
   );
 }
 
-function ExpiryLine({ subscription, fa, now, color }: { subscription: SubscriptionInfo; fa: boolean; now: Date; color: number }) {
+function ExpiryLine({ subscription, localeName, now, color }: { subscription: SubscriptionInfo; localeName: string; now: Date; color: number }) {
   if (subscription.expiresFa === null) return null;
   const relative = relativeExpiry(subscription, now);
-  const text = `${pick(fa, T.expiresLine)}${subscription.expiresFa} ${relative === null ? '' : relativeExpiryText(fa, relative.days, relative.past)}`;
+  const text = `${wordingFor(localeName, T.expiresLine)}${subscription.expiresFa} ${relative === null ? '' : relativeExpiryText(localeName, relative.days, relative.past)}`;
   return (
     <span style={{ ...textStyleCss({ fontSize: 12, fontWeight: 500, height: 1.6, color }), display: 'block' }}>{latinDigits(text.trim())}</span>
   );
 }
 
-function StatusChip({ active, fa }: { active: boolean; fa: boolean }) {
+function StatusChip({ active, localeName }: { active: boolean; localeName: string }) {
   return (
     <span
       style={{
@@ -326,12 +326,12 @@ function StatusChip({ active, fa }: { active: boolean; fa: boolean }) {
         padding: '2px 8px',
       }}
     >
-      {pick(fa, active ? T.active : T.expired)}
+      {wordingFor(localeName, active ? T.active : T.expired)}
     </span>
   );
 }
 
-function RenewTargetRow({ subscription, fa, now, onTap }: { subscription: SubscriptionInfo; fa: boolean; now: Date; onTap: (() => void) | null }) {
+function RenewTargetRow({ subscription, localeName, now, onTap }: { subscription: SubscriptionInfo; localeName: string; now: Date; onTap: (() => void) | null }) {
   const active = subscription.isActive;
   return (
     <button
@@ -356,14 +356,14 @@ function RenewTargetRow({ subscription, fa, now, onTap }: { subscription: Subscr
         <span dir="ltr" style={textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.4, color: c.textBody })}>
           {latinDigits(subscription.id)}
         </span>
-        <StatusChip active={active} fa={fa} />
+        <StatusChip active={active} localeName={localeName} />
       </span>
-      <ExpiryLine subscription={subscription} fa={fa} now={now} color={active ? c.greyAD : red} />
+      <ExpiryLine subscription={subscription} localeName={localeName} now={now} color={active ? c.greyAD : red} />
     </button>
   );
 }
 
-function ChosenTargetHeader({ subscription, fa, now, onChange }: { subscription: SubscriptionInfo; fa: boolean; now: Date; onChange: (() => void) | null }) {
+function ChosenTargetHeader({ subscription, localeName, now, onChange }: { subscription: SubscriptionInfo; localeName: string; now: Date; onChange: (() => void) | null }) {
   return (
     <div data-testid="chosen-target" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
       <AppIcon icon={Icons.shieldCheck} size={22} color={c.primary} />
@@ -371,22 +371,22 @@ function ChosenTargetHeader({ subscription, fa, now, onChange }: { subscription:
         <span dir="ltr" style={{ ...textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.4, color: c.textBody }), textAlign: 'start' }}>
           {latinDigits(subscription.id)}
         </span>
-        <ExpiryLine subscription={subscription} fa={fa} now={now} color={subscription.isActive ? c.greyAD : red} />
+        <ExpiryLine subscription={subscription} localeName={localeName} now={now} color={subscription.isActive ? c.greyAD : red} />
       </div>
-      {onChange !== null && <AppLinkText text={pick(fa, T.changeTarget)} onTap={onChange} style={{ fontWeight: 700 }} />}
+      {onChange !== null && <AppLinkText text={wordingFor(localeName, T.changeTarget)} onTap={onChange} style={{ fontWeight: 700 }} />}
     </div>
   );
 }
 
 interface PlanCardProps {
   plan: PurchasePlan;
-  fa: boolean;
+  localeName: string;
   selected: boolean;
   expiry: string | null;
   onTap: (() => void) | null;
 }
 
-function PlanCard({ plan, fa, selected, expiry, onTap }: PlanCardProps) {
+function PlanCard({ plan, localeName, selected, expiry, onTap }: PlanCardProps) {
   const monthly = monthlyPrice(plan);
   const small = textStyleCss({ fontSize: 12, fontWeight: 500, height: 1.6, color: c.textStrong });
   return (
@@ -412,13 +412,13 @@ function PlanCard({ plan, fa, selected, expiry, onTap }: PlanCardProps) {
     >
       <span style={{ display: 'flex', justifyContent: 'space-between', width: '100%', gap: 8 }}>
         <span style={textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.4, color: c.textBody })}>{latinDigits(plan.name)}</span>
-        <span style={textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.4, color: c.primaryDeep })}>{priceLine(fa, plan.priceToman)}</span>
+        <span style={textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.4, color: c.primaryDeep })}>{priceLine(localeName, plan.priceToman)}</span>
       </span>
       <span style={{ display: 'flex', justifyContent: 'space-between', width: '100%', gap: 8 }}>
-        <span style={small}>{durationLine(fa, plan.days, plan.freeDays)}</span>
-        {monthly > 0 && <span style={small}>{monthlyLine(fa, monthly)}</span>}
+        <span style={small}>{durationLine(localeName, plan.days, plan.freeDays)}</span>
+        {monthly > 0 && <span style={small}>{monthlyLine(localeName, monthly)}</span>}
       </span>
-      {expiry !== null && <span style={small}>{`${pick(fa, T.expiryAfterRenewal)}${expiry}`}</span>}
+      {expiry !== null && <span style={small}>{`${wordingFor(localeName, T.expiryAfterRenewal)}${expiry}`}</span>}
     </button>
   );
 }

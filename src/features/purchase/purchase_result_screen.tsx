@@ -8,13 +8,14 @@ import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import type { PurchaseResultArgs } from '../../app/route_args';
 import { useAuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
-import { pick, purchaseTexts as T, resultText } from './purchase_texts';
+import { purchaseTexts as T, resultText } from './purchase_texts';
+import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
 
 export function PurchaseResultScreen({ args }: { args: PurchaseResultArgs }) {
   const context = useAuthScreenContext();
-  const fa = context.localeName === 'fa';
+  const { localeName } = context;
   const { purchase, renewed } = args;
   const line = textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.7, color: c.textStrong });
   const child = (
@@ -22,17 +23,17 @@ export function PurchaseResultScreen({ args }: { args: PurchaseResultArgs }) {
       <SlideUpIn visible>
         <AppIcon icon={Icons.shieldCheck} size={72} color={c.primary} />
       </SlideUpIn>
-      <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: '20px 0 0' }}>{pick(fa, T.resultTitle)}</h1>
-      <p style={{ ...line, margin: '8px 0 0' }}>{resultText(fa, purchase.username, renewed)}</p>
+      <h1 style={{ ...textStyleCss({ fontSize: 20, fontWeight: 900, height: 1.5, color: c.title }), margin: '20px 0 0' }}>{wordingFor(localeName, T.resultTitle)}</h1>
+      <p style={{ ...line, margin: '8px 0 0' }}>{resultText(localeName, purchase.username, renewed)}</p>
       {purchase.planName !== null && (
         <p style={{ ...line, fontWeight: 700, margin: '8px 0 0' }}>{latinDigits(purchase.planName)}</p>
       )}
       {purchase.expiresAt !== null && (
-        <p style={{ ...line, margin: '8px 0 0' }}>{latinDigits(`${pick(fa, T.resultExpires)}${formatJalaliDate(purchase.expiresAt)}`)}</p>
+        <p style={{ ...line, margin: '8px 0 0' }}>{latinDigits(`${wordingFor(localeName, T.resultExpires)}${formatJalaliDate(purchase.expiresAt)}`)}</p>
       )}
       <div style={{ height: 24 }} />
       <SlideUpIn visible inDelay={120}>
-        <AppPrimaryButton label={pick(fa, T.enterApp)} onTap={() => context.router.go('/home')} />
+        <AppPrimaryButton label={wordingFor(localeName, T.enterApp)} onTap={() => context.router.go('/home')} />
       </SlideUpIn>
     </div>
   );

@@ -4,16 +4,9 @@
  */
 import { latinDigits } from '../../core/digits';
 import { formatToman } from '../../core/formatters';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor } from '../../l10n/wording';
 
-export interface Wording {
-  readonly fa: string;
-  readonly en: string;
-}
-
-export const pick = (fa: boolean, wording: Wording): string => (fa ? wording.fa : wording.en);
-
-/** Wraps `text` between U+2066 and U+2069 so it reads left to right inside right-to-left text. */
-export const isolate = (text: string): string => `\u2066${text}\u2069`;
 
 export const purchaseTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },
@@ -71,51 +64,60 @@ export const purchaseTexts = Object.freeze({
 });
 
 /** The plan's price: "149,000 تومان" / "149,000 Toman". */
-export function priceLine(fa: boolean, priceToman: number): string {
+export function priceLine(localeName: string, priceToman: number): string {
   const price = formatToman(priceToman);
-  return fa ? `${isolate(price)} تومان` : `${price} Toman`;
+  return wordingFor(localeName, { fa: `${ltr(price)} تومان`, en: `${price} Toman` });
 }
 
 /** The plan's duration, with its bonus days when it has any. */
-export function durationLine(fa: boolean, days: number, freeDays: number): string {
-  if (freeDays < 1) return fa ? `مدت زمان اشتراک : ${isolate(String(days))} روزه` : `Duration: ${days} days`;
-  return fa
-    ? `مدت زمان اشتراک : ${isolate(String(days))} روزه + ${isolate(String(freeDays))} روز هدیه`
-    : `Duration: ${days} days + ${freeDays} bonus days`;
+export function durationLine(localeName: string, days: number, freeDays: number): string {
+  if (freeDays < 1) return wordingFor(localeName, {
+    fa: `مدت زمان اشتراک : ${ltr(String(days))} روزه`,
+    en: `Duration: ${days} days`,
+  });
+  return wordingFor(localeName, {
+    fa: `مدت زمان اشتراک : ${ltr(String(days))} روزه + ${ltr(String(freeDays))} روز هدیه`,
+    en: `Duration: ${days} days + ${freeDays} bonus days`,
+  });
 }
 
 /** The monthly price line. */
-export function monthlyLine(fa: boolean, monthly: number): string {
+export function monthlyLine(localeName: string, monthly: number): string {
   const price = formatToman(monthly);
-  return fa ? `ماهانه ${isolate(price)} تومان` : `${price} Toman per month`;
+  return wordingFor(localeName, { fa: `ماهانه ${ltr(price)} تومان`, en: `${price} Toman per month` });
 }
 
 /** "(N days left)" or "(expired N days ago)". */
-export function relativeExpiryText(fa: boolean, days: number, past: boolean): string {
+export function relativeExpiryText(localeName: string, days: number, past: boolean): string {
   const n = String(days);
-  if (past) return fa ? `(${isolate(n)} روز پیش منقضی شده)` : `(expired ${n} days ago)`;
-  return fa ? `(${isolate(n)} روز دیگر)` : `(${n} days left)`;
+  if (past) return wordingFor(localeName, { fa: `(${ltr(n)} روز پیش منقضی شده)`, en: `(expired ${n} days ago)` });
+  return wordingFor(localeName, { fa: `(${ltr(n)} روز دیگر)`, en: `(${n} days left)` });
 }
 
 /** The not-confirmed box's message with the service's reference code. */
-export function notConfirmedText(fa: boolean, rejectCode: string): string {
+export function notConfirmedText(localeName: string, rejectCode: string): string {
   const code = latinDigits(rejectCode.trim());
-  return latinDigits(pick(fa, purchaseTexts.notConfirmedMessage)) + (fa ? isolate(code) : code);
+  return latinDigits(wordingFor(localeName, purchaseTexts.notConfirmedMessage)) + wordingFor(localeName, { fa: ltr(code), en: code });
 }
 
 /** The no-subscription screen's sentence for `phone`. */
-export function noSubscriptionText(fa: boolean, phone: string): string {
+export function noSubscriptionText(localeName: string, phone: string): string {
   const number = latinDigits(phone);
-  return fa
-    ? `برای شماره ${isolate(number)} اشتراک فعالی ثبت نشده است. برای استفاده از نووریا کافی است اولین اشتراک خود را تهیه کنید. پرداخت به‌صورت امن از طریق مایکت انجام می‌شود.`
-    : `No active subscription exists for ${number}. To use Nevoria, simply buy your first subscription. Payment is completed securely inside Myket.`;
+  return wordingFor(localeName, {
+    fa: `برای شماره ${ltr(number)} اشتراک فعالی ثبت نشده است. برای استفاده از نووریا کافی است اولین اشتراک خود را تهیه کنید. پرداخت به‌صورت امن از طریق مایکت انجام می‌شود.`,
+    en: `No active subscription exists for ${number}. To use Nevoria, simply buy your first subscription. Payment is completed securely inside Myket.`,
+  });
 }
 
 /** The result screen's sentence for the settled subscription. */
-export function resultText(fa: boolean, username: string, renewed: boolean): string {
+export function resultText(localeName: string, username: string, renewed: boolean): string {
   const name = latinDigits(username);
-  if (renewed) return fa ? `اشتراک ${isolate(name)} با موفقیت تمدید شد.` : `Subscription ${name} was renewed successfully.`;
-  return fa
-    ? `اشتراک ${isolate(name)} با موفقیت فعال شد و هم‌اکنون آماده استفاده است.`
-    : `Subscription ${name} is now active and ready to use.`;
+  if (renewed) return wordingFor(localeName, {
+    fa: `اشتراک ${ltr(name)} با موفقیت تمدید شد.`,
+    en: `Subscription ${name} was renewed successfully.`,
+  });
+  return wordingFor(localeName, {
+    fa: `اشتراک ${ltr(name)} با موفقیت فعال شد و هم‌اکنون آماده استفاده است.`,
+    en: `Subscription ${name} is now active and ready to use.`,
+  });
 }

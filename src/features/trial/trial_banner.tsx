@@ -24,7 +24,7 @@ const c = appTokens.colors;
 export function trialBannerLine(status: TrialStatus, now: Date, localeName: string): string {
   const size = formatBytesFa(status.remainingBytes);
   const time = formatRemainingFa(status.expiresAt === null ? 0 : status.expiresAt.getTime() - now.getTime());
-  const line = localeName === 'fa' ? `${size} حجم و ${time} زمان باقی‌مانده` : `${size} of traffic and ${time} left`;
+  const line = wordingFor(localeName, { fa: `${size} حجم و ${time} زمان باقی‌مانده`, en: `${size} of traffic and ${time} left` });
   return latinDigits(line);
 }
 
