@@ -2,18 +2,15 @@
  * The page of "/login/phone": the first step of sign-in by mobile number. A valid Iranian number
  * gets a four-digit code by SMS and the code screen opens for it.
  */
-import { useRef, useState } from 'react';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { AppPrimaryButton, AppSecondaryButton } from '../../core/widgets/buttons';
 import { AppTextField } from '../../core/widgets/app_text_field';
-import { ApiFailure, NoConnection } from '../../data/api/api_failure';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
-import { presentFailure } from '../common/failure_presentation';
 import { reportUncaught } from '../common/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
-import { iranMobileNumberOf } from './iran_mobile';
+import { usePhoneCodeRequest } from './use_phone_code_request';
 import { otpLocation } from './otp_controller';
 import { useOwnedTextController } from './use_text_controller';
 import { useWording } from '../../l10n/app_localizations_scope';
@@ -33,49 +30,14 @@ export function PhoneLoginScreen() {
   const { container, router } = context;
   const t = useWording();
   const phone = useOwnedTextController();
-  const [error, setError] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const errorRef = useRef(false);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-  const setErrorFlag = (value: boolean) => {
-    errorRef.current = value;
-    setError(value);
-  };
-
-  const _onPhoneChanged = () => {
-    if (errorRef.current) setErrorFlag(false);
-  };
-
-  const _submit = async (): Promise<void> => {
-    if (busyRef.current) return;
-    const number = iranMobileNumberOf(phone.text);
-    if (number === null) {
-      setErrorFlag(true);
-      return;
-    }
-    setBusyFlag(true);
-    try {
+  const [{ error, busy }, request] = usePhoneCodeRequest(context, () => ({
+    async request(number) {
       await container.read(authRepositoryProvider).requestOtp(number, container.read(purchaseFlowEnabledProvider));
-      if (!context.mounted) return;
-      router.go(otpLocation('/otp', number));
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) {
-        if (context.mounted) setBusyFlag(false);
-        throw failure;
-      }
-      if (!context.mounted) return;
-      if (failure instanceof NoConnection) void router.push('/no-internet');
-      else void presentFailure(context, failure).catch(reportUncaught);
-    } finally {
-      if (context.mounted) setBusyFlag(false);
-    }
-  };
-  const submit = () => void _submit().catch(reportUncaught);
+      return otpLocation('/otp', number);
+    },
+  }));
+  const _onPhoneChanged = () => request.onPhoneChanged();
+  const submit = () => void request.submit(phone.text).catch(reportUncaught);
 
   const child = (
     <div data-testid="phone-login-screen" style={{ display: 'flex', flexDirection: 'column' }}>

@@ -3,19 +3,16 @@
  * a code by SMS with the purchase intent, and the code screen of the purchase flow opens for it,
  * carrying the plan the buyer chose.
  */
-import { useRef, useState } from 'react';
 import { Icons } from '../../core/icons';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { AppTextField } from '../../core/widgets/app_text_field';
 import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
-import { ApiFailure, NoConnection } from '../../data/api/api_failure';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import type { PurchasePhoneRouteArgs } from '../../app/route_args';
-import { presentFailure } from '../common/failure_presentation';
 import { reportUncaught } from '../common/uncaught';
 import { useAuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
-import { iranMobileNumberOf } from '../auth/iran_mobile';
+import { usePhoneCodeRequest } from '../auth/use_phone_code_request';
 import { otpLocation } from '../auth/otp_controller';
 import { useOwnedTextController } from '../auth/use_text_controller';
 import { purchaseTexts as T } from './purchase_texts';
@@ -28,49 +25,14 @@ export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
   const { container, router } = context;
   const { localeName } = context;
   const phone = useOwnedTextController();
-  const [error, setError] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const errorRef = useRef(false);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-  const setErrorFlag = (value: boolean) => {
-    errorRef.current = value;
-    setError(value);
-  };
-
-  const _onPhoneChanged = () => {
-    if (errorRef.current) setErrorFlag(false);
-  };
-
-  const _submit = async (): Promise<void> => {
-    if (busyRef.current) return;
-    const number = iranMobileNumberOf(phone.text);
-    if (number === null) {
-      setErrorFlag(true);
-      return;
-    }
-    setBusyFlag(true);
-    try {
+  const [{ error, busy }, request] = usePhoneCodeRequest(context, () => ({
+    async request(number) {
       await container.read(authRepositoryProvider).requestOtp(number, true);
-      if (!context.mounted) return;
-      router.go(otpLocation('/purchase/otp', number, { sku }));
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) {
-        if (context.mounted) setBusyFlag(false);
-        throw failure;
-      }
-      if (!context.mounted) return;
-      if (failure instanceof NoConnection) void router.push('/no-internet');
-      else void presentFailure(context, failure).catch(reportUncaught);
-    } finally {
-      if (context.mounted) setBusyFlag(false);
-    }
-  };
-  const submit = () => void _submit().catch(reportUncaught);
+      return otpLocation('/purchase/otp', number, { sku });
+    },
+  }));
+  const _onPhoneChanged = () => request.onPhoneChanged();
+  const submit = () => void request.submit(phone.text).catch(reportUncaught);
 
   const child = (
     <div data-testid="purchase-phone-screen" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: '100%' }}>

@@ -4,7 +4,6 @@
  * that already has a subscription is sent to sign in; one whose trial is used is offered a
  * subscription.
  */
-import { useMemo, useSyncExternalStore } from 'react';
 import { Icons } from '../../core/icons';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
@@ -13,10 +12,10 @@ import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message
 import { useAuthScreenContext, type AuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
 import { useOwnedTextController } from '../auth/use_text_controller';
-import { presentFailure } from '../common/failure_presentation';
 import { reportUncaught } from '../common/uncaught';
 import { purchaseEntryOf } from '../purchase/purchase_entry';
-import { TrialPhoneController } from './trial_request';
+import { trialCodeFlow } from './trial_request';
+import { usePhoneCodeRequest } from '../auth/use_phone_code_request';
 import { wordingFor } from '../../l10n/wording';
 import { notEligibleTexts, serviceBoxMessage, trialOverTexts, trialPhoneTexts } from './trial_texts';
 
@@ -52,38 +51,29 @@ export function TrialPhoneScreen() {
   const t = (wording: { fa: string; en: string }) => wordingFor(localeName, wording);
   const phone = useOwnedTextController();
 
-  const controller = useMemo(
-    () =>
-      new TrialPhoneController(container, {
-        get mounted() {
-          return context.mounted;
-        },
-        go: (location) => router.go(location),
-        push: (location) => void router.push(location),
-        showNotEligible: (message) =>
-          _messageWithAction(
-            context,
-            wordingFor(context.localeName, notEligibleTexts.action),
-            serviceBoxMessage(message, notEligibleTexts.message, context.localeName),
-            () => router.go('/login/phone'),
-            wordingFor(context.localeName, notEligibleTexts.title),
-          ),
-        showTrialOver: (message) =>
-          _messageWithAction(
-            context,
-            wordingFor(context.localeName, trialOverTexts.action),
-            serviceBoxMessage(message, trialOverTexts.message, context.localeName),
-            () => {
-              const buy = purchaseEntryOf(context, container);
-              if (buy !== null) void buy().catch(reportUncaught);
-            },
-            wordingFor(context.localeName, trialOverTexts.title),
-          ),
-        presentFailure: (failure) => void presentFailure(context, failure).catch(reportUncaught),
-      }),
-    [container, router, context],
+  const [state, controller] = usePhoneCodeRequest(context, () =>
+    trialCodeFlow(container, {
+      showNotEligible: (message) =>
+        _messageWithAction(
+          context,
+          wordingFor(context.localeName, notEligibleTexts.action),
+          serviceBoxMessage(message, notEligibleTexts.message, context.localeName),
+          () => router.go('/login/phone'),
+          wordingFor(context.localeName, notEligibleTexts.title),
+        ),
+      showTrialOver: (message) =>
+        _messageWithAction(
+          context,
+          wordingFor(context.localeName, trialOverTexts.action),
+          serviceBoxMessage(message, trialOverTexts.message, context.localeName),
+          () => {
+            const buy = purchaseEntryOf(context, container);
+            if (buy !== null) void buy().catch(reportUncaught);
+          },
+          wordingFor(context.localeName, trialOverTexts.title),
+        ),
+    }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const submit = () => void controller.submit(phone.text).catch(reportUncaught);
 
   const back = () => {
