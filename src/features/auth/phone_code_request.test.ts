@@ -53,7 +53,7 @@ describe('PhoneCodeRequest', () => {
   });
 
   it.each<[string, ApiFailure, boolean | undefined, string[]]>([
-    ['no connection opens the no-internet page', new NoConnection(false), undefined, ['push /no-internet']],
+    ['no connection opens the no-internet page', new NoConnection(), undefined, ['push /no-internet']],
     ['another service failure is shown the shared way', new ServerUnreachable('down'), undefined, ['present ServerUnreachable']],
     ['a failure the flow handles itself is left to it', new ServerUnreachable('own'), true, []],
     ['a failure the flow declines is shown the shared way', new ServerUnreachable('own'), false, ['present ServerUnreachable']],
