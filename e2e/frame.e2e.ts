@@ -4,7 +4,7 @@
  * button, and the trial pill leaves the locked row's title readable.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { goRoute, pushRoute, resetService, setScenario, signedIn } from './support';
+import { goRoute, pushRoute, resetService, setScenario, signedIn, storeTrialSignIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -95,31 +95,9 @@ test('the Copied snack bar leaves the copy button on the diagnostics page uncove
   await expect(page.locator('.nv-snack-bar')).toHaveCount(1);
 });
 
-/** Signs in with the seeded trial phone as the app's trial flow does, and starts the app. */
+/** A trial signed in as the app's trial flow does, then a start that lands on the Connect tab. */
 async function trialSignedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const deviceId = '7a'.repeat(16);
-  const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
-  const phone = '09123330001';
-  const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
-  expect(asked.ok(), await asked.text()).toBe(true);
-  const sms = (await (await request.get(`/_control/sms/${phone}`)).json()) as { code: string };
-  const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code: sms.code }, headers });
-  expect(verified.ok(), await verified.text()).toBe(true);
-  const tokens = ((await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } }).session;
-  const stored: Record<string, string> = {
-    'capacitor-storage_device_id': deviceId,
-    'capacitor-storage_auth_refresh_token': tokens.refresh_token,
-    'capacitor-storage_auth_access_token': tokens.access_token,
-    'capacitor-storage_auth_access_expires_at': new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
-    'capacitor-storage_session_subscription_id': '',
-    'capacitor-storage_account_type': 'trial',
-    'CapacitorStorage.onboarding_seen': 'b:true',
-  };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('sign-in-seeded') !== null) return;
-    sessionStorage.setItem('sign-in-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
+  await storeTrialSignIn(page, request);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DevPanel } from './pages/dev_panel';
-import { pushRoute, resetService, signedIn } from './support';
+import { pushRoute, resetService, signedIn, storeTrialSignIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -41,37 +41,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/**
- * Signs in with the seeded running trial of 09123330001 (a code asked for and verified at the local
- * service) and leaves what the app's own trial sign-in stores, so that the splash restores it.
- */
-async function storeTrialSignIn(page: Page, request: APIRequestContext): Promise<void> {
-  const phone = '09123330001';
-  const deviceId = '7a'.repeat(16);
-  const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
-  const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
-  expect(asked.ok(), await asked.text()).toBe(true);
-  const sms = await request.get(`/_control/sms/${phone}`);
-  expect(sms.ok()).toBe(true);
-  const { code } = (await sms.json()) as { code: string };
-  const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code }, headers });
-  expect(verified.ok(), await verified.text()).toBe(true);
-  const { session } = (await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } };
-  const stored: Record<string, string> = {
-    'capacitor-storage_device_id': deviceId,
-    'capacitor-storage_auth_refresh_token': session.refresh_token,
-    'capacitor-storage_auth_access_token': session.access_token,
-    'capacitor-storage_auth_access_expires_at': new Date(Date.now() + session.expires_in * 1000).toISOString(),
-    'capacitor-storage_session_subscription_id': '',
-    'capacitor-storage_account_type': 'trial',
-    'CapacitorStorage.onboarding_seen': 'b:true',
-  };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('sign-in-seeded') !== null) return;
-    sessionStorage.setItem('sign-in-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-}
 
 test('a paid user pairs once, shares with two devices, copies the password and turns sharing off', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -101,12 +101,22 @@ export async function storeSignIn(
   });
   expect(answer.ok(), await answer.text()).toBe(true);
   const tokens = (await answer.json()) as { access_token: string; refresh_token: string; expires_in: number };
+  await seedStoredSession(page, deviceId, tokens, { 'capacitor-storage_session_subscription_id': account.username });
+}
+
+/** Leaves what the app's own sign-in stores, once per test (a later reload keeps what the app stored since). */
+async function seedStoredSession(
+  page: Page,
+  deviceId: string,
+  tokens: { access_token: string; refresh_token: string; expires_in: number },
+  session: Record<string, string>,
+): Promise<void> {
   const stored: Record<string, string> = {
     'capacitor-storage_device_id': deviceId,
     'capacitor-storage_auth_refresh_token': tokens.refresh_token,
     'capacitor-storage_auth_access_token': tokens.access_token,
     'capacitor-storage_auth_access_expires_at': new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
-    'capacitor-storage_session_subscription_id': account.username,
+    ...session,
     'CapacitorStorage.onboarding_seen': 'b:true',
   };
   await page.addInitScript((values) => {
@@ -114,6 +124,27 @@ export async function storeSignIn(
     sessionStorage.setItem('sign-in-seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
+}
+
+/**
+ * Signs in with a seeded running trial (09123330001 unless told: a code asked for and verified at the
+ * local service) and leaves what the app's own trial sign-in stores, so that the splash restores it.
+ */
+export async function storeTrialSignIn(page: Page, request: APIRequestContext, phone = '09123330001'): Promise<void> {
+  const deviceId = '7a'.repeat(16);
+  const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
+  const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
+  expect(asked.ok(), await asked.text()).toBe(true);
+  const sms = await request.get(`/_control/sms/${phone}`);
+  expect(sms.ok()).toBe(true);
+  const { code } = (await sms.json()) as { code: string };
+  const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code }, headers });
+  expect(verified.ok(), await verified.text()).toBe(true);
+  const { session } = (await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } };
+  await seedStoredSession(page, deviceId, session, {
+    'capacitor-storage_session_subscription_id': '',
+    'capacitor-storage_account_type': 'trial',
+  });
 }
 
 /** `storeSignIn`, then a start that lands on the Connect tab. */
