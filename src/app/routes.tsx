@@ -163,7 +163,7 @@ export const defaultRouteScreens: AppRouteScreens = {
   hotspot: lazyScreen(() => hotspotPages().then((m) => m.HotspotScreen)),
   hotspotPair: lazyScreen(() => hotspotPages().then((m) => m.HotspotOnboardingScreen)),
   diagnostics: lazyScreen(() => import('../features/vpn_diagnostics/diagnostics_screen').then((m) => m.DiagnosticsScreen)),
-  home: placeholderFor('home'),
+  home: lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen)),
   servers: lazyScreen(() => import('../features/servers/server_list_screen').then((m) => m.ServerListScreen)),
   profile: lazyScreen(() => import('../features/profile/profile_screen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)),

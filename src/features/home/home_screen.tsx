@@ -1,0 +1,449 @@
+/**
+ * The Connect tab: the top bar, the banners, the location card, the hotspot badge, the connection
+ * button with its live speed pill, and the sections of the current connection status; in landscape a
+ * hero pane (button and stats row) beside an info pane (everything else).
+ *
+ * The screen holds no connection logic: a tap calls the connection controller's `toggle`, and the
+ * decisions of every build and the prompts live in `HomeScreenController`. The one-second tick
+ * redraws the stats row alone (and the pill its own reads), never the screen around them.
+ */
+import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppDialogs, useRouter, type AppNavigator } from '../../app/router';
+import { LaunchActions } from '../../core/launch_actions';
+import { Icons } from '../../core/icons';
+import { openDateSettings } from '../../core/device_settings';
+import { openExternal } from '../../core/external_links';
+import { useContainer, useWatch } from '../../core/providers/react';
+import { appTokens, cssColor, textStyleCss, useIsLandscapeLayout, useMediaQueryData } from '../../core/theme';
+import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
+import { AppSecondaryButton } from '../../core/widgets/buttons';
+import { ConnectionButton } from '../../core/widgets/connection_button';
+import { SlideUpIn } from '../../core/widgets/slide_up_in';
+import { AppTopBar, AppTopBarLogo } from '../../core/widgets/top_bar';
+import { accountProvider } from '../../data/controllers/account_controller';
+import { announcementsProvider } from '../../data/controllers/announcements_controller';
+import { appConfigProvider } from '../../data/controllers/app_config_controller';
+import { sessionProvider } from '../../data/controllers/session_notifier';
+import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
+import { AppLinkKeys } from '../../data/models/app_config';
+import { VpnStatus, type VpnState } from '../../data/models/vpn';
+import { nowProvider } from '../../data/providers';
+import { LocalNotifications } from '../../data/push/local_notifications';
+import { settingsProvider } from '../../data/repositories/settings_repository';
+import { deviceClockProvider } from '../../data/vpn/device_clock';
+import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/speed_meter';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { purchaseEntry, purchaseRecoveryProvider, usePurchaseEntryContext } from '../purchase/purchase_entry';
+import { reportUncaught } from '../common/uncaught';
+import { AnnouncementBanner, ClockBanner, HomeBackgroundEllipse, HomeDaysRing, HomeHelpCard, HomeLocationCard, HomeMenuButton, HomeStatusBanner } from './home_cards';
+import { HomeScreenController, type HomeDecision, type HomeDialogPort } from './home_controller';
+import {
+  buttonValue,
+  daysRing,
+  heroShowsPill,
+  heroVisual,
+  homePageColor,
+  landscapeButtonSize,
+  landscapeHeroWidth,
+  portraitButtonSize,
+  statsTexts,
+  statusSections,
+  switchedNotice,
+  type HomeSection,
+} from './home_model';
+import { cardTexts, expiryBannerText, pick, promptTexts, statusTexts } from './home_screen_texts';
+import { HomeDrawerSlot, HotspotHomeBadgeSlot, IpCheckCardSlot, LiveSpeedPillSlot, TrialBannerSlot, maybeShowTrialNoticesSlot } from './home_slots';
+import { connectionTickProvider, vpnControllerProvider } from './vpn_controller';
+import { formatRemainingDays } from '../../core/formatters';
+
+const warningRed = 0xffe73625;
+
+// ---- the dialogs -----------------------------------------------------------------------------------
+
+function dialogPort(dialogs: () => AppDialogs, fa: () => boolean): HomeDialogPort {
+  return {
+    subscription: (box) =>
+      showAppMessageBox<'cta'>(
+        dialogs(),
+        (route) => (
+          <AppMessageBox
+            icon={Icons.warning}
+            iconColor={warningRed}
+            title={box.title}
+            message={box.message}
+            ctaLabel={box.ctaLabel}
+            onCta={() => route.pop('cta')}
+            showClose
+            onClose={() => route.pop(null)}
+          />
+        ),
+        { barrierDismissible: box.dismissible },
+      ),
+    announcement: (box) =>
+      showAppMessageBox<'cta' | 'close'>(
+        dialogs(),
+        (route) => (
+          <AppMessageBox
+            icon={Icons.warning}
+            iconColor={warningRed}
+            title={box.title}
+            message={box.message}
+            ctaLabel={box.ctaLabel}
+            onCta={() => route.pop('cta')}
+            showClose={box.closable}
+            onClose={box.closable ? () => route.pop('close') : null}
+          />
+        ),
+        { barrierDismissible: false },
+      ),
+    update: (message) =>
+      showAppMessageBox<'cta'>(dialogs(), (route) => (
+        <AppMessageBox
+          title={pick(fa(), promptTexts.updateTitle)}
+          message={message}
+          ctaLabel={pick(fa(), promptTexts.updateCta)}
+          onCta={() => route.pop('cta')}
+          showClose
+          onClose={() => route.pop(null)}
+        />
+      )),
+    telegram: () =>
+      showAppMessageBox<'join' | 'member'>(dialogs(), (route) => (
+        <AppMessageBox.telegramJoin onJoin={() => route.pop('join')} onAlreadyMember={() => route.pop('member')} onClose={() => route.pop(null)} />
+      )),
+    rate: () => showAppMessageBox<'rate'>(dialogs(), (route) => <AppMessageBox.rateUs onRate={() => route.pop('rate')} onClose={() => route.pop(null)} />),
+  };
+}
+
+function insideShell(router: AppNavigator): boolean {
+  return router.state.root.at(-1)?.type === 'shell';
+}
+
+function onResume(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const listener = () => {
+    if (document.visibilityState === 'visible') fn();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+// ---- the screen ------------------------------------------------------------------------------------
+
+export function HomeScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const dialogs = useAppDialogs();
+  const entry = usePurchaseEntryContext();
+  const fa = useAppLocalizations().localeName === 'fa';
+  const media = useMediaQueryData();
+  const landscape = useIsLandscapeLayout();
+
+  const state = useWatch(vpnControllerProvider);
+  useWatch(accountProvider);
+  useWatch(sessionProvider);
+  useWatch(deviceClockProvider);
+  useWatch(announcementsProvider);
+  const now = useWatch(nowProvider);
+  const liveSpeedOn = useWatch(liveSpeedEnabledProvider);
+  const hasTraffic = useWatch(trafficSourceProvider) !== null;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // The latest render's collaborators, for the controller's later calls.
+  const live = useRef({ router, dialogs, entry, fa });
+  live.current = { router, dialogs, entry, fa };
+
+  const [controller] = useState(
+    () =>
+      new HomeScreenController({
+        container,
+        fa: () => live.current.fa,
+        dialogs: dialogPort(
+          () => live.current.dialogs,
+          () => live.current.fa,
+        ),
+        openExternal: (link) => void openExternal(live.current.entry, link).catch(reportUncaught),
+        openServers: () => openServers(live.current.router),
+        openSettingsTab: () => {
+          if (insideShell(live.current.router)) live.current.router.goBranch(3);
+        },
+        openHotspot: () => void live.current.router.push('/settings/hotspot'),
+        renewAction: () =>
+          purchaseEntry(live.current.entry, container, container.read(appConfigProvider)?.links.get(AppLinkKeys.panel) ?? null, {
+            renewUsername: container.read(sessionProvider)?.subscriptionId ?? null,
+          }),
+        rebuild,
+        takeLaunchAction: () => LaunchActions.take(),
+        renewTaps: LocalNotifications.renewTaps,
+        takePendingRenewDays: () => LocalNotifications.takePendingRenewDays(),
+        maybeShowTrialNotices: () => maybeShowTrialNoticesSlot(live.current.entry, container),
+        sweepPurchases: () => void container.read(purchaseRecoveryProvider).sweep().catch(reportUncaught),
+        onResume,
+        afterFirstFrame: (fn) => {
+          if (typeof requestAnimationFrame === 'undefined') setTimeout(fn, 0);
+          else requestAnimationFrame(() => fn());
+        },
+      }),
+  );
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  const decision = controller.decide(state);
+  const toggle = useCallback(() => void container.read(vpnControllerProvider.notifier).toggle().catch(reportUncaught), [container]);
+  const openServersHere = useCallback(() => openServers(router), [router]);
+  const openMenu = useCallback(() => setDrawerOpen(true), []);
+  const closeMenu = useCallback(() => setDrawerOpen(false), []);
+
+  const banners = (
+    <HomeBanners fa={fa} decision={decision} onDismiss={(a) => controller.dismiss(a)} onOpen={(link) => void openExternal(entry, link).catch(reportUncaught)} />
+  );
+  const location = (paneWidth: number | null) => (
+    <HomeLocationCard
+      fa={fa}
+      name={state.serverEndpointName ?? state.serverName ?? null}
+      countryCode={state.serverCountryCode ?? null}
+      onTap={openServersHere}
+      screenWidth={media.width}
+      paneWidth={paneWidth}
+    />
+  );
+  const hero = (size: number) => (
+    <Hero
+      fa={fa}
+      state={state}
+      size={size}
+      pill={heroShowsPill({ connected: state.status === VpnStatus.connected, inExitHold: decision.connectedExit, buttonSize: size, settingOn: liveSpeedOn, hasTrafficSource: hasTraffic })}
+      onTap={toggle}
+    />
+  );
+  const topBar = (inset: { start: number; top: number; end: number }) => <HomeTopBar fa={fa} now={now()} trial={decision.trial} onMenu={openMenu} inset={inset} />;
+  const pageStyle: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    overflow: 'hidden',
+    background: cssColor(homePageColor(state.status)),
+    transition: 'background-color 300ms ease',
+  };
+
+  const drawer = drawerOpen && <HomeDrawerSlot onClose={closeMenu} />;
+
+  if (landscape) {
+    const rtl = fa;
+    const paneWidth = landscapeHeroWidth(media.width, media.padding.left, media.padding.right);
+    const statsShown = state.status === VpnStatus.connected || decision.connectedExit;
+    const free = media.height - media.padding.top - media.padding.bottom;
+    const size = landscapeButtonSize(paneWidth, free, statsShown);
+    const statsState = decision.connectedExit ? decision.lastConnected : state;
+    return (
+      <div data-testid="home-screen" data-layout="landscape" style={{ ...pageStyle, display: 'flex', flexDirection: 'row' }}>
+        <section data-testid="home-hero-pane" style={{ position: 'relative', width: `${paneWidth}px`, flex: 'none', overflow: 'hidden', display: 'flex', flexDirection: 'column', paddingTop: `${media.padding.top}px`, boxSizing: 'border-box' }}>
+          <HomeBackgroundEllipse status={state.status} width={paneWidth} top={8 + 50 + (free - 58) / 2} />
+          <div style={{ position: 'relative' }}>{topBar({ start: 24, top: 8, end: 24 })}</div>
+          <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px' }}>
+            {hero(size)}
+            {statsShown && statsState !== null && (
+              <div style={{ width: '100%', padding: '0 32px', boxSizing: 'border-box' }}>
+                <SlideUpIn visible={!decision.connectedExit} outDelay={120}>
+                  <StatsRow fa={fa} state={statsState} />
+                </SlideUpIn>
+              </div>
+            )}
+          </div>
+        </section>
+        <section data-testid="home-info-pane" style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', direction: rtl ? 'rtl' : 'ltr' }}>
+          <div style={{ width: '100%', maxWidth: '440px', display: 'flex', flexDirection: 'column', gap: '12px', padding: `${media.padding.top + 16}px 16px 24px`, boxSizing: 'border-box' }}>
+            {banners}
+            {location(Math.min(440, media.width - paneWidth) - 32)}
+            <HotspotHomeBadgeSlot />
+            <StatusSections fa={fa} state={state} decision={decision} withStats={false} />
+          </div>
+        </section>
+        {drawer}
+      </div>
+    );
+  }
+
+  const size = portraitButtonSize(media.width);
+  const gap = (min: number): ReactNode => <div aria-hidden="true" style={{ flex: '1 1 0', minHeight: `${min}px` }} />;
+  return (
+    <div data-testid="home-screen" data-layout="portrait" style={pageStyle}>
+      <HomeBackgroundEllipse status={state.status} width={media.width} />
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: `${media.padding.top}px`, boxSizing: 'border-box' }}>
+        {topBar({ start: 32, top: 15, end: 32 })}
+        <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', boxSizing: 'border-box', paddingBottom: '24px' }}>
+            {gap(16)}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '0 30px' }}>
+              {banners}
+              {location(null)}
+              <HotspotHomeBadgeSlot />
+            </div>
+            {gap(20)}
+            <div style={{ display: 'flex', justifyContent: 'center' }}>{hero(size)}</div>
+            {gap(20)}
+            <div style={{ padding: '0 30px' }}>
+              <StatusSections fa={fa} state={state} decision={decision} withStats />
+            </div>
+            {gap(8)}
+          </div>
+        </div>
+      </div>
+      {drawer}
+    </div>
+  );
+}
+
+function openServers(router: AppNavigator): void {
+  if (insideShell(router)) router.goBranch(1);
+  else void router.push('/servers');
+}
+
+// ---- parts -------------------------------------------------------------------------------------------
+
+function HomeTopBar({ fa, now, trial, onMenu, inset }: { fa: boolean; now: Date; trial: boolean; onMenu: () => void; inset: { start: number; top: number; end: number } }) {
+  const account = useWatch(accountProvider);
+  const trialStatus = useWatch(trialStatusProvider);
+  const storedTrialExpiresAt = useWatch(settingsProvider, (s) => s.trialExpiresAt);
+  const ring = daysRing({ fa, trial, account, now, trialExpiresAt: trialStatus?.expiresAt ?? null, storedTrialExpiresAt });
+  const left = fa ? inset.end : inset.start;
+  const right = fa ? inset.start : inset.end;
+  return (
+    <AppTopBar
+      padding={{ left, top: inset.top, right, bottom: 0 }}
+      leading={<HomeMenuButton label={pick(fa, cardTexts.menu)} onTap={onMenu} />}
+      middle={
+        <span aria-hidden="true">
+          <AppTopBarLogo />
+        </span>
+      }
+      trailing={<HomeDaysRing value={ring.value} total={ring.total} badge={ring.badge} label={ring.label} />}
+    />
+  );
+}
+
+function HomeBanners({
+  fa,
+  decision,
+  onDismiss,
+  onOpen,
+}: {
+  fa: boolean;
+  decision: HomeDecision;
+  onDismiss: (a: NonNullable<HomeDecision['loudest']>) => void;
+  onOpen: (link: string) => void;
+}) {
+  const announcement = decision.loudest !== null && decision.loudest.severity !== 'critical' ? decision.loudest : null;
+  const link = announcement?.ctaUrl ?? null;
+  return (
+    <>
+      {decision.trial && <TrialBannerSlot />}
+      {decision.clockWrong && <ClockBanner fa={fa} onSetDate={() => void openDateSettings().catch(reportUncaught)} />}
+      {decision.expiring && <HomeStatusBanner fa={fa} kind="expiring" text={expiryBannerText(fa, formatRemainingDays(decision.remainingDays))} />}
+      {announcement !== null && (
+        <AnnouncementBanner
+          fa={fa}
+          announcement={announcement}
+          onDismiss={() => onDismiss(announcement)}
+          onOpen={link !== null && link !== '' ? () => onOpen(link) : null}
+        />
+      )}
+    </>
+  );
+}
+
+function Hero({ fa, state, size, pill, onTap }: { fa: boolean; state: VpnState; size: number; pill: boolean; onTap: () => void }) {
+  return (
+    <div data-testid="home-hero" data-size={size.toFixed(1)} style={{ position: 'relative', width: `${size}px`, height: `${size}px` }}>
+      <ConnectionButton state={heroVisual(state.status)} onTap={onTap} semanticLabel={pick(fa, statusTexts.buttonLabel)} semanticValue={buttonValue(fa, state)} enabled size={size} />
+      {pill && (
+        <div data-testid="home-speed-pill" style={{ position: 'absolute', left: '50%', bottom: `${size * 0.1}px`, transform: 'translateX(-50%)' }}>
+          <SlideUpIn visible inDelay={60}>
+            {/* A new pill for every connection, so its meter starts afresh. */}
+            <LiveSpeedPillSlot key={state.connectedSince?.getTime() ?? 0} />
+          </SlideUpIn>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const sectionGap: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '12px' };
+
+function StatusSections({ fa, state, decision, withStats }: { fa: boolean; state: VpnState; decision: HomeDecision; withStats: boolean }) {
+  const sections = statusSections(fa, state, { clockWrong: decision.clockWrong, connectedExit: decision.connectedExit, lastConnected: decision.lastConnected });
+  return (
+    <div data-testid="home-sections" data-status={state.status} style={sectionGap}>
+      {sections.map((section, i) => (
+        <Section key={`${section.kind}-${i}`} fa={fa} section={section} withStats={withStats} />
+      ))}
+    </div>
+  );
+}
+
+function Section({ fa, section, withStats }: { fa: boolean; section: HomeSection; withStats: boolean }) {
+  switch (section.kind) {
+    case 'banner':
+      return <HomeStatusBanner fa={fa} kind={section.banner} text={section.text} />;
+    case 'help':
+      return <HomeHelpCard text={section.text} />;
+    case 'dateButton':
+      return <AppSecondaryButton label={pick(fa, statusTexts.setDateTime)} onTap={() => void openDateSettings().catch(reportUncaught)} />;
+    case 'connected':
+      return <ConnectedSections fa={fa} state={section.state} visible={section.visible} withStats={withStats} />;
+  }
+}
+
+function ConnectedSections({ fa, state, visible, withStats }: { fa: boolean; state: VpnState; visible: boolean; withStats: boolean }) {
+  const notice = switchedNotice(fa, state);
+  // In landscape the notice leaves with the hold at once.
+  const showNotice = notice !== null && (withStats || visible);
+  return (
+    <div data-testid="home-connected" data-visible={visible} style={sectionGap}>
+      {withStats && (
+        <SlideUpIn visible={visible} outDelay={120}>
+          <StatsRow fa={fa} state={state} />
+        </SlideUpIn>
+      )}
+      <SlideUpIn visible={visible} inDelay={60} outDelay={60}>
+        <HomeStatusBanner fa={fa} kind="connected" />
+      </SlideUpIn>
+      {showNotice && (
+        <SlideUpIn visible={visible} inDelay={60} outDelay={60}>
+          <HomeHelpCard text={notice} />
+        </SlideUpIn>
+      )}
+      <SlideUpIn visible={visible} inDelay={120}>
+        <IpCheckCardSlot />
+      </SlideUpIn>
+    </div>
+  );
+}
+
+/** The ping and the connected time; it alone redraws at every tick of the connection. */
+export function StatsRow({ fa, state }: { fa: boolean; state: VpnState }) {
+  useWatch(connectionTickProvider);
+  const now = useWatch(nowProvider)();
+  const { ping, time } = statsTexts(fa, state, now);
+  const text: CSSProperties = {
+    ...textStyleCss({ fontSize: 16, fontWeight: 700, height: 1.4 }),
+    color: cssColor(appTokens.colors.textDark),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+  return (
+    <div data-testid="home-stats" style={{ display: 'flex', direction: 'ltr', justifyContent: 'space-between', gap: '8px' }}>
+      <span data-testid="home-ping" style={{ ...text, flex: '2 1 0', textAlign: 'left', direction: fa ? 'rtl' : 'ltr' }}>
+        {ping}
+      </span>
+      <span data-testid="home-time" style={{ ...text, flex: '3 1 0', textAlign: 'right', direction: fa ? 'rtl' : 'ltr' }}>
+        {time}
+      </span>
+    </div>
+  );
+}
