@@ -150,6 +150,38 @@ describe('POST /_control/scenario', () => {
     expect((await h.api('GET', '/app/config')).headers.date).toBe('Tue, 03 Jun 2025 09:00:00 GMT');
   });
 
+  it('sets the announcements: the given ones with times from now, or one of each kind', async () => {
+    const h = harness();
+    h.service.control.scenario({ name: 'announcements', items: [{ id: 7, severity: 'warning', title_fa: 't', starts_at: '-2h', ends_at: '+1d', dismissible: false }] });
+    expect((await h.api('GET', '/announcements')).json().items).toEqual([
+      {
+        id: 7,
+        severity: 'warning',
+        title_fa: 't',
+        body_fa: '',
+        dismissible: false,
+        starts_at: '2025-06-03T08:00:00.000Z',
+        ends_at: '2025-06-04T10:00:00.000Z',
+        cta_label_fa: null,
+        cta_url: null,
+      },
+    ]);
+
+    h.service.control.scenario({ name: 'announcements' });
+    const items = (await h.api('GET', '/announcements')).json().items as { severity: string; dismissible: boolean; starts_at: string; ends_at: string }[];
+    const now = '2025-06-03T10:00:00.000Z';
+    const open = items.filter((a) => a.starts_at <= now && a.ends_at > now);
+    expect(open.map((a) => `${a.severity}${a.dismissible ? '' : ' fixed'}`)).toEqual(['info', 'warning', 'critical', 'critical fixed']);
+    expect(items.some((a) => a.starts_at > now)).toBe(true);
+    expect(items.some((a) => a.ends_at < now)).toBe(true);
+  });
+
+  it('refuses announcements it cannot read', () => {
+    const h = harness();
+    expect(() => h.service.control.scenario({ name: 'announcements', items: [{ id: 'x' }] })).toThrow('"id" must be a whole number');
+    expect(() => h.service.control.scenario({ name: 'announcements', items: [{ id: 1, starts_at: 'soon' }] })).toThrow('neither an offset');
+  });
+
   it('drops rules and switches on "clear" but keeps the sessions', async () => {
     const h = harness();
     const { access_token } = await h.login();

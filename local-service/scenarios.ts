@@ -1,5 +1,6 @@
 import { ServiceError, statusOf } from './errors';
-import type { ServiceState } from './state';
+import { resolveSeedTime, type SeedAnnouncement } from './seed';
+import type { Announcement, ServiceState } from './state';
 
 export const API_BASE = '/api/app/v1';
 
@@ -123,6 +124,43 @@ export class ScenarioRules {
   }
 }
 
+/** One announcement of each kind the app tells apart; times relative to the moment the scenario is set. */
+export const announcementSet: readonly SeedAnnouncement[] = Object.freeze([
+  { id: 201, severity: 'info', title_fa: 'اطلاعیه عادی', body_fa: 'سرورهای جدید به فهرست اضافه شدند.', dismissible: true, starts_at: '-1h', ends_at: '+1d', cta_label_fa: 'کانال تلگرام', cta_url: 'https://t.me/nevoria_channel' },
+  { id: 202, severity: 'warning', title_fa: 'هشدار اختلال', body_fa: 'امشب از ساعت ۲ تا ۴ ممکن است اتصال چند دقیقه قطع شود.', dismissible: true, starts_at: '-1h', ends_at: '+1d', cta_label_fa: null, cta_url: null },
+  { id: 203, severity: 'critical', title_fa: 'اطلاعیه مهم', body_fa: 'برای ادامه اتصال، برنامه را به نسخه ۲ به‌روز کنید.', dismissible: true, starts_at: '-1h', ends_at: '+1d', cta_label_fa: 'جزئیات', cta_url: 'https://nevoria.example/news' },
+  { id: 204, severity: 'critical', title_fa: 'اطلاعیه همیشگی', body_fa: 'این اطلاعیه بسته نمی‌شود.', dismissible: false, starts_at: '-1h', ends_at: '+1d', cta_label_fa: null, cta_url: null },
+  { id: 205, severity: 'critical', title_fa: 'هنوز شروع نشده', body_fa: 'این اطلاعیه هنوز نباید دیده شود.', dismissible: true, starts_at: '+1d', ends_at: '+2d', cta_label_fa: null, cta_url: null },
+  { id: 206, severity: 'critical', title_fa: 'تمام شده', body_fa: 'این اطلاعیه تمام شده است.', dismissible: true, starts_at: '-2d', ends_at: '-1d', cta_label_fa: null, cta_url: null },
+]);
+
+function announcementOf(item: unknown, index: number, now: Date): Announcement {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ScenarioError(`announcement ${index} must be an object`);
+  const a = item as Record<string, unknown>;
+  if (typeof a.id !== 'number' || !Number.isInteger(a.id)) throw new ScenarioError(`announcement ${index}: "id" must be a whole number`);
+  const time = (key: 'starts_at' | 'ends_at', fallback: string) => {
+    const text = a[key] ?? fallback;
+    if (typeof text !== 'string') throw new ScenarioError(`announcement ${index}: "${key}" must be a text`);
+    try {
+      return resolveSeedTime(text, now).toISOString();
+    } catch {
+      throw new ScenarioError(`announcement ${index}: "${key}" is neither an offset nor an ISO-8601 time`);
+    }
+  };
+  const text = (key: string, fallback: string | null) => (typeof a[key] === 'string' ? (a[key] as string) : fallback);
+  return {
+    id: a.id,
+    severity: text('severity', 'info') ?? 'info',
+    title_fa: text('title_fa', '') ?? '',
+    body_fa: text('body_fa', '') ?? '',
+    dismissible: a.dismissible !== false,
+    starts_at: time('starts_at', '-1h'),
+    ends_at: time('ends_at', '+1d'),
+    cta_label_fa: text('cta_label_fa', null),
+    cta_url: text('cta_url', null),
+  };
+}
+
 /**
  * Applies one scenario request `{ name, ... }` to the rules or the state. Names:
  * - "fail": the next `times` calls of `endpoint` answer `status` with the envelope of `code`
@@ -138,6 +176,10 @@ export class ScenarioRules {
  * - "token_lifetime": `seconds` for the access tokens issued from now on.
  * - "expire_tokens": every access token issued so far is expired.
  * - "date_offset": the `Date` header runs `seconds` ahead (negative: behind) of the service clock.
+ * - "announcements": replaces the announcements with `items` (the seed's shape; `starts_at` and
+ *   `ends_at` as offsets from now such as "-2h" or "+1d", or ISO-8601 times), or without `items` with
+ *   `announcementSet`: one of each kind (info, warning, critical dismissible and not, active, not yet
+ *   active, ended).
  * - "clear": drops every rule and switch (configuration and token lifetime back to the seed's);
  *   accounts, sessions and codes stay.
  */
@@ -225,13 +267,20 @@ export function applyScenario(input: unknown, rules: ScenarioRules, state: Servi
       state.dateOffsetSeconds = seconds;
       return;
     }
+    case 'announcements': {
+      const items = s.items ?? announcementSet;
+      if (!Array.isArray(items)) throw new ScenarioError('"items" must be a list of announcements');
+      const now = state.now();
+      state.announcements = items.map((item, i) => announcementOf(item, i, now));
+      return;
+    }
     case 'clear':
       rules.clear();
       state.clearSwitches();
       return;
     default:
       throw new ScenarioError(
-        `unknown scenario ${JSON.stringify(s.name)}; known: fail, throttle, slow, malformed, update_required, config, token_lifetime, expire_tokens, date_offset, clear`,
+        `unknown scenario ${JSON.stringify(s.name)}; known: fail, throttle, slow, malformed, update_required, config, token_lifetime, expire_tokens, date_offset, announcements, clear`,
       );
   }
 }

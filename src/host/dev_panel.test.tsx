@@ -77,6 +77,7 @@ describe('DevPanel', () => {
   it.each([
     ['Fail next start', 'failNextStart'],
     ['Drop tunnel', 'dropTunnel'],
+    ['Block traffic', 'blockTunnel'],
   ] as const)('the button "%s" drives the VPN host', (label, method) => {
     const host = new SimulatedHost();
     const spy = vi.spyOn(host.vpn, method);

@@ -1,7 +1,9 @@
 /**
  * The developer panel of the web build: a small button in a corner that opens the simulated host's
- * switchboard (refused VPN consent, a failing start, a dropped tunnel, another app's VPN, no network
- * at all: neither for the service nor under the tunnel). Loaded only after the app has drawn its
+ * switchboard (refused VPN consent, a failing start, a dropped tunnel, blocked traffic, another app's
+ * VPN, no network at all: neither for the service nor under the tunnel). "Block traffic" makes the
+ * host hold the running tunnel blocked, as its kill switch does when the core dies under it, while
+ * the network stays; it lasts until the app stops or starts the tunnel again. Loaded only after the app has drawn its
  * first screen. The switches show the host's state as it is now, also where the host changed it
  * itself (the app's own tunnel replaces another app's VPN).
  */
@@ -143,6 +145,16 @@ export function DevPanel({ host }: DevPanelProps) {
             }}
           >
             Drop tunnel
+          </button>
+          <button
+            type="button"
+            style={action}
+            onClick={() => {
+              host.vpn.blockTunnel();
+              flash('Traffic blocked.');
+            }}
+          >
+            Block traffic
           </button>
           <HotspotPanelSection hotspot={host.hotspot} onNote={flash} />
           {note !== '' && (
