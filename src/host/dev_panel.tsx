@@ -3,8 +3,8 @@
  * switchboard (refused VPN consent, a failing start, a dropped tunnel, blocked traffic, another app's
  * VPN, no network at all: neither for the service nor under the tunnel). "Block traffic" makes the
  * host hold the running tunnel blocked, as its kill switch does when the core dies under it, while
- * the network stays; it lasts until the app stops or starts the tunnel again. Loaded only after the app has drawn its
- * first screen. The switches show the host's state as it is now, also where the host changed it
+ * the network stays; it lasts until the app stops or starts the tunnel again. Loaded only after the
+ * app has drawn its first screen. The switches show the host's state as it is now, also where the host changed it
  * itself (the app's own tunnel replaces another app's VPN).
  */
 import { useReducer, useState, useSyncExternalStore, type CSSProperties } from 'react';

@@ -30,9 +30,6 @@ import {
 /** How long the connected sections stay after the tunnel left `connected`. */
 export const connectedExitHoldMs = 340;
 
-/** The smallest button that carries the live speed pill. */
-export const pillMinButtonSize = 180;
-
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The button's size in portrait: 279/414 of the screen width, held between 128 and 279. */
@@ -63,17 +60,6 @@ export function heroVisual(status: VpnStatus): ConnectionVisualState {
     default:
       return ConnectionVisualState.connecting;
   }
-}
-
-/** Whether the live speed pill lies over the button. */
-export function heroShowsPill(p: {
-  connected: boolean;
-  inExitHold: boolean;
-  buttonSize: number;
-  settingOn: boolean;
-  hasTrafficSource: boolean;
-}): boolean {
-  return p.connected && !p.inExitHold && p.buttonSize >= pillMinButtonSize && p.settingOn && p.hasTrafficSource;
 }
 
 /** The button's accessibility value. */

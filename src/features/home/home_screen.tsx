@@ -40,7 +40,6 @@ import { HomeScreenController, type HomeDecision, type HomeDialogPort } from './
 import {
   buttonValue,
   daysRing,
-  heroShowsPill,
   heroVisual,
   homePageColor,
   landscapeButtonSize,
@@ -52,7 +51,13 @@ import {
   type HomeSection,
 } from './home_model';
 import { cardTexts, expiryBannerText, pick, promptTexts, statusTexts } from './home_screen_texts';
-import { HomeDrawerSlot, HotspotHomeBadgeSlot, IpCheckCardSlot, LiveSpeedPillSlot, TrialBannerSlot, maybeShowTrialNoticesSlot } from './home_slots';
+import { HotspotHomeBadge } from '../hotspot/hotspot_home_badge';
+import { TrialBanner } from '../trial/trial_banner';
+import { maybeShowTrialNotices } from '../trial/trial_notices';
+import { HomeDrawer } from './home_drawer';
+import { IpCheckCard } from './ip_check_card';
+import { LiveSpeedPill } from './live_speed_pill';
+import { speedPillPlaced } from './live_speed_pill_model';
 import { connectionTickProvider, vpnControllerProvider } from './vpn_controller';
 import { formatRemainingDays } from '../../core/formatters';
 
@@ -177,7 +182,7 @@ export function HomeScreen() {
         takeLaunchAction: () => LaunchActions.take(),
         renewTaps: LocalNotifications.renewTaps,
         takePendingRenewDays: () => LocalNotifications.takePendingRenewDays(),
-        maybeShowTrialNotices: () => maybeShowTrialNoticesSlot(live.current.entry, container),
+        maybeShowTrialNotices: () => maybeShowTrialNotices(live.current.entry, container),
         sweepPurchases: () => void container.read(purchaseRecoveryProvider).sweep().catch(reportUncaught),
         onResume,
         afterFirstFrame: (fn) => {
@@ -216,7 +221,7 @@ export function HomeScreen() {
       fa={fa}
       state={state}
       size={size}
-      pill={heroShowsPill({ connected: state.status === VpnStatus.connected, inExitHold: decision.connectedExit, buttonSize: size, settingOn: liveSpeedOn, hasTrafficSource: hasTraffic })}
+      pill={speedPillPlaced({ connected: state.status === VpnStatus.connected, inExitHold: decision.connectedExit, buttonSize: size, settingOn: liveSpeedOn, hasTrafficSource: hasTraffic })}
       onTap={toggle}
     />
   );
@@ -230,7 +235,7 @@ export function HomeScreen() {
     transition: 'background-color 300ms ease',
   };
 
-  const drawer = drawerOpen && <HomeDrawerSlot onClose={closeMenu} />;
+  const drawer = drawerOpen && <HomeDrawer onClose={closeMenu} />;
 
   if (landscape) {
     const rtl = fa;
@@ -259,7 +264,7 @@ export function HomeScreen() {
           <div style={{ width: '100%', maxWidth: '440px', display: 'flex', flexDirection: 'column', gap: '12px', padding: `${media.padding.top + 16}px 16px 24px`, boxSizing: 'border-box' }}>
             {banners}
             {location(Math.min(440, media.width - paneWidth) - 32)}
-            <HotspotHomeBadgeSlot />
+            <HotspotHomeBadge />
             <StatusSections fa={fa} state={state} decision={decision} withStats={false} />
           </div>
         </section>
@@ -281,7 +286,7 @@ export function HomeScreen() {
             <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '0 30px' }}>
               {banners}
               {location(null)}
-              <HotspotHomeBadgeSlot />
+              <HotspotHomeBadge />
             </div>
             {gap(20)}
             <div style={{ display: 'flex', justifyContent: 'center' }}>{hero(size)}</div>
@@ -341,7 +346,7 @@ function HomeBanners({
   const link = announcement?.ctaUrl ?? null;
   return (
     <>
-      {decision.trial && <TrialBannerSlot />}
+      {decision.trial && <TrialBanner />}
       {decision.clockWrong && <ClockBanner fa={fa} onSetDate={() => void openDateSettings().catch(reportUncaught)} />}
       {decision.expiring && <HomeStatusBanner fa={fa} kind="expiring" text={expiryBannerText(fa, formatRemainingDays(decision.remainingDays))} />}
       {announcement !== null && (
@@ -364,7 +369,7 @@ function Hero({ fa, state, size, pill, onTap }: { fa: boolean; state: VpnState; 
         <div data-testid="home-speed-pill" style={{ position: 'absolute', left: '50%', bottom: `${size * 0.1}px`, transform: 'translateX(-50%)' }}>
           <SlideUpIn visible inDelay={60}>
             {/* A new pill for every connection, so its meter starts afresh. */}
-            <LiveSpeedPillSlot key={state.connectedSince?.getTime() ?? 0} />
+            <LiveSpeedPill key={state.connectedSince?.getTime() ?? 0} />
           </SlideUpIn>
         </div>
       )}
@@ -418,7 +423,7 @@ function ConnectedSections({ fa, state, visible, withStats }: { fa: boolean; sta
         </SlideUpIn>
       )}
       <SlideUpIn visible={visible} inDelay={120}>
-        <IpCheckCardSlot />
+        <IpCheckCard />
       </SlideUpIn>
     </div>
   );

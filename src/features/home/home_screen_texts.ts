@@ -3,19 +3,9 @@
  * and English. Values that read left to right (server names, numbers, times, Latin words) are isolated
  * inside Persian text so that punctuation keeps its place.
  */
-import type { Wording } from '../settings/settings_texts';
+import { isolateLtr as ltr, textFor as pick, type Wording } from './home_texts';
 
-export type { Wording };
-
-/** The wording for the caller's language. */
-export function pick(fa: boolean, wording: Wording): string {
-  return fa ? wording.fa : wording.en;
-}
-
-/** `text` as a left-to-right island (numbers, Latin words). */
-export function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { ltr, pick, type Wording };
 
 /** `text` as an island of its own direction (names that may be Persian or Latin). */
 export function island(text: string): string {
