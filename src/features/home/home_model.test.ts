@@ -117,7 +117,7 @@ describe('announcements and the subscription', () => {
     // Trials have no paid subscription: neither dialog.
     ['a trial with 0 days', 'trial-user', 0, true, null],
     ['a trial with 1 day', 'trial-user', 1, true, null],
-  ] as const)('%s → %s', (_name, username, days, trial, due) => {
+  ] as const)('%s', (_name, username, days, trial, due) => {
     const a = account(username, days);
     expect(subscriptionDialogDue(a, a.remainingDaysAt(now), trial)).toBe(due);
   });
