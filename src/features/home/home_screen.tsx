@@ -14,7 +14,7 @@ import { Icons } from '../../core/icons';
 import { openDateSettings } from '../../core/device_settings';
 import { openExternal } from '../../core/external_links';
 import { useContainer, useWatch } from '../../core/providers/react';
-import { appTokens, cssColor, textStyleCss, useIsLandscapeLayout, useMediaQueryData } from '../../core/theme';
+import { cssColor, useIsLandscapeLayout, useMediaQueryData } from '../../core/theme';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { AppSecondaryButton } from '../../core/widgets/buttons';
 import { ConnectionButton } from '../../core/widgets/connection_button';
@@ -45,7 +45,6 @@ import {
   landscapeButtonSize,
   landscapeHeroWidth,
   portraitButtonSize,
-  statsTexts,
   statusSections,
   switchedNotice,
   type HomeSection,
@@ -58,7 +57,8 @@ import { HomeDrawer } from './home_drawer';
 import { IpCheckCard } from './ip_check_card';
 import { LiveSpeedPill } from './live_speed_pill';
 import { speedPillPlaced } from './live_speed_pill_model';
-import { connectionTickProvider, vpnControllerProvider } from './vpn_controller';
+import { StatsRow } from './home_stats_row';
+import { vpnControllerProvider } from './vpn_controller';
 import { formatRemainingDays } from '../../core/formatters';
 
 const warningRed = 0xffe73625;
@@ -425,30 +425,6 @@ function ConnectedSections({ fa, state, visible, withStats }: { fa: boolean; sta
       <SlideUpIn visible={visible} inDelay={120}>
         <IpCheckCard />
       </SlideUpIn>
-    </div>
-  );
-}
-
-/** The ping and the connected time; it alone redraws at every tick of the connection. */
-export function StatsRow({ fa, state }: { fa: boolean; state: VpnState }) {
-  useWatch(connectionTickProvider);
-  const now = useWatch(nowProvider)();
-  const { ping, time } = statsTexts(fa, state, now);
-  const text: CSSProperties = {
-    ...textStyleCss({ fontSize: 16, fontWeight: 700, height: 1.4 }),
-    color: cssColor(appTokens.colors.textDark),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  };
-  return (
-    <div data-testid="home-stats" style={{ display: 'flex', direction: 'ltr', justifyContent: 'space-between', gap: '8px' }}>
-      <span data-testid="home-ping" style={{ ...text, flex: '2 1 0', textAlign: 'left', direction: fa ? 'rtl' : 'ltr' }}>
-        {ping}
-      </span>
-      <span data-testid="home-time" style={{ ...text, flex: '3 1 0', textAlign: 'right', direction: fa ? 'rtl' : 'ltr' }}>
-        {time}
-      </span>
     </div>
   );
 }

@@ -1,0 +1,32 @@
+/** The stats row under the connection button: the ping and the connected time. */
+import type { CSSProperties } from 'react';
+import { useWatch } from '../../core/providers/react';
+import { appTokens, cssColor, textStyleCss } from '../../core/theme';
+import type { VpnState } from '../../data/models/vpn';
+import { nowProvider } from '../../data/providers';
+import { statsTexts } from './home_model';
+import { connectionTickProvider } from './vpn_controller';
+
+/** The ping and the connected time; it alone redraws at every tick of the connection. */
+export function StatsRow({ fa, state }: { fa: boolean; state: VpnState }) {
+  useWatch(connectionTickProvider);
+  const now = useWatch(nowProvider)();
+  const { ping, time } = statsTexts(fa, state, now);
+  const text: CSSProperties = {
+    ...textStyleCss({ fontSize: 16, fontWeight: 700, height: 1.4 }),
+    color: cssColor(appTokens.colors.textDark),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+  return (
+    <div data-testid="home-stats" style={{ display: 'flex', direction: 'ltr', justifyContent: 'space-between', gap: '8px' }}>
+      <span data-testid="home-ping" style={{ ...text, flex: '2 1 0', textAlign: 'left', direction: fa ? 'rtl' : 'ltr' }}>
+        {ping}
+      </span>
+      <span data-testid="home-time" style={{ ...text, flex: '3 1 0', textAlign: 'right', direction: fa ? 'rtl' : 'ltr' }}>
+        {time}
+      </span>
+    </div>
+  );
+}
