@@ -260,6 +260,17 @@ describe('subscription dialogs', () => {
     expect(named(h, 'reminder_opened').map((e) => e.params)).toEqual([{ days: 3 }, { days: 3 }, { days: 1 }]);
   });
 
+  it('a build drawn before the screen is shown queues nothing; the build after it shows the dialog', async () => {
+    const h = harness({ account: account('nv100201', 2) });
+    h.controller.decide(h.app.container.read(vpnControllerProvider));
+    await settle();
+    h.controller.attach();
+    expect(h.rebuilds).toBe(1);
+    await build(h);
+    await build(h);
+    expect(h.dialogs.shown.map((d) => d.kind)).toEqual(['subscription']);
+  });
+
   it('takes the pending reminder after the first frame', async () => {
     const h = harness({ account: account('nv100201', 5) });
     h.pending.days = 3;
@@ -305,10 +316,11 @@ describe('the connected-exit hold', () => {
     const held = await build(h);
     expect(held.connectedExit).toBe(true);
     expect(held.lastConnected?.status).toBe(VpnStatus.connected);
+    const before = h.rebuilds;
     vi.advanceTimersByTime(339);
-    expect(h.rebuilds).toBe(0);
+    expect(h.rebuilds).toBe(before);
     vi.advanceTimersByTime(1);
-    expect(h.rebuilds).toBe(1);
+    expect(h.rebuilds).toBe(before + 1);
     expect((await build(h)).connectedExit).toBe(false);
   });
 
@@ -319,11 +331,12 @@ describe('the connected-exit hold', () => {
     await build(h);
     h.vpn.set(VpnStatus.disconnecting);
     await build(h);
+    const before = h.rebuilds;
     vi.advanceTimersByTime(200);
     h.vpn.set(VpnStatus.connected);
     expect((await build(h)).connectedExit).toBe(false);
     vi.advanceTimersByTime(500);
-    expect(h.rebuilds).toBe(0);
+    expect(h.rebuilds).toBe(before);
   });
 
   it('has nothing to hold before the first connection', async () => {

@@ -169,6 +169,8 @@ export class HomeScreenController {
         if (next !== null) this.applySelection(next);
       }),
     );
+    // The builds before now queued no dialog.
+    this.ports.rebuild();
     if (this.started) return;
     this.started = true;
     queueMicrotask(() => {
@@ -227,7 +229,8 @@ export class HomeScreenController {
     const account = c.read(accountProvider);
     const remainingDays = account.remainingDaysAt(now);
     const expiring = isExpiring(remainingDays);
-    if (!this.subscriptionDialogQueued) {
+    // A build before the screen is shown queues nothing: the first build after it does.
+    if (this.shown && !this.subscriptionDialogQueued) {
       const due = subscriptionDialogDue(account, remainingDays, trial);
       if (due !== null) {
         this.subscriptionDialogQueued = true;
@@ -236,7 +239,7 @@ export class HomeScreenController {
       }
     }
     const loudest = loudestAnnouncement(valueOf(c.read(announcementsProvider)) ?? []);
-    if (loudest !== null && loudest.severity === AnnouncementSeverity.critical && !this.criticalShown.has(loudest.id)) {
+    if (this.shown && loudest !== null && loudest.severity === AnnouncementSeverity.critical && !this.criticalShown.has(loudest.id)) {
       this.criticalShown.add(loudest.id);
       queueMicrotask(() => void this.showCriticalAnnouncement(loudest));
     }
