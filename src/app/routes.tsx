@@ -10,7 +10,6 @@ import { OtpVerification } from '../data/models/session';
 import { PurchaseGrant, PurchasePlansArgs } from '../data/models/purchase';
 import type { Redirect, RouteState, TableEntry } from './router/route_table';
 import type { NavigationShell, RouteBuilder } from './router/view';
-import { placeholderFor } from './placeholder_screen';
 import {
   NoSubscriptionArgs,
   PurchaseResultArgs,
