@@ -6,12 +6,16 @@ export class DevPanel {
   readonly region: Locator;
   readonly offline: Locator;
   readonly otherVpn: Locator;
+  readonly dropTunnel: Locator;
+  readonly blockTraffic: Locator;
 
   constructor(readonly page: Page) {
     this.toggle = page.getByRole('button', { name: 'Developer panel' });
     this.region = page.getByRole('region', { name: 'Simulated host' });
     this.offline = this.region.getByRole('checkbox', { name: 'Offline' });
     this.otherVpn = this.region.getByRole('checkbox', { name: 'Other VPN active' });
+    this.dropTunnel = this.region.getByRole('button', { name: 'Drop tunnel' });
+    this.blockTraffic = this.region.getByRole('button', { name: 'Block traffic' });
   }
 
   /** Opens the panel (it loads once the first screen is up). */

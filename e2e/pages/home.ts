@@ -1,0 +1,50 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The Connect tab: the connection button, the status sections, the cards, banners and dialogs. */
+export class HomePage {
+  readonly root: Locator;
+  readonly connectButton: Locator;
+  readonly sections: Locator;
+  /** The connected sections (present while connected and during the exit hold). */
+  readonly connected: Locator;
+  readonly time: Locator;
+  readonly ping: Locator;
+  readonly locationLabel: Locator;
+  readonly menu: Locator;
+  readonly dialog: Locator;
+  readonly startHelp: Locator;
+  readonly connectedBanner: Locator;
+  readonly quickIpCheck: Locator;
+  readonly ipCountry: Locator;
+  readonly ipMismatch: Locator;
+  readonly clockBanner: Locator;
+  readonly setDateTime: Locator;
+  readonly heroPane: Locator;
+  readonly infoPane: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('home-screen');
+    this.connectButton = page.getByRole('button', { name: 'دکمه اتصال' });
+    this.sections = page.getByTestId('home-sections');
+    this.connected = page.getByTestId('home-connected');
+    this.time = page.getByTestId('home-time');
+    this.ping = page.getByTestId('home-ping');
+    this.locationLabel = page.getByTestId('location-label');
+    this.menu = page.getByRole('button', { name: 'منو' });
+    this.dialog = page.getByRole('dialog');
+    this.startHelp = this.sections.getByText(/^ابتدا یک کشور را انتخاب کنید/);
+    this.connectedBanner = this.sections.getByText('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید');
+    this.quickIpCheck = page.getByRole('button', { name: /چک آی‌پی سریع/ });
+    this.ipCountry = page.getByRole('button', { name: /^کشور آی‌پی شما: / });
+    this.ipMismatch = page.getByText('این کشور، کشور سرور انتخابی شما نیست');
+    this.clockBanner = page.getByText(/^تاریخ یا ساعت دستگاه شما اشتباه است/);
+    this.setDateTime = this.sections.getByRole('button', { name: 'تنظیم تاریخ و ساعت' });
+    this.heroPane = page.getByTestId('home-hero-pane');
+    this.infoPane = page.getByTestId('home-info-pane');
+  }
+
+  /** The connection button's accessibility value ("متصل", "قطع", …). */
+  buttonValue(): Promise<string> {
+    return this.connectButton.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '');
+  }
+}
