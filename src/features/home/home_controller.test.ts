@@ -14,6 +14,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { bestServerRequestProvider } from '../../data/providers';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
+import { flushMicrotasks } from '../../testing/async';
 import { HomeScreenController, type AnnouncementBox, type HomeDialogPort, type SubscriptionBox } from './home_controller';
 import { VpnController, vpnControllerProvider } from './vpn_controller';
 
@@ -86,9 +87,7 @@ class Dialogs implements HomeDialogPort {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+const settle = () => flushMicrotasks();
 
 interface Harness {
   app: TestApp;

@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppRouter } from '../../app/router_provider';
-import { RouterView, loadDialogLayer, type AppNavigator } from '../../app/router/view';
-import { createTestApp, type TestApp } from '../../app/testing/test_app_container';
-import { ProviderScope } from '../../core/providers/react';
-import { MediaQueryScope, zeroInsets } from '../../core/theme';
+import { loadDialogLayer, type AppNavigator } from '../../app/router/view';
+import type { TestApp } from '../../app/testing/test_app_container';
+import { flush, mountApp, standIn } from '../../testing/mount';
 import { AccountController, accountProvider } from '../../data/controllers/account_controller';
 import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';
-import { sessionProvider } from '../../data/controllers/session_notifier';
 import { Account } from '../../data/models/account';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { AccountType, Session } from '../../data/models/session';
 import { LineHealth, VpnFailure, VpnState, VpnStatus } from '../../data/models/vpn';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
-import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { SnackBarController, SnackBarScope } from '../common/snack_bar';
 import { HomeScreen } from './home_screen';
 import { VpnController, vpnControllerProvider } from './vpn_controller';
 
@@ -98,9 +93,14 @@ interface Mounted {
 function mount(
   options: { width?: number; height?: number; account?: Account; announcements?: Announcement[]; prefs?: Record<string, boolean | number | string>; locale?: string; traffic?: boolean } = {},
 ): Mounted {
-  const app = createTestApp({
+  const mounted = mountApp({
+    location: '/home',
     now: start,
+    locale: options.locale,
+    size: { width: options.width ?? 390, height: options.height ?? 844 },
+    session: new Session('nv100201', AccountType.paid),
     prefs: { [PrefKeys.onboardingSeen]: true, ...options.prefs },
+    screens: { home: HomeScreen, servers: standIn('servers') },
     overrides: [
       vpnControllerProvider.overrideWith(() => new StubVpn()),
       accountProvider.overrideWith(() => new FixedAccount(options.account ?? account(20))),
@@ -108,26 +108,9 @@ function mount(
       ...(options.traffic ? [trafficSourceProvider.overrideWithValue(async () => ({ uplinkBytes: 0, downlinkBytes: 0 }) as never)] : []),
     ],
   });
-  app.container.read(sessionProvider.notifier).state = new Session('nv100201', AccountType.paid);
-  const router = createAppRouter(app.container, {
-    initialLocation: '/home',
-    screens: { home: HomeScreen, servers: () => <div data-testid="servers-screen">servers</div> },
-  });
-  render(
-    <ProviderScope container={app.container}>
-      <AppLocalizationsScope locale={options.locale ?? 'fa'}>
-        <SnackBarScope controller={new SnackBarController()}>
-          <MediaQueryScope value={{ width: options.width ?? 390, height: options.height ?? 844, padding: zeroInsets }}>
-            <RouterView router={router} />
-          </MediaQueryScope>
-        </SnackBarScope>
-      </AppLocalizationsScope>
-    </ProviderScope>,
-  );
-  return { app, router, vpn: app.container.read(vpnControllerProvider.notifier) as StubVpn };
+  return { app: mounted, router: mounted.router, vpn: mounted.container.read(vpnControllerProvider.notifier) as StubVpn };
 }
 
-const flush = () => act(async () => {});
 const put = async (m: Mounted, state: VpnState) => {
   act(() => m.vpn.put(state));
   await flush();
