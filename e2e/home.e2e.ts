@@ -206,3 +206,20 @@ test('landscape: the hero pane beside the info pane', async ({ page, request }) 
   const info = await home.infoPane.boundingBox();
   expect(hero && info && Math.abs(hero.y - info.y) < 2 && (hero.x > info.x || hero.x + hero.width <= info.x)).toBe(true);
 });
+
+test('the location card shrinks a long server name down to 82 %, then cuts it with an ellipsis', async ({ page, request }) => {
+  const long = 'سرور اختصاصی فرانکفورت با نام بسیار بسیار طولانی برای آزمایش';
+  await setScenario(request, { name: 'malformed', endpoint: 'GET /servers', shape: 'patch', set: { 'groups.0.servers.0.name': long }, times: 'always' });
+  await signedIn(page, request);
+  const home = new HomePage(page);
+  await expect(home.locationLabel).toHaveText('انتخاب کشور');
+  await expect(home.locationLabel).toHaveAttribute('data-scale', '1.00');
+  await new Shell(page).serversTab.click();
+  const list = new ServerListPage(page);
+  await list.country('آلمان').click();
+  await list.server(long).click();
+  await expect(home.locationLabel).toHaveText(long, { timeout: 10_000 });
+  await expect(home.locationLabel).toHaveAttribute('data-scale', '0.82');
+  const cut = await home.locationLabel.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');
+  expect(cut).toBe(true);
+});

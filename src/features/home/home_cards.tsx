@@ -165,6 +165,17 @@ export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, pa
   const available = locationAvailableWidth(selected, screenWidth, paneWidth);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<{ scale: number; side: number }>({ scale: 1, side: 16 });
+  // The label is measured again once the app's font has loaded: the fallback face measures otherwise.
+  const [fontsReady, setFontsReady] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void (typeof document !== 'undefined' ? document.fonts?.ready : undefined)?.then(() => {
+      if (live) setFontsReady((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const node = probe.current;
@@ -173,7 +184,7 @@ export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, pa
     const scale = locationLabelScale(available, measured);
     const side = locationSideSpace(available, measured * scale);
     setFit((old) => (old.scale === scale && old.side === side ? old : { scale, side }));
-  }, [available, label]);
+  }, [available, label, fontsReady]);
 
   const textColor = selected ? c.textDark : c.textBody;
   const labelStyle: CSSProperties = { ...textStyleCss({ fontSize: locationFontSize, fontWeight: 700, height: 1.3 }), whiteSpace: 'nowrap' };
