@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
+import { mountView } from '../../testing/mount';
+import { AnnouncementBanner, HomeLocationCard, HomeStatusBanner, bannerText } from './home_cards';
+
+afterEach(cleanup);
+
+const at = new Date('2025-06-03T10:00:00.000Z');
+
+function announcement(fields: Partial<ConstructorParameters<typeof Announcement>[0]> = {}): Announcement {
+  return new Announcement({ id: 1, severity: AnnouncementSeverity.warning, titleFa: 'عنوان ۲', bodyFa: 'متن ۳', dismissible: true, startsAt: at, endsAt: at, ...fields });
+}
+
+describe('the status banner', () => {
+  it.each([
+    ['connected', 'given', 'You are now connected to the unrestricted internet'],
+    ['blocked', 'given', 'The internet is blocked for now so your IP stays private — reconnecting'],
+    ['connecting', null, 'Establishing a secure connection…'],
+    ['connecting', 'Connection dropped, reconnecting…', 'Connection dropped, reconnecting…'],
+    ['error', null, 'There is a problem connecting to the server'],
+    ['expiring', null, ''],
+  ] as const)('%s with %s shows "%s"', (kind, text, shown) => {
+    expect(bannerText(false, kind, text)).toBe(shown);
+  });
+
+  it('is a live region', () => {
+    mountView(<HomeStatusBanner fa kind="blocked" />);
+    expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
+  });
+});
+
+describe('the announcement banner', () => {
+  it('shows Latin digits, a link only with a label and an open action, and dismisses', () => {
+    const dismiss = vi.fn();
+    const open = vi.fn();
+    mountView(<AnnouncementBanner fa announcement={announcement({ ctaLabelFa: 'جزئیات ۱', ctaUrl: 'https://x.example' })} onDismiss={dismiss} onOpen={open} />);
+    expect(screen.getByText('عنوان 2')).toBeTruthy();
+    expect(screen.getByText('متن 3')).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'جزئیات 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بستن اطلاعیه' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a label without an open action', { ctaLabelFa: 'جزئیات' }, null],
+    ['an open action without a label', { ctaLabelFa: null }, () => {}],
+  ])('no link for %s', (_name, fields, open) => {
+    mountView(<AnnouncementBanner fa announcement={announcement(fields)} onDismiss={() => {}} onOpen={open} />);
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('has no close button when not dismissible', () => {
+    mountView(<AnnouncementBanner fa announcement={announcement({ dismissible: false })} onDismiss={() => {}} />);
+    expect(screen.queryByRole('button', { name: 'بستن اطلاعیه' })).toBeNull();
+  });
+});
+
+describe('the location card', () => {
+  it('without a selection: outlined, the chevron at the start, "Choose a country"', () => {
+    const tap = vi.fn();
+    mountView(<HomeLocationCard fa={false} name={null} countryCode={null} onTap={tap} screenWidth={390} paneWidth={null} />, { locale: 'en' });
+    const card = screen.getByRole('button', { name: 'Choose a country' });
+    expect(card.dataset.selected).toBe('false');
+    expect(card.querySelector('[data-cp="f053"]')).not.toBeNull();
+    fireEvent.click(card);
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a server: its name, selected', () => {
+    mountView(<HomeLocationCard fa name="Frankfurt 1" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
+    expect(screen.getByRole('button', { name: 'Frankfurt 1' }).dataset.selected).toBe('true');
+  });
+});
