@@ -8,7 +8,7 @@
  * redraws the stats row alone (and the pill its own reads), never the screen around them.
  */
 import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppDialogs, useRouter, type AppNavigator } from '../../app/router';
+import { useAppDialogs, usePageActive, useRouter, type AppNavigator } from '../../app/router';
 import { LaunchActions } from '../../core/launch_actions';
 import { Icons } from '../../core/icons';
 import { openDateSettings } from '../../core/device_settings';
@@ -143,6 +143,9 @@ export function HomeScreen() {
   const fa = useAppLocalizations().localeName === 'fa';
   const media = useMediaQueryData();
   const landscape = useIsLandscapeLayout();
+  // The badge listens to the hotspot only while this page is the one on screen, so that the hotspot
+  // screen, once it is the only listener, reads the host afresh when it opens.
+  const pageActive = usePageActive();
 
   const state = useWatch(vpnControllerProvider);
   useWatch(accountProvider);
@@ -264,7 +267,7 @@ export function HomeScreen() {
           <div style={{ width: '100%', maxWidth: '440px', display: 'flex', flexDirection: 'column', gap: '12px', padding: `${media.padding.top + 16}px 16px 24px`, boxSizing: 'border-box' }}>
             {banners}
             {location(Math.min(440, media.width - paneWidth) - 32)}
-            <HotspotHomeBadge />
+            {pageActive && <HotspotHomeBadge />}
             <StatusSections fa={fa} state={state} decision={decision} withStats={false} />
           </div>
         </section>
@@ -286,7 +289,7 @@ export function HomeScreen() {
             <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '0 30px' }}>
               {banners}
               {location(null)}
-              <HotspotHomeBadge />
+              {pageActive && <HotspotHomeBadge />}
             </div>
             {gap(20)}
             <div style={{ display: 'flex', justifyContent: 'center' }}>{hero(size)}</div>
