@@ -3,9 +3,15 @@
  * and English. Values that read left to right (server names, numbers, times, Latin words) are isolated
  * inside Persian text so that punctuation keeps its place.
  */
-import { isolateLtr as ltr, textFor as pick, type Wording } from './home_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor, type Wording } from '../../l10n/wording';
 
-export { ltr, pick, type Wording };
+export { ltr, type Wording };
+
+/** The wording for the screen's language, the home screen's texts being chosen by a Persian flag. */
+export function pick(fa: boolean, wording: Wording): string {
+  return wordingFor(fa ? 'fa' : 'en', wording);
+}
 
 /** `text` as an island of its own direction (names that may be Persian or Latin). */
 export function island(text: string): string {
