@@ -49,7 +49,7 @@ import {
   switchedNotice,
   type HomeSection,
 } from './home_model';
-import { cardTexts, expiryBannerText, pick, promptTexts, statusTexts } from './home_screen_texts';
+import { cardTexts, expiryBannerText, isPersian, pick, promptTexts, statusTexts } from './home_screen_texts';
 import { HotspotHomeBadge } from '../hotspot/hotspot_home_badge';
 import { TrialBanner } from '../trial/trial_banner';
 import { maybeShowTrialNotices } from '../trial/trial_notices';
@@ -140,7 +140,7 @@ export function HomeScreen() {
   const router = useRouter();
   const dialogs = useAppDialogs();
   const entry = usePurchaseEntryContext();
-  const fa = useAppLocalizations().localeName === 'fa';
+  const fa = isPersian(useAppLocalizations().localeName);
   const media = useMediaQueryData();
   const landscape = useIsLandscapeLayout();
   // The badge listens to the hotspot only while this page is the one on screen, so that the hotspot

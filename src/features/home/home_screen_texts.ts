@@ -8,7 +8,12 @@ import { wordingFor, type Wording } from '../../l10n/wording';
 
 export { ltr, type Wording };
 
-/** The wording for the screen's language, the home screen's texts being chosen by a Persian flag. */
+/** Whether `localeName` shows the Persian wordings (by the app's one rule). */
+export function isPersian(localeName: string): boolean {
+  return wordingFor(localeName, { fa: 'fa', en: 'en' }) === 'fa';
+}
+
+/** The wording for the screen's language, the home screen's texts being chosen by that flag. */
 export function pick(fa: boolean, wording: Wording): string {
   return wordingFor(fa ? 'fa' : 'en', wording);
 }
