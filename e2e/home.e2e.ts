@@ -3,7 +3,7 @@ import { DevPanel } from './pages/dev_panel';
 import { HomePage } from './pages/home';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
-import { resetService, setScenario, signedIn, testHook } from './support';
+import { resetService, setScenario, signedIn, storeTrialSignIn, testHook } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -222,4 +222,19 @@ test('the location card shrinks a long server name down to 82 %, then cuts it wi
   await expect(home.locationLabel).toHaveAttribute('data-scale', '0.82');
   const cut = await home.locationLabel.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');
   expect(cut).toBe(true);
+});
+
+test('a trial session: the trial banner and the hours ring, and no subscription dialog once its test has ended', async ({ page, request }) => {
+  await storeTrialSignIn(page, request);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  const home = new HomePage(page);
+  await expect(page.getByRole('button', { name: / تا پایان تست$/ })).toBeVisible({ timeout: 10_000 });
+  await expect(home.root.getByText('اکانت تست').first()).toBeVisible();
+  const ended = await request.post('/_control/end-subscription', { data: { subject: '09123330001' } });
+  expect(ended.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: /پایان یافته تا پایان تست/ })).toBeVisible({ timeout: 10_000 });
+  await expect(home.dialog.getByText('اشتراک شما منقضی شده!')).toHaveCount(0);
+  await expect(home.dialog.getByText('اشتراک شما رو به پایان است')).toHaveCount(0);
 });
