@@ -3,60 +3,38 @@
  * (VITE_PURCHASE_FLOW=on, the browser's simulated store paying every purchase) and serves it beside
  * the main preview, against the same local service. The build runs once, before the file's tests.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import type { PreviewServer } from 'vite';
+import { buildApp, freePort, servePreview, tempDir } from '../scripts/harness';
 import { resetService, storeSignIn } from './support';
 
 const servicePort = Number(process.env.NEVORIA_E2E_SERVICE_PORT ?? 8797);
-const outDir = 'dist/purchase-flow';
-let preview: ChildProcess | null = null;
+let preview: PreviewServer | null = null;
 let origin = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function answers(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+let outDir = '';
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
-    env: { ...process.env, VITE_PURCHASE_FLOW: 'on' },
-    stdio: 'inherit',
-  });
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  preview = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--bypass-lock'], {
-    env: { ...process.env, NEVORIA_WEB_PORT: String(port), NEVORIA_SERVICE_PORT: String(servicePort) },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  preview.stderr?.on('data', (d) => process.stderr.write(d));
-  await answers(`${origin}/`, 30_000);
+  outDir = tempDir('nevoria-purchase-flow');
+  // The switch is read from the build's environment: on for this build only.
+  process.env.VITE_PURCHASE_FLOW = 'on';
+  try {
+    await buildApp(outDir);
+  } finally {
+    delete process.env.VITE_PURCHASE_FLOW;
+  }
+  // The preview's proxy reaches the browser tests' local service.
+  process.env.NEVORIA_SERVICE_PORT = String(servicePort);
+  const served = await servePreview(outDir, await freePort(), true);
+  preview = served.server;
+  origin = served.url;
 });
 
-test.afterAll(() => {
-  if (preview?.pid !== undefined) process.kill(-preview.pid);
+test.afterAll(async () => {
+  await preview?.close();
   preview = null;
+  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
 });
 
 test.beforeEach(async ({ request }) => {
