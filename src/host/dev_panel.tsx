@@ -8,6 +8,7 @@
  * itself (the app's own tunnel replaces another app's VPN).
  */
 import { useReducer, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { PanelSwitch } from './dev_panel_controls';
 import { createRoot } from 'react-dom/client';
 import type { SimulatedHost } from './simulated_host';
 import { HotspotPanelSection } from './dev_panel_hotspot';
@@ -49,7 +50,6 @@ const toggleButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '3px 0', cursor: 'pointer' };
 const action: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -63,15 +63,6 @@ const action: CSSProperties = {
   textAlign: 'left',
   cursor: 'pointer',
 };
-
-function Switch({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label style={row}>
-      <input type="checkbox" checked={on} onChange={(e) => onChange(e.currentTarget.checked)} />
-      {label}
-    </label>
-  );
-}
 
 /** The host's switches the panel shows, as one comparable text: "offline|otherVpn". */
 function useHostSwitches(host: SimulatedHost): { offline: boolean; otherVpn: boolean } {
@@ -102,7 +93,7 @@ export function DevPanel({ host }: DevPanelProps) {
       {open && (
         <div role="region" aria-label="Simulated host" style={panel}>
           <div style={{ fontWeight: 700, marginBottom: 6 }}>Simulated host</div>
-          <Switch
+          <PanelSwitch
             label="Deny VPN consent"
             on={consentDenied}
             onChange={(on) => {
@@ -110,7 +101,7 @@ export function DevPanel({ host }: DevPanelProps) {
               setConsentDenied(on);
             }}
           />
-          <Switch
+          <PanelSwitch
             label="Other VPN active"
             on={otherVpn}
             onChange={(on) => {
@@ -118,7 +109,7 @@ export function DevPanel({ host }: DevPanelProps) {
               redraw();
             }}
           />
-          <Switch
+          <PanelSwitch
             label="Offline"
             on={offline}
             onChange={(on) => {

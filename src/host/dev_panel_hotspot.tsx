@@ -5,6 +5,7 @@
  * the status reports, and every error code of the contract).
  */
 import { useReducer, useState, type CSSProperties } from 'react';
+import { PanelSwitch, panelRow } from './dev_panel_controls';
 import type { HotspotHost, HotspotHostDevice, HotspotHostSource, HotspotMapMethod } from './hotspot_host';
 
 /** The error codes of the host's contract, the ones the app gives a meaning first. */
@@ -25,7 +26,6 @@ export const hotspotErrorCodes: readonly string[] = Object.freeze([
 /** The outcomes of a pairing attempt the host hands out; any other text is a failure too. */
 export const hotspotPairingResults: readonly string[] = Object.freeze(['ok', 'wrong_code', 'bad_format', 'no_pairing_service', 'failed']);
 
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, padding: '2px 0', cursor: 'pointer' };
 const button: CSSProperties = {
   margin: '2px 4px 2px 0',
   padding: '3px 6px',
@@ -61,15 +61,6 @@ const mapMethods: readonly HotspotMapMethod[] = [
 
 /** Answers beyond the contract's codes: what a broken host does. */
 const brokenAnswers = ['null reply', 'bad reply', 'platform error', 'not implemented'] as const;
-
-function Switch({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label style={row}>
-      <input type="checkbox" checked={on} onChange={(e) => onChange(e.currentTarget.checked)} />
-      {label}
-    </label>
-  );
-}
 
 export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost; onNote: (text: string) => void }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -119,14 +110,14 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
   return (
     <details role="group" aria-label="Hotspot service" style={{ marginTop: 6, borderTop: '1px solid rgba(255,255,255,0.2)', paddingTop: 4 }}>
       <summary style={{ cursor: 'pointer', fontWeight: 700 }}>Hotspot</summary>
-      <Switch label="Hotspot supported" on={hotspot.available} onChange={(on) => act('', () => hotspot.setAvailable(on))} />
-      <Switch
+      <PanelSwitch label="Hotspot supported" on={hotspot.available} onChange={(on) => act('', () => hotspot.setAvailable(on))} />
+      <PanelSwitch
         label="Notifications allowed"
         on={notificationsAllowed}
         onChange={(on) => act('', () => (hotspot.setNotificationsAllowed(on), setNotificationsAllowed(on)))}
       />
-      <Switch label="Paired earlier" on={hotspot.hasPairing} onChange={(on) => act('', () => hotspot.setPaired(on))} />
-      <Switch label="Pairing page open" on={pageOpen} onChange={(on) => act('', () => (hotspot.setPairingPageOpen(on), setPageOpen(on)))} />
+      <PanelSwitch label="Paired earlier" on={hotspot.hasPairing} onChange={(on) => act('', () => hotspot.setPaired(on))} />
+      <PanelSwitch label="Pairing page open" on={pageOpen} onChange={(on) => act('', () => (hotspot.setPairingPageOpen(on), setPageOpen(on)))} />
       <div>
         <input
           aria-label="Pairing code"
@@ -164,15 +155,15 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
           Drop bridge
         </button>
       </div>
-      <Switch
+      <PanelSwitch
         label="Tethering"
         on={hotspot.tethering}
         onChange={(on) => act(on && !hotspot.bridgeIsUp ? 'Tethering needs the bridge.' : '', () => void hotspot.setTethering(on))}
       />
-      <Switch label="Phone's hotspot on" on={hotspot.hotspotOn} onChange={(on) => act('', () => hotspot.setHotspotOn(on))} />
-      <Switch label="Hotspot stays on after stop" on={staysOn} onChange={(on) => act('', () => (hotspot.setHotspotStaysOn(on), setStaysOn(on)))} />
-      <Switch label="USB debugging" on={usb} onChange={(on) => act('', () => (hotspot.setUsbDebugging(on), setUsb(on)))} />
-      <label style={row}>
+      <PanelSwitch label="Phone's hotspot on" on={hotspot.hotspotOn} onChange={(on) => act('', () => hotspot.setHotspotOn(on))} />
+      <PanelSwitch label="Hotspot stays on after stop" on={staysOn} onChange={(on) => act('', () => (hotspot.setHotspotStaysOn(on), setStaysOn(on)))} />
+      <PanelSwitch label="USB debugging" on={usb} onChange={(on) => act('', () => (hotspot.setUsbDebugging(on), setUsb(on)))} />
+      <label style={panelRow}>
         Internet
         <select
           aria-label="Phone's internet"
@@ -189,12 +180,12 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
           <option value="none">None</option>
         </select>
       </label>
-      <Switch
+      <PanelSwitch
         label="Shared traffic through tunnel"
         on={throughTunnel}
         onChange={(on) => act('', () => (hotspot.setUpstreamOverride(on ? null : 'other'), setThroughTunnel(on)))}
       />
-      <Switch label="Tunnel stalled" on={stalled} onChange={(on) => act('', () => (hotspot.setVpnStalled(on), setStalled(on)))} />
+      <PanelSwitch label="Tunnel stalled" on={stalled} onChange={(on) => act('', () => (hotspot.setVpnStalled(on), setStalled(on)))} />
       <div>
         <button
           type="button"
@@ -219,8 +210,8 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
         </button>
         <span> {String(hotspot.devices.length)}</span>
       </div>
-      <Switch label="Report device count" on={reportClients} onChange={(on) => act('', () => (hotspot.setReporting({ clients: on }), setReportClients(on)))} />
-      <Switch label="Report device list" on={reportDevices} onChange={(on) => act('', () => (hotspot.setReporting({ devices: on }), setReportDevices(on)))} />
+      <PanelSwitch label="Report device count" on={reportClients} onChange={(on) => act('', () => (hotspot.setReporting({ clients: on }), setReportClients(on)))} />
+      <PanelSwitch label="Report device list" on={reportDevices} onChange={(on) => act('', () => (hotspot.setReporting({ devices: on }), setReportDevices(on)))} />
       <div>
         <select aria-label="Hotspot method" value={method} onChange={(e) => setMethod(e.currentTarget.value as HotspotMapMethod)} style={field}>
           {mapMethods.map((m) => (
