@@ -10,7 +10,7 @@ import { settingsRepositoryProvider } from '../data/repositories/settings_reposi
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { reportUncaught } from '../features/common/uncaught';
 import { createAppContainer, startTunnelEngine } from './composition_root';
-import { createTestApp } from './testing/test_app_container';
+import { createTestApp } from '../testing/test_app_container';
 
 const packageInfo = { version: '1.4.2', buildNumber: '42' };
 

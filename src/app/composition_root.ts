@@ -1,6 +1,6 @@
 /**
  * The one place where the app's provider container is built: by the process entry, the browser
- * build and every test harness alike (tests through `testing/test_app_container.ts`, which adds
+ * build and every test harness alike (tests through `src/testing/test_app_container.ts`, which adds
  * fakes). It gives the container the values start-up loaded, the line check over the container's
  * connectivity monitor and the router's bindings, installs the process-wide collaborators it is
  * handed, and ties their teardown to the container: disposing it puts every one back.

@@ -18,7 +18,7 @@ import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { createAppRouter, type AppRouterOptions } from '../app/router_provider';
 import { RouterView, loadDialogLayer, type AppNavigator } from '../app/router/view';
 import type { AppRouteScreens } from '../app/routes';
-import { createTestApp, type TestApp, type TestAppOptions } from '../app/testing/test_app_container';
+import { createTestApp, type TestApp, type TestAppOptions } from './test_app_container';
 import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
 import { SnackBarController, SnackBarScope } from '../features/common/snack_bar';
 

@@ -7,7 +7,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { AppMessageBox, showAppMessageBox, showAppModal, type AppMessageBoxProps } from '../../core/widgets/app_message_box';
 import type { AppDialogs } from '../../core/widgets/app_dialogs';
 import { stubAnimate, type AnimateStub } from '../../core/widgets/test_animations';
-import { dialogPage } from './dialog_test_support';
+import { dialogPage } from '../../testing/dialog_page';
 import { dialogsOf } from './view';
 import { flush, mountView } from '../../testing/mount';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { dialogPage } from '../../app/router/dialog_test_support';
+import { dialogPage } from '../../testing/dialog_page';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { connectivityMonitorProvider } from '../../data/network_gate';

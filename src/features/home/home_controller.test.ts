@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../app/testing/test_app_container';
+import { createTestApp, type TestApp } from '../../testing/test_app_container';
 import type { LaunchAction } from '../../core/launch_actions';
 import { AccountController, accountProvider } from '../../data/controllers/account_controller';
 import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { ComponentProps } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadDialogLayer, type AppNavigator } from '../../app/router/view';
-import type { TestApp } from '../../app/testing/test_app_container';
+import type { TestApp } from '../../testing/test_app_container';
 import { flush, mountApp, standIn } from '../../testing/mount';
 import { AccountController, accountProvider } from '../../data/controllers/account_controller';
 import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../../core/providers';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { dialogPage } from '../../app/router/dialog_test_support';
+import { dialogPage } from '../../testing/dialog_page';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';

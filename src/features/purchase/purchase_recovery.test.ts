@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../app/testing/test_app_container';
+import { createTestApp } from '../../testing/test_app_container';
 import { PurchaseRejected, PurchaseRetry, TokenInvalid } from '../../data/api/api_failure';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ProviderContainer } from '../../core/providers';
 
-import { dialogPage } from '../../app/router/dialog_test_support';
+import { dialogPage } from '../../testing/dialog_page';
 import { androidSettingsChannelName, androidSettingsProvider } from '../../data/vpn/android_settings';
 
 import { SimulatedHost } from '../../host/simulated_host';

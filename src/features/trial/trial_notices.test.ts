@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../app/testing/test_app_container';
+import { createTestApp } from '../../testing/test_app_container';
 import type { AppDialogs, AppModalBuilder, AppModalRoute } from '../../core/widgets/app_dialogs';
 import { ServerUnreachable } from '../../data/api/api_failure';
 import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';

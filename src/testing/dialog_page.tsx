@@ -3,9 +3,9 @@
  * and the first page's dialogs. Render `view` inside the providers the test needs.
  */
 import type { ReactElement } from 'react';
-import type { AppDialogs } from '../../core/widgets/app_dialogs';
-import { Navigator } from './navigator';
-import { RouterView, dialogsOf, loadDialogLayer, type AppNavigator, type RouteBuilder } from './view';
+import type { AppDialogs } from '../core/widgets/app_dialogs';
+import { Navigator } from '../app/router/navigator';
+import { RouterView, dialogsOf, loadDialogLayer, type AppNavigator, type RouteBuilder } from '../app/router/view';
 
 // Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
 await loadDialogLayer();

@@ -4,15 +4,15 @@
  * channel, and recorders installed in place of the process-wide collaborators. `dispose()` (or the
  * test set-up after each test) puts every process-wide collaborator back.
  */
-import type { Override, ProviderContainer } from '../../core/providers';
-import type { PackageInfo } from '../../data/models/package_info';
-import { nowProvider } from '../../data/providers';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import type { PreferenceInput } from '../../data/store/preference_value';
-import { MemorySecureStore, secureStoreProvider } from '../../data/store/token_store';
-import { SimulatedHost } from '../../host/simulated_host';
-import { createAppContainer, type AppServices } from '../composition_root';
-import type { AppRouterOptions } from '../router_provider';
+import type { Override, ProviderContainer } from '../core/providers';
+import type { PackageInfo } from '../data/models/package_info';
+import { nowProvider } from '../data/providers';
+import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+import type { PreferenceInput } from '../data/store/preference_value';
+import { MemorySecureStore, secureStoreProvider } from '../data/store/token_store';
+import { SimulatedHost } from '../host/simulated_host';
+import { createAppContainer, type AppServices } from '../app/composition_root';
+import type { AppRouterOptions } from '../app/router_provider';
 
 /** A clock that stands still until the test moves it. */
 export class TestClock {
