@@ -10,6 +10,7 @@ import { VpnTarget, type VpnRepository } from '../repositories/vpn_repository';
 import { vpnRepositoryProvider, XrayVpnRepository } from '../repositories/xray_vpn_repository';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { hostLoopbackPortSource, loopbackPortSourceProvider } from '../vpn/loopback_port';
+import { VpnPlatform } from '../vpn/vpn_platform';
 import { buildXrayConfigJson } from '../vpn/xray_config';
 import {
   IpCheckApi,
@@ -369,7 +370,7 @@ describe('IpCheckApi through the host channel', () => {
 
 describe('ipCheckProxyProvider', () => {
   it('reads the proxy of an Xray repository at each call, and none from any other repository', () => {
-    const xray = new XrayVpnRepository();
+    const xray = new XrayVpnRepository({ platform: new VpnPlatform() });
     const container = new ProviderContainer({ overrides: [vpnRepositoryProvider.overrideWithValue(xray)] });
     const read = container.read(ipCheckProxyProvider);
     expect(read()).toBeNull();

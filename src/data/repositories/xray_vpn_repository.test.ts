@@ -11,6 +11,7 @@ import { Server, ServerCatalog, ServerGroup } from '../models/server_catalog';
 import { hostLoopbackPortSource, loopbackPortSourceProvider } from '../vpn/loopback_port';
 import { nodeLoopbackPortSource } from '../vpn/loopback_port_node';
 import { VlessFormatException, VlessUri } from '../vpn/vless_uri';
+import { VpnPlatform, vpnPlatformProvider } from '../vpn/vpn_platform';
 import { buildXrayConfigJson } from '../vpn/xray_config';
 import { VpnConnectionException, VpnConsentDeniedException, VpnTarget, type VpnEvent } from './vpn_repository';
 import { serverRepositoryProvider, type ServerRepository } from './server_repository';
@@ -83,6 +84,7 @@ let hooks: Hooks;
 function newRepository(): XrayVpnRepository {
   hooks = { proxyFactory: async () => null, disallowedApps: () => [], killSwitch: () => false, onDisconnected: () => {}, alternativeFinder: null };
   const repository = new XrayVpnRepository({
+    platform: new VpnPlatform(),
     onConnected: () => connectedAt.push(Date.now()),
     proxyFactory: () => hooks.proxyFactory(),
     disallowedApps: () => hooks.disallowedApps(),
@@ -1061,6 +1063,22 @@ describe('dispose', () => {
 });
 
 describe('vpnRepositoryProvider', () => {
+  it("talks to the host through the app's one VPN platform, the one the core log reads", async () => {
+    const platform = new VpnPlatform();
+    const status = vi.spyOn(platform, 'status');
+    const container = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
+        vpnPlatformProvider.overrideWithValue(platform),
+      ],
+    });
+    const repository = container.read(vpnRepositoryProvider);
+    expect(await repository.isTunnelUp()).toBe(false);
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(container.read(vpnPlatformProvider)).toBe(platform);
+    container.dispose();
+  });
+
   function containerWith(prefs: InMemoryPreferenceStore) {
     return new ProviderContainer({
       overrides: [

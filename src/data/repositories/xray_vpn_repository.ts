@@ -22,14 +22,14 @@ import { ServerRanker, smartConnectSearch } from '../vpn/server_ranker';
 import { noop, TunnelContext } from '../vpn/tunnel_context';
 import { TunnelAdoption } from '../vpn/tunnel_adoption';
 import { TunnelDrop } from '../vpn/tunnel_watch';
-import { TunnelState, VpnPlatform, type TunnelStatus, type TunnelTraffic } from '../vpn/vpn_platform';
+import { TunnelState, vpnPlatformProvider, type TunnelStatus, type TunnelTraffic, type VpnPlatform } from '../vpn/vpn_platform';
 import { serverRepositoryProvider } from './server_repository';
 import { settingsRepositoryProvider } from './settings_repository';
 import { VpnBlocked, VpnLost, VpnStopped, type VpnEvent, type VpnRepository, type VpnTarget } from './vpn_repository';
 
 export interface XrayVpnRepositoryOptions extends TunnelSettings {
-  /** The VPN channels; one per repository. */
-  readonly platform?: VpnPlatform;
+  /** The VPN channels: the app's one `VpnPlatform`, which the core log reads too. */
+  readonly platform: VpnPlatform;
   /** The user stopped the tunnel. */
   readonly onDisconnected?: () => void;
   /** Another server for a reconnect attempt, or null; without it a series retries its own target. */
@@ -45,9 +45,9 @@ export class XrayVpnRepository implements VpnRepository {
   private readonly adoption: TunnelAdoption;
   private readonly onDisconnected: () => void;
 
-  constructor(options: XrayVpnRepositoryOptions = {}) {
+  constructor(options: XrayVpnRepositoryOptions) {
     this.onDisconnected = options.onDisconnected ?? noop;
-    const context = new TunnelContext(options.platform ?? new VpnPlatform(), (drop, status) => this.onDrop(drop, status));
+    const context = new TunnelContext(options.platform, (drop, status) => this.onDrop(drop, status));
     this.context = context;
     this.health = new HealthProbe({ context, attemptScheduled: () => this.series.scheduled });
     this.road = new ConnectRoad({ context, health: this.health, settings: options });
@@ -209,9 +209,11 @@ export const vpnRepositoryProvider = provider<VpnRepository>(
     const settings = ref.watch(settingsRepositoryProvider);
     const now = ref.watch(nowProvider);
     const portSource = ref.watch(loopbackPortSourceProvider);
+    const platform = ref.watch(vpnPlatformProvider);
     // The search probes through the repository it serves, which exists once it is asked.
     const ranker = new ServerRanker({ probe: (uri) => repository.probeDelay(uri) });
     const repository: XrayVpnRepository = new XrayVpnRepository({
+      platform,
       onConnected: () => void settings.setTunnelOpenSince(now()).catch(noop),
       onDisconnected: () => void settings.setTunnelOpenSince(null).catch(noop),
       disallowedApps: () => (settings.splitTunnelingEnabled ? [...settings.excludedPackages] : []),

@@ -278,6 +278,6 @@ export class VpnPlatform {
   }
 }
 
-/** The app's VPN platform: the one the tunnel engine and the core log read. */
+/** The app's VPN platform: the one the VPN repository and the core log talk to the host through. */
 export const vpnPlatformProvider = provider<VpnPlatform>(() => new VpnPlatform(), { name: 'vpnPlatformProvider' });
 
