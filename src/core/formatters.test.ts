@@ -28,8 +28,15 @@ describe('formatRemainingDays', () => {
     expect(formatRemainingDays(days)).toBe(expected);
   });
 
-  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])('rejects %d', (days) => {
-    expect(() => formatRemainingDays(days)).toThrow(RangeError);
+  it.each([
+    [1.5, '1'],
+    [-2.5, '-2'],
+    [1e21, '1000000000000000000000'],
+    [Number.NaN, '0'],
+    [Number.POSITIVE_INFINITY, '0'],
+    [Number.NEGATIVE_INFINITY, '0'],
+  ])('%d, not a whole finite number → %s', (days, expected) => {
+    expect(formatRemainingDays(days)).toBe(expected);
   });
 });
 
@@ -62,9 +69,14 @@ describe('formatConnectionTimer', () => {
     expect(formatConnectionTimer(ms)).toBe(expected);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])('rejects %d', (ms) => {
-    expect(() => formatConnectionTimer(ms)).toThrow(RangeError);
-    expect(() => formatOtpCountdown(ms)).toThrow(RangeError);
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%d counts as nothing elapsed', (ms) => {
+    expect(formatConnectionTimer(ms)).toBe('00:00');
+    expect(formatOtpCountdown(ms)).toBe('00:00');
+  });
+
+  it('keeps minutes and seconds below 60 for durations past 2^53 ms', () => {
+    expect(formatConnectionTimer(1e20)).toMatch(/^\d+:[0-5]\d:[0-5]\d$/);
+    expect(formatOtpCountdown(1e20)).toMatch(/^[0-5]\d:[0-5]\d$/);
   });
 });
 
@@ -77,8 +89,13 @@ describe('formatPing', () => {
     expect(formatPing(ms)).toBe(expected);
   });
 
-  it.each([8.5, Number.NaN])('rejects %d', (ms) => {
-    expect(() => formatPing(ms)).toThrow(RangeError);
+  it.each([
+    [8.5, '9ms'],
+    [-3, '0ms'],
+    [Number.NaN, '0ms'],
+    [Number.POSITIVE_INFINITY, '0ms'],
+  ])('%d, not a whole delay → %s', (ms, expected) => {
+    expect(formatPing(ms)).toBe(expected);
   });
 });
 
@@ -101,8 +118,17 @@ describe('formatRemainingFa', () => {
     expect(formatRemainingFa(ms)).toBe(expected);
   });
 
-  it('rejects NaN', () => {
-    expect(() => formatRemainingFa(Number.NaN)).toThrow(RangeError);
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%d counts as nothing left', (ms) => {
+    expect(formatRemainingFa(ms)).toBe('پایان یافته');
+  });
+
+  it('keeps the minutes between 1 and 59 for durations far past 2^53 ms', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 2 ** 53, max: 1e300, noNaN: true }), (ms) => {
+        expect(formatRemainingFa(ms)).toMatch(/^\d+ ساعت( و ([1-9]|[1-5]\d) دقیقه)?$/);
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 
@@ -131,8 +157,13 @@ describe('formatToman', () => {
     );
   });
 
-  it.each([12.5, Number.NaN])('rejects %d', (price) => {
-    expect(() => formatToman(price)).toThrow(RangeError);
+  it.each([
+    [12.5, '12'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [Number.NEGATIVE_INFINITY, ''],
+  ])('%d, not a whole finite price → "%s"', (price, expected) => {
+    expect(formatToman(price)).toBe(expected);
   });
 });
 
@@ -162,8 +193,16 @@ describe('formatBytesFa', () => {
     expect(formatBytesFa(bytes)).toBe(expected);
   });
 
-  it.each([0.5, Number.NaN, Number.POSITIVE_INFINITY])('rejects %d', (bytes) => {
-    expect(() => formatBytesFa(bytes)).toThrow(RangeError);
+  it.each([
+    [0.5, '0 مگابایت'],
+    [Number.NaN, '0 مگابایت'],
+    [Number.POSITIVE_INFINITY, '0 مگابایت'],
+  ])('%d, not a whole finite size → %s', (bytes, expected) => {
+    expect(formatBytesFa(bytes)).toBe(expected);
+  });
+
+  it('writes a size far past 2^53 in plain digits', () => {
+    expect(formatBytesFa(1e300)).toMatch(/^\d{291}(\.\d)? گیگابایت$/);
   });
 });
 
@@ -237,7 +276,51 @@ describe('formatJalaliDate', () => {
     });
   });
 
-  it('rejects an Invalid Date', () => {
-    expect(() => formatJalaliDate(new Date(Number.NaN))).toThrow(RangeError);
+  describe('dates the calendar cannot name give the unknown text', () => {
+    const yearZero = new Date(Date.UTC(2000, 0, 1));
+    yearZero.setUTCFullYear(0);
+    const yearOne = new Date(Date.UTC(2000, 0, 1));
+    yearOne.setUTCFullYear(1);
+
+    it.each([
+      ['an Invalid Date', new Date(Number.NaN)],
+      ['0000-01-01T00:00:00Z', yearZero],
+      ['the earliest Date', new Date(-8.64e15)],
+    ])('%s', (_name, date) => {
+      for (const zone of ['UTC', 'Asia/Tehran', 'America/New_York']) {
+        inTimeZone(zone, () => {
+          expect(formatJalaliDate(date)).toBe('');
+          expect(formatJalaliDate(date, 'نامشخص')).toBe('نامشخص');
+        });
+      }
+    });
+
+    it('0001-01-01T00:00:00Z is a date in Tehran and unknown in New York, where it is still year 0', () => {
+      inTimeZone('Asia/Tehran', () => expect(formatJalaliDate(yearOne, '?')).toBe('11 دی -621'));
+      inTimeZone('UTC', () => expect(formatJalaliDate(yearOne, '?')).toBe('11 دی -621'));
+      inTimeZone('America/New_York', () => {
+        expect(yearOne.getTimezoneOffset()).toBeGreaterThan(0);
+        expect(formatJalaliDate(yearOne, '?')).toBe('?');
+      });
+    });
+
+    it('the latest Date still has its Jalali date, in every zone', () => {
+      for (const zone of ['UTC', 'Asia/Tehran', 'America/New_York']) {
+        inTimeZone(zone, () => expect(formatJalaliDate(new Date(8.64e15))).toMatch(/^\d{1,2} \S+ 2751\d\d$/));
+      }
+    });
+
+    it('never throws for any time a Date can hold, in any of the zones', () => {
+      for (const zone of ['UTC', 'Asia/Tehran', 'America/New_York']) {
+        inTimeZone(zone, () => {
+          fc.assert(
+            fc.property(fc.date({ noInvalidDate: false }), (date) => {
+              expect(formatJalaliDate(date, '?')).toMatch(/^(\?|\d{1,2} \S+ -?\d+)$/);
+            }),
+            { numRuns: 300 },
+          );
+        });
+      }
+    });
   });
 });

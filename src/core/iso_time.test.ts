@@ -70,6 +70,11 @@ describe('toIsoUtc', () => {
     expect(toIsoUtc(new Date(Date.UTC(2025, 5, 3, 10, 0, 0)))).toBe('2025-06-03T10:00:00.000Z');
   });
 
+  it('writes "" for an Invalid Date, which reads back as no time', () => {
+    expect(toIsoUtc(new Date(Number.NaN))).toBe('');
+    expect(parseIsoUtc('')).toBeNull();
+  });
+
   it('round-trips through parseIsoUtc to the same millisecond', () => {
     fc.assert(
       fc.property(

@@ -42,7 +42,10 @@ export function parseIsoUtc(text: string): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-/** The instant as ISO-8601 UTC text with milliseconds, e.g. "2025-06-03T10:00:00.000Z". */
+/**
+ * The instant as ISO-8601 UTC text with milliseconds, e.g. "2025-06-03T10:00:00.000Z"; "" for an
+ * Invalid Date, which `parseIsoUtc` reads back as no time at all.
+ */
 export function toIsoUtc(d: Date): string {
-  return d.toISOString();
+  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
 }

@@ -51,6 +51,17 @@ export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDat
   return [jy, 7 + div(days - 186, 30), 1 + ((days - 186) % 30)];
 }
 
+/**
+ * The Jalali date of the moment's calendar day in the device's time zone, or null when the calendar
+ * cannot name it: an Invalid Date, or a local day before Gregorian year 1 (the rule's arithmetic
+ * starts there). Never throws.
+ */
+export function jalaliDateOf(date: Date): JalaliDate | null {
+  const year = date.getFullYear();
+  if (!(year >= 1)) return null;
+  return gregorianToJalali(year, date.getMonth() + 1, date.getDate());
+}
+
 /** Integer division with the remainder dropped (all operands here are positive); exact for safe integers. */
 function div(a: number, b: number): number {
   return (a - (a % b)) / b;

@@ -23,6 +23,9 @@ describe('formatAmount', () => {
     [999 * 1024, '999 KB'],
     [5 * 1024 ** 3, '5 GB'],
     [2000 * 1024 ** 4, '2000 TB'],
+    [Number.NaN, '0 KB'],
+    [Number.POSITIVE_INFINITY, '0 KB'],
+    [1e21 * 1024 ** 4, '1000000000000000000000 TB'],
   ])('%d bytes is %s', (bytes, text) => {
     expect(formatAmount(bytes)).toBe(text);
   });

@@ -115,16 +115,17 @@ const units = ['KB', 'MB', 'GB', 'TB'] as const;
 
 /**
  * A byte count on the scale "KB" to "TB" (the smallest unit shown is "KB"): 512 → "0.5 KB",
- * 1,000,000 → "977 KB", 1,024,000 → "1 MB". Negative counts are 0.
+ * 1,000,000 → "977 KB", 1,024,000 → "1 MB". Negative counts and counts that are not finite numbers
+ * are 0; a count past the terabytes is written out in plain digits.
  */
 export function formatAmount(bytes: number): string {
-  let value = (bytes > 0 ? bytes : 0) / 1024;
+  let value = (Number.isFinite(bytes) && bytes > 0 ? bytes : 0) / 1024;
   let unit = 0;
   while (value >= 1000 && unit < units.length - 1) {
     value /= 1024;
     unit++;
   }
-  const number = value > 0 && value < 10 ? value.toFixed(1).replace(/\.0$/, '') : String(Math.round(value));
+  const number = value > 0 && value < 10 ? value.toFixed(1).replace(/\.0$/, '') : BigInt(Math.round(value)).toString();
   return `${number} ${units[unit]}`;
 }
 
