@@ -28,6 +28,7 @@ const coreReactFiles = [
   'src/core/providers/react.tsx', // the container's React binding
   'src/core/icons.tsx',
   'src/core/use_mounted.ts',
+  'src/core/use_screen_controller.ts', // how a screen attaches its controller
   'src/core/external_links.ts', // useLinkOpenContext, the screens' link-opening hook
 ];
 

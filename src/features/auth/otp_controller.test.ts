@@ -150,7 +150,7 @@ describe('failures and the countdown', () => {
   it('a throttled check counts down to the retry time in timeout, and a fourth digit then starts nothing', async () => {
     const { controller, auth } = setup('login');
     auth.otpVerify = async () => Promise.reject(new Throttled(new Date(Date.now() + 45_000)));
-    controller.start();
+    controller.attach();
     await controller.verify('1234');
     expect(controller.state).toMatchObject({ uiState: OtpUiState.timeout, secondsLeft: 45 });
     vi.advanceTimersByTime(5000);
@@ -159,17 +159,17 @@ describe('failures and the countdown', () => {
     controller.codeChanged('1234');
     await Promise.resolve();
     expect(auth.calls).toHaveLength(calls);
-    controller.dispose();
+    controller.detach();
   });
 
   it('the first countdown ends in timeout after its seconds; the fourth digit checks once while entering', async () => {
     const { controller, auth } = setup('login');
-    controller.start();
+    controller.attach();
     controller.codeChanged('1234');
     controller.codeChanged('1234');
     expect(auth.calls).toEqual([`verifyOtp ${phone} 1234 false`]);
     vi.advanceTimersByTime(119_000);
     expect(controller.state).toMatchObject({ uiState: OtpUiState.timeout, secondsLeft: 0 });
-    controller.dispose();
+    controller.detach();
   });
 });

@@ -144,12 +144,12 @@ export class OtpController {
   };
 
   /** The screen is up: the first countdown runs unless the screen starts in `timeout`. */
-  start(): void {
+  attach(): void {
     if (this.current.uiState !== OtpUiState.timeout) this.startTimer();
   }
 
   /** The screen went away: the countdown stops. */
-  dispose(): void {
+  detach(): void {
     this.cancelTimer();
   }
 

@@ -7,7 +7,8 @@
  * The check starts as soon as the fourth digit is typed. A countdown runs beside it; when it ends
  * (or the service throttles), "Resend" is offered.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useScreenController } from '../../core/use_screen_controller';
 import { latinDigits } from '../../core/digits';
 import { formatOtpCountdown } from '../../core/formatters';
 import { Icons } from '../../core/icons';
@@ -107,7 +108,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
   useEffect(() => {
     latest.current = context;
   });
-  const [controller] = useState(() => {
+  const [controller, s] = useScreenController(() => {
     const screen: OtpScreenPort = {
       isShown: () => latest.current.mounted,
       clearCode: () => _code.clear(),
@@ -119,7 +120,6 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
     };
     return new OtpController({ container, router, screen, purpose, phone, sku, initialState, initialSeconds });
   });
-  const s = useSyncExternalStore(controller.subscribe, () => controller.state);
   // The typed code is the text controller's; redraw on every change of it.
   const [, setCode] = useState(_code.text);
 
@@ -129,11 +129,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
       controller.codeChanged(_code.text);
     };
     _code.addListener(onCodeChanged);
-    controller.start();
-    return () => {
-      _code.removeListener(onCodeChanged);
-      controller.dispose();
-    };
+    return () => _code.removeListener(onCodeChanged);
   }, [_code, controller]);
 
   const verify = () => void controller.verify(_code.text).catch(reportUncaught);

@@ -101,7 +101,8 @@ interface Harness {
   resume(): void;
   launch: { next: LaunchAction | null };
   pending: { days: number | null };
-  rebuilds: number;
+  /** Changes of the decision told to the screen. */
+  changes: number;
 }
 
 function harness(options: { account?: Account; session?: Session | null; announcements?: Announcement[]; prefs?: Record<string, boolean | number | string> } = {}): Harness {
@@ -137,7 +138,7 @@ function harness(options: { account?: Account; session?: Session | null; announc
     resume: () => resumers.forEach((fn) => fn()),
     launch,
     pending,
-    rebuilds: 0,
+    changes: 0,
   };
   h.controller = new HomeScreenController({
     container: app.container,
@@ -148,7 +149,6 @@ function harness(options: { account?: Account; session?: Session | null; announc
     openSettingsTab: () => calls.push('settings tab'),
     openHotspot: () => calls.push('hotspot'),
     renewAction: () => async () => void calls.push('renew'),
-    rebuild: () => h.rebuilds++,
     takeLaunchAction: async () => {
       const next = launch.next;
       launch.next = null;
@@ -168,21 +168,20 @@ function harness(options: { account?: Account; session?: Session | null; announc
     },
     afterFirstFrame: (fn) => queueMicrotask(fn),
   });
+  h.controller.subscribe(() => h.changes++);
   return h;
 }
 
-/** Shows the screen and runs one build. */
+/** Shows the screen. */
 async function show(h: Harness): Promise<void> {
   h.controller.attach();
   await settle();
-  h.controller.decide(h.app.container.read(vpnControllerProvider));
-  await settle();
 }
 
+/** The decision the screen draws now, after the work it queued. */
 const build = async (h: Harness) => {
-  const decision = h.controller.decide(h.app.container.read(vpnControllerProvider));
   await settle();
-  return decision;
+  return h.controller.state;
 };
 
 const named = (h: Harness, name: string) => h.events.filter((e) => e.name === name);
@@ -259,13 +258,16 @@ describe('subscription dialogs', () => {
     expect(named(h, 'reminder_opened').map((e) => e.params)).toEqual([{ days: 3 }, { days: 3 }, { days: 1 }]);
   });
 
-  it('a build drawn before the screen is shown queues nothing; the build after it shows the dialog', async () => {
+  it('a decision read before the screen is shown queues nothing; showing the screen shows the dialog once', async () => {
     const h = harness({ account: account('nv100201', 2) });
-    h.controller.decide(h.app.container.read(vpnControllerProvider));
+    expect(h.controller.state.expiring).toBe(true);
+    h.account.set(account('nv100201', 1));
     await settle();
+    expect(h.dialogs.shown).toHaveLength(0);
     h.controller.attach();
-    expect(h.rebuilds).toBe(1);
     await build(h);
+    expect(h.controller.state.remainingDays).toBe(1);
+    h.account.set(account('nv100201', 2));
     await build(h);
     expect(h.dialogs.shown.map((d) => d.kind)).toEqual(['subscription']);
   });
@@ -315,11 +317,11 @@ describe('the connected-exit hold', () => {
     const held = await build(h);
     expect(held.connectedExit).toBe(true);
     expect(held.lastConnected?.status).toBe(VpnStatus.connected);
-    const before = h.rebuilds;
+    const before = h.changes;
     vi.advanceTimersByTime(339);
-    expect(h.rebuilds).toBe(before);
+    expect(h.changes).toBe(before);
     vi.advanceTimersByTime(1);
-    expect(h.rebuilds).toBe(before + 1);
+    expect(h.changes).toBe(before + 1);
     expect((await build(h)).connectedExit).toBe(false);
   });
 
@@ -330,12 +332,12 @@ describe('the connected-exit hold', () => {
     await build(h);
     h.vpn.set(VpnStatus.disconnecting);
     await build(h);
-    const before = h.rebuilds;
     vi.advanceTimersByTime(200);
     h.vpn.set(VpnStatus.connected);
     expect((await build(h)).connectedExit).toBe(false);
+    const before = h.changes;
     vi.advanceTimersByTime(500);
-    expect(h.rebuilds).toBe(before);
+    expect(h.changes).toBe(before);
   });
 
   it('has nothing to hold before the first connection', async () => {
@@ -462,7 +464,8 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     h.controller.attach();
     h.controller.dispose();
     await settle();
-    h.controller.decide(h.app.container.read(vpnControllerProvider));
+    h.account.set(account('nv100201', 1));
+    h.vpn.set(VpnStatus.connected);
     h.taps.next(1);
     await settle();
     expect(h.dialogs.shown).toHaveLength(0);

@@ -1,11 +1,14 @@
 /**
- * The home screen's state for one screen life, in plain code: the decision of every build (clock,
+ * The home screen's state for one screen life, in plain code: the decision the screen draws (clock,
  * remaining days, loudest announcement, connected-exit hold), and the prompts the screen runs around
  * the connection (subscription ending or ended, critical announcements, update, channel join,
  * rating, renewal-reminder taps, launcher shortcuts, the account refresh on return).
  *
- * The screen draws and hands in what only it can do (dialogs, navigation, links) as ports. Every
- * operation that waits checks afterwards that the screen is still shown, and stops otherwise.
+ * The decision is `homeDecisionOf` of what the controller listens to; it is worked out again when
+ * one of those changes, never while the screen draws, and the dialogs and events it calls for run
+ * from those listeners. The screen draws `state` and hands in what only it can do (dialogs,
+ * navigation, links) as ports. Every operation that waits checks afterwards that the screen is still
+ * shown, and stops otherwise.
  */
 import type { Observable, Subscription } from 'rxjs';
 import { Analytics } from '../../core/analytics';
@@ -28,7 +31,7 @@ import { bestServerRequestProvider, nowProvider, packageInfoProvider } from '../
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { deviceClockProvider } from '../../data/vpn/device_clock';
-import { connectedExitHoldMs, isExpiring, isTrialSession, loudestAnnouncement, subscriptionDialogDue } from './home_model';
+import { connectedExitHoldMs, homeDecisionOf, isTrialSession, sameDecision, subscriptionDialogDue, type HomeDecision } from './home_model';
 import { expiringMessage, pick, promptTexts } from './home_screen_texts';
 import { vpnControllerProvider } from './vpn_controller';
 
@@ -39,17 +42,7 @@ export const telegramPromptAfterMs = 259_200_000;
 /** Returns to the foreground closer together than this refresh the account once. */
 export const returnRefreshGapMs = 30_000;
 
-/** The decision of one build. */
-export interface HomeDecision {
-  readonly clockWrong: boolean;
-  readonly remainingDays: number;
-  readonly expiring: boolean;
-  readonly loudest: Announcement | null;
-  readonly connectedExit: boolean;
-  readonly trial: boolean;
-  /** The last state seen `connected`: the connected sections draw it during the hold. */
-  readonly lastConnected: VpnState | null;
-}
+export type { HomeDecision } from './home_model';
 
 export interface SubscriptionBox {
   readonly title: string;
@@ -88,8 +81,6 @@ export interface HomeScreenPorts {
   openHotspot(): void;
   /** The renew action of the subscription dialogs, or null. */
   renewAction(): (() => Promise<void>) | null;
-  /** Draw again (the exit hold ended). */
-  rebuild(): void;
   takeLaunchAction(): Promise<LaunchAction | null>;
   /** Day counts of tapped renewal reminders. */
   readonly renewTaps: Observable<number>;
@@ -128,10 +119,15 @@ export class HomeScreenController {
   private lastConnected: VpnState | null = null;
   private cancelHold: (() => void) | null = null;
   private cleanups: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
   private readonly schedule: (fn: () => void, ms: number) => () => void;
+  private current: HomeDecision;
 
   constructor(private readonly ports: HomeScreenPorts) {
     this.schedule = ports.schedule ?? defaultSchedule;
+    const state = this.c.read(vpnControllerProvider);
+    if (state.status === VpnStatus.connected) this.lastConnected = state;
+    this.current = this.decide(state);
   }
 
   private get c() {
@@ -145,6 +141,16 @@ export class HomeScreenController {
   private get fa(): boolean {
     return this.ports.fa();
   }
+
+  /** What the screen draws; the same object until something it is made of changes. */
+  get state(): HomeDecision {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   /** The screen is shown: binds the listeners, and on the first show runs the start-up steps. */
   attach(): void {
@@ -161,6 +167,7 @@ export class HomeScreenController {
     );
     this.cleanups.push(
       c.listen(vpnControllerProvider, (previous, next) => {
+        this.update();
         if (next.status === VpnStatus.connected && previous?.status !== VpnStatus.connected) void this.maybePromptRate();
       }),
     );
@@ -169,30 +176,34 @@ export class HomeScreenController {
         if (next !== null) this.applySelection(next);
       }),
     );
-    // The builds before now queued no dialog.
-    this.ports.rebuild();
-    if (this.started) return;
-    this.started = true;
-    queueMicrotask(() => {
-      if (!this.shown) return;
-      const saved = c.read(selectedServerProvider);
-      if (saved !== null) this.applySelection(saved);
-    });
-    queueMicrotask(() => this.maybePromptUpdate());
-    this.ports.sweepPurchases();
-    this.ports.afterFirstFrame(() => {
-      void (async () => {
-        try {
-          await this.ports.maybeShowTrialNotices();
-        } catch {
-          // The notices are best effort.
-        }
-        if (this.shown) await this.maybePromptTelegram();
-      })();
-      const pending = this.ports.takePendingRenewDays();
-      if (pending !== null) this.onReminderTapped(pending);
-      void this.takeLaunchAction();
-    });
+    const update = () => this.update();
+    this.cleanups.push(c.listen(accountProvider, update), c.listen(sessionProvider, update), c.listen(deviceClockProvider, update));
+    this.cleanups.push(c.listen(announcementsProvider, update), c.listen(nowProvider, update));
+    if (!this.started) {
+      this.started = true;
+      queueMicrotask(() => {
+        if (!this.shown) return;
+        const saved = c.read(selectedServerProvider);
+        if (saved !== null) this.applySelection(saved);
+      });
+      queueMicrotask(() => this.maybePromptUpdate());
+      this.ports.sweepPurchases();
+      this.ports.afterFirstFrame(() => {
+        void (async () => {
+          try {
+            await this.ports.maybeShowTrialNotices();
+          } catch {
+            // The notices are best effort.
+          }
+          if (this.shown) await this.maybePromptTelegram();
+        })();
+        const pending = this.ports.takePendingRenewDays();
+        if (pending !== null) this.onReminderTapped(pending);
+        void this.takeLaunchAction();
+      });
+    }
+    // Nothing was queued while the screen was not shown: the decision of now is the first to act.
+    this.update();
   }
 
   /** The screen is no longer shown. */
@@ -216,52 +227,69 @@ export class HomeScreenController {
     this.c.read(vpnControllerProvider.notifier).applySelection(selection);
   }
 
-  // ---- the decision of a build --------------------------------------------------------------------
+  // ---- the decision -------------------------------------------------------------------------------
 
-  decide(state: VpnState): HomeDecision {
+  private decide(state: VpnState): HomeDecision {
     const c = this.c;
-    const now = this.now();
-    const trial = isTrialSession(c.read(sessionProvider));
-    const clockWrong = c.read(deviceClockProvider).clockIsWrong(now);
-    if (clockWrong) void Analytics.clockSkewDetected();
-    if (state.status === VpnStatus.connected) this.lastConnected = state;
-    const connectedExit = this.trackConnectedExit(state.status);
-    const account = c.read(accountProvider);
-    const remainingDays = account.remainingDaysAt(now);
-    const expiring = isExpiring(remainingDays);
-    // A build before the screen is shown queues nothing: the first build after it does.
-    if (this.shown && !this.subscriptionDialogQueued) {
-      const due = subscriptionDialogDue(account, remainingDays, trial);
+    return homeDecisionOf({
+      state,
+      account: c.read(accountProvider),
+      session: c.read(sessionProvider),
+      now: this.now(),
+      clock: c.read(deviceClockProvider),
+      announcements: valueOf(c.read(announcementsProvider)) ?? [],
+      held: this.lastConnected,
+    });
+  }
+
+  /** Something the decision is made of changed: work it out again, tell the screen, and act on it. */
+  private update(): void {
+    if (!this.shown) return;
+    const state = this.c.read(vpnControllerProvider);
+    this.trackConnectedExit(state);
+    const next = this.decide(state);
+    if (!sameDecision(next, this.current)) {
+      this.current = next;
+      for (const listener of [...this.listeners]) listener();
+    }
+    this.actOn(next);
+  }
+
+  /** The events and dialogs a decision calls for, each once per screen life. */
+  private actOn(decision: HomeDecision): void {
+    if (decision.clockWrong) void Analytics.clockSkewDetected();
+    if (!this.subscriptionDialogQueued) {
+      const account = this.c.read(accountProvider);
+      const due = subscriptionDialogDue(account, decision.remainingDays, decision.trial);
       if (due !== null) {
         this.subscriptionDialogQueued = true;
+        const days = decision.remainingDays;
         if (due === 'expired') queueMicrotask(() => void this.showExpiredDialog('home_expired'));
-        else queueMicrotask(() => void this.showExpiringDialog(formatRemainingDays(remainingDays), 'home_expiring'));
+        else queueMicrotask(() => void this.showExpiringDialog(formatRemainingDays(days), 'home_expiring'));
       }
     }
-    const loudest = loudestAnnouncement(valueOf(c.read(announcementsProvider)) ?? []);
-    if (this.shown && loudest !== null && loudest.severity === AnnouncementSeverity.critical && !this.criticalShown.has(loudest.id)) {
+    const loudest = decision.loudest;
+    if (loudest !== null && loudest.severity === AnnouncementSeverity.critical && !this.criticalShown.has(loudest.id)) {
       this.criticalShown.add(loudest.id);
       queueMicrotask(() => void this.showCriticalAnnouncement(loudest));
     }
-    return { clockWrong, remainingDays, expiring, loudest, connectedExit, trial, lastConnected: connectedExit ? this.lastConnected : null };
   }
 
-  private trackConnectedExit(status: VpnStatus): boolean {
-    if (status === VpnStatus.connected) {
+  /** The connected-exit hold: the last connected state stays drawn for a while after the tunnel left `connected`. */
+  private trackConnectedExit(state: VpnState): void {
+    if (state.status === VpnStatus.connected) {
+      this.lastConnected = state;
       this.cancelHold?.();
       this.cancelHold = null;
-      return false;
+      return;
     }
-    if (this.lastConnected === null) return false;
-    if (this.cancelHold === null && this.shown) {
-      this.cancelHold = this.schedule(() => {
-        this.cancelHold = null;
-        if (!this.shown) return;
-        this.lastConnected = null;
-        this.ports.rebuild();
-      }, connectedExitHoldMs);
-    }
-    return true;
+    if (this.lastConnected === null || this.cancelHold !== null) return;
+    this.cancelHold = this.schedule(() => {
+      this.cancelHold = null;
+      if (!this.shown) return;
+      this.lastConnected = null;
+      this.update();
+    }, connectedExitHoldMs);
   }
 
   // ---- subscription dialogs -----------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../data/models/account';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
+import { AccountType, Session } from '../../data/models/session';
 import { LineHealth, VpnFailure, VpnState, VpnStatus } from '../../data/models/vpn';
 import { speedPillPlaced } from './live_speed_pill_model';
 import {
@@ -15,6 +16,7 @@ import {
   locationAvailableWidth,
   locationLabelScale,
   locationSideSpace,
+  homeDecisionOf,
   loudestAnnouncement,
   portraitButtonSize,
   ringProgress,
@@ -120,6 +122,29 @@ describe('announcements and the subscription', () => {
   ] as const)('%s', (_name, username, days, trial, due) => {
     const a = account(username, days);
     expect(subscriptionDialogDue(a, a.remainingDaysAt(now), trial)).toBe(due);
+  });
+});
+
+describe('the decision', () => {
+  const clock = (wrong: boolean) => ({ clockIsWrong: () => wrong });
+  const live = state(VpnStatus.connected, { serverName: 'آلمان' });
+  const decide = (fields: Partial<Parameters<typeof homeDecisionOf>[0]> = {}) =>
+    homeDecisionOf({ state: state(VpnStatus.disconnected), account: account('nv1', 20), session: null, now, clock: clock(false), announcements: [], held: null, ...fields });
+
+  it.each([
+    ['connected, held', live, live, false, null],
+    ['left connected, held', state(VpnStatus.disconnecting), live, true, live],
+    ['left connected, hold over', state(VpnStatus.disconnecting), null, false, null],
+  ] as const)('the exit hold: %s', (_name, current, held, exit, last) => {
+    const d = decide({ state: current, held });
+    expect([d.state, d.connectedExit, d.lastConnected]).toEqual([current, exit, last]);
+  });
+
+  it('reads the days, the clock, the session and the loudest announcement from its inputs alone', () => {
+    const loud = announcement(2, AnnouncementSeverity.warning);
+    const d = decide({ account: account('nv1', 2), clock: clock(true), session: new Session('', AccountType.trial), announcements: [announcement(1, AnnouncementSeverity.info), loud] });
+    expect(d).toMatchObject({ remainingDays: 2, expiring: true, clockWrong: true, trial: true, loudest: loud });
+    expect(decide()).toMatchObject({ remainingDays: 20, expiring: false, clockWrong: false, trial: false, loudest: null });
   });
 });
 

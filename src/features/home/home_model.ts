@@ -117,6 +117,64 @@ export function subscriptionDialogDue(account: Account, remainingDays: number, t
   return isExpiring(remainingDays) ? 'expiring' : null;
 }
 
+// ---- the decision ----------------------------------------------------------------------------------
+
+/** What the screen draws from, worked out from the connection state, the account, the session, the clock and the announcements. */
+export interface HomeDecision {
+  /** The connection state the decision was made for. */
+  readonly state: VpnState;
+  readonly clockWrong: boolean;
+  readonly remainingDays: number;
+  readonly expiring: boolean;
+  readonly loudest: Announcement | null;
+  /** The screen is inside the hold after the tunnel left `connected`. */
+  readonly connectedExit: boolean;
+  readonly trial: boolean;
+  /** During the hold, the last state seen `connected`: the connected sections draw it. */
+  readonly lastConnected: VpnState | null;
+}
+
+export interface HomeDecisionInputs {
+  readonly state: VpnState;
+  readonly account: Account;
+  readonly session: Session | null;
+  readonly now: Date;
+  readonly clock: { clockIsWrong(now: Date): boolean };
+  /** The announcements to show (none while they load or after they failed). */
+  readonly announcements: readonly Announcement[];
+  /** The last connected state while the exit hold lasts, else null. */
+  readonly held: VpnState | null;
+}
+
+export function homeDecisionOf(inputs: HomeDecisionInputs): HomeDecision {
+  const { state, now, held } = inputs;
+  const remainingDays = inputs.account.remainingDaysAt(now);
+  const connectedExit = state.status !== VpnStatus.connected && held !== null;
+  return {
+    state,
+    clockWrong: inputs.clock.clockIsWrong(now),
+    remainingDays,
+    expiring: isExpiring(remainingDays),
+    loudest: loudestAnnouncement(inputs.announcements),
+    connectedExit,
+    trial: isTrialSession(inputs.session),
+    lastConnected: connectedExit ? held : null,
+  };
+}
+
+/** Whether two decisions draw the same screen. */
+export function sameDecision(a: HomeDecision, b: HomeDecision): boolean {
+  return (
+    a.state === b.state &&
+    a.clockWrong === b.clockWrong &&
+    a.remainingDays === b.remainingDays &&
+    a.loudest === b.loudest &&
+    a.connectedExit === b.connectedExit &&
+    a.trial === b.trial &&
+    a.lastConnected === b.lastConnected
+  );
+}
+
 // ---- the sections under the button ----------------------------------------------------------------
 
 export type HomeBannerKind = 'connecting' | 'connected' | 'error' | 'expiring' | 'blocked';

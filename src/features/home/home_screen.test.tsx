@@ -7,6 +7,7 @@ import type { TestApp } from '../../testing/test_app_container';
 import { flush, mountApp, standIn } from '../../testing/mount';
 import { AccountController, accountProvider } from '../../data/controllers/account_controller';
 import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';
+import { Analytics } from '../../core/analytics';
 import { Account } from '../../data/models/account';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { AccountType, Session } from '../../data/models/session';
@@ -251,6 +252,33 @@ describe('cards and banners', () => {
     mount({ account: account(12) });
     await flush();
     expect(strip(screen.getByRole('button', { name: /روز باقی/ }).getAttribute('aria-label'))).toBe('12 روز باقی\u200cمانده از اشتراک');
+  });
+});
+
+describe('drawing again', () => {
+  it('runs no event, dialog or hold again when the screen draws again with the same inputs', async () => {
+    const skew = vi.spyOn(Analytics, 'clockSkewDetected');
+    const m = mount({
+      account: account(2),
+      announcements: [announcement(3, AnnouncementSeverity.critical, 'مهم')],
+      prefs: { [PrefKeys.clockServerAt]: new Date(start.getTime() + 2 * day).toISOString() },
+    });
+    await put(m, connected());
+    await put(m, new VpnState({ status: VpnStatus.disconnecting }));
+    const calls = skew.mock.calls.length;
+    const boxes = () => [screen.queryAllByText('مهم', { ignore: '[data-testid]' }).length, screen.queryAllByText('اشتراک شما رو به پایان است').length];
+    expect(boxes()).toEqual([1, 1]);
+    const timers = vi.getTimerCount();
+    const draws = renders.location;
+    // A draw of the whole screen that changes nothing the decision is made of.
+    fireEvent.click(screen.getByRole('button', { name: 'منو', hidden: true }));
+    await flush();
+    expect(renders.location).toBeGreaterThan(draws);
+    expect(skew.mock.calls.length).toBe(calls);
+    expect(boxes()).toEqual([1, 1]);
+    expect(vi.getTimerCount()).toBe(timers);
+    await act(async () => vi.advanceTimersByTime(340));
+    expect(screen.queryByTestId('home-connected')).toBeNull();
   });
 });
 

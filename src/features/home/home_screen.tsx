@@ -7,13 +7,14 @@
  * decisions of every build and the prompts live in `HomeScreenController`. The one-second tick
  * redraws the stats row alone (and the pill its own reads), never the screen around them.
  */
-import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppDialogs, usePageActive, useRouter, type AppNavigator } from '../../app/router';
 import { LaunchActions } from '../../core/launch_actions';
 import { Icons } from '../../core/icons';
 import { openDateSettings } from '../../core/device_settings';
 import { openExternal } from '../../core/external_links';
 import { useContainer, useWatch } from '../../core/providers/react';
+import { useScreenController } from '../../core/use_screen_controller';
 import { cssColor, useIsLandscapeLayout, useMediaQueryData } from '../../core/theme';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { AppSecondaryButton } from '../../core/widgets/buttons';
@@ -21,7 +22,6 @@ import { ConnectionButton } from '../../core/widgets/connection_button';
 import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import { AppTopBar, AppTopBarLogo } from '../../core/widgets/top_bar';
 import { accountProvider } from '../../data/controllers/account_controller';
-import { announcementsProvider } from '../../data/controllers/announcements_controller';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
@@ -30,13 +30,12 @@ import { VpnStatus, type VpnState } from '../../data/models/vpn';
 import { nowProvider } from '../../data/providers';
 import { LocalNotifications } from '../../data/push/local_notifications';
 import { settingsProvider } from '../../data/repositories/settings_repository';
-import { deviceClockProvider } from '../../data/vpn/device_clock';
 import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/speed_meter';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { purchaseEntry, purchaseRecoveryProvider, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { reportUncaught } from '../common/uncaught';
 import { AnnouncementBanner, ClockBanner, HomeBackgroundEllipse, HomeDaysRing, HomeHelpCard, HomeLocationCard, HomeMenuButton, HomeStatusBanner } from './home_cards';
-import { HomeScreenController, type HomeDecision, type HomeDialogPort } from './home_controller';
+import { HomeScreenController, type HomeDialogPort } from './home_controller';
 import {
   buttonValue,
   daysRing,
@@ -47,6 +46,7 @@ import {
   portraitButtonSize,
   statusSections,
   switchedNotice,
+  type HomeDecision,
   type HomeSection,
 } from './home_model';
 import { cardTexts, expiryBannerText, isPersian, pick, promptTexts, statusTexts } from './home_screen_texts';
@@ -147,22 +147,16 @@ export function HomeScreen() {
   // screen, once it is the only listener, reads the host afresh when it opens.
   const pageActive = usePageActive();
 
-  const state = useWatch(vpnControllerProvider);
-  useWatch(accountProvider);
-  useWatch(sessionProvider);
-  useWatch(deviceClockProvider);
-  useWatch(announcementsProvider);
   const now = useWatch(nowProvider);
   const liveSpeedOn = useWatch(liveSpeedEnabledProvider);
   const hasTraffic = useWatch(trafficSourceProvider) !== null;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The latest render's collaborators, for the controller's later calls.
   const live = useRef({ router, dialogs, entry, fa });
   live.current = { router, dialogs, entry, fa };
 
-  const [controller] = useState(
+  const [controller, decision] = useScreenController(
     () =>
       new HomeScreenController({
         container,
@@ -181,7 +175,6 @@ export function HomeScreen() {
           purchaseEntry(live.current.entry, container, container.read(appConfigProvider)?.links.get(AppLinkKeys.panel) ?? null, {
             renewUsername: container.read(sessionProvider)?.subscriptionId ?? null,
           }),
-        rebuild,
         takeLaunchAction: () => LaunchActions.take(),
         renewTaps: LocalNotifications.renewTaps,
         takePendingRenewDays: () => LocalNotifications.takePendingRenewDays(),
@@ -195,12 +188,7 @@ export function HomeScreen() {
       }),
   );
 
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
-
-  const decision = controller.decide(state);
+  const state = decision.state;
   const toggle = useCallback(() => void container.read(vpnControllerProvider.notifier).toggle().catch(reportUncaught), [container]);
   const openServersHere = useCallback(() => openServers(router), [router]);
   const openMenu = useCallback(() => setDrawerOpen(true), []);

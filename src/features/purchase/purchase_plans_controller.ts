@@ -192,7 +192,7 @@ export class PurchasePlansController {
   }
 
   /** The screen's start: the grant's context, or a load. */
-  start(): void {
+  attach(): void {
     const grant = this.args.grant;
     if (grant !== null) {
       this.takeContext(grant.context);

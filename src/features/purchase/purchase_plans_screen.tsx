@@ -3,7 +3,8 @@
  * pay in the store and end on the result screen. The decisions are `PurchasePlansController`'s; this
  * screen draws its state and shows the boxes it asks for.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useScreenController } from '../../core/use_screen_controller';
 import { latinDigits } from '../../core/digits';
 import { formatJalaliDate } from '../../core/formatters';
 import { AppIcon, Icons } from '../../core/icons';
@@ -133,14 +134,7 @@ export function PurchasePlansScreen(args: PurchasePlansRouteArgs) {
   const { localeName } = context;
   const contextRef = useRef(context);
   contextRef.current = context;
-  const [controller] = useState(() => new PurchasePlansController(context.container, args, screenPort(() => contextRef.current)));
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
-  useEffect(() => {
-    controller.start();
-  }, [controller]);
+  const [controller, state] = useScreenController(() => new PurchasePlansController(context.container, args, screenPort(() => contextRef.current)));
 
   const run = (action: () => Promise<void>) => () => void action().catch(reportUncaught);
   const now = controller.now();
