@@ -23,7 +23,9 @@ import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { SnackBarController } from '../common/snack_bar';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ServerPingState } from '../../core/widgets/server_cards';
-import { ServerListScreen, ServerRefreshButton, cardKeys, failureViewMessage, refreshTurnMs, rowPingOf, serverListTexts, serversOfCard, settleDurationMs } from './server_list_screen';
+import { cardKeys, failureViewMessage, rowPingOf, serverListTexts, serversOfCard } from './server_list_model';
+import { ServerListScreen } from './server_list_screen';
+import { ServerRefreshButton, refreshTurnMs, settleDurationMs } from './server_refresh_button';
 import { installAppServices } from '../../app/app_services';
 
 beforeAll(async () => {
@@ -483,6 +485,15 @@ describe('refresh', () => {
     await flush();
     expect(screen.queryByRole('button', { name: /آلمان/ })).toBeNull();
     expect((refreshButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the opening refresh runs once per screen life, however often the screen draws', async () => {
+    const m = await mount();
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(groupHeader('آلمان'));
+      await flush();
+    }
+    expect(m.servers.refreshes).toBe(1);
   });
 
   it('a successful refresh clears every shown delay and measures the open group again, then ticks', async () => {
