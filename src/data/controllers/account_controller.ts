@@ -11,6 +11,7 @@
 import { Notifier, notifierProvider, valueOf } from '../../core/providers';
 import { ApiFailure } from '../api/api_failure';
 import { Account } from '../models/account';
+import { AccountStanding, accountStandingAt } from '../models/account_standing';
 import { AccountType, type Session } from '../models/session';
 import { nowProvider } from '../providers';
 import { lazyRenewalReminders } from '../push/local_notifications_lazy';
@@ -102,14 +103,15 @@ export class AccountController extends Notifier<Account> {
     this.syncRenewalReminders(fetched);
   }
 
-  /** Plans the three reminders for an active paid account; cancels them otherwise. Not awaited. */
+  /** Plans the three reminders for a paid account with days left; cancels them otherwise. Not awaited. */
   private syncRenewalReminders(account: Account): void {
     const session = this.ref.read(sessionProvider);
-    if (session?.accountType === AccountType.trial || account.username === '' || !account.isActive) {
+    const now = this.ref.read(nowProvider)();
+    const { standing } = accountStandingAt(account, now);
+    if (session?.accountType === AccountType.trial || standing === AccountStanding.notLoaded || standing === AccountStanding.ended) {
       this.queueReminderWork(() => this.reminders.cancelAll());
       return;
     }
-    const now = this.ref.read(nowProvider)();
     this.queueReminderWork(() => this.reminders.schedule(account.expiresAt, now));
   }
 

@@ -230,6 +230,28 @@ describe('subscription dialogs', () => {
     expect(h.dialogs.shown.map((d) => d.kind)).toEqual(['subscription']);
   });
 
+  it('an account switched off by the service with days left has ended: the expired dialog, from the screen and from a reminder', async () => {
+    const off = new Account({ ...account('nv100201', 20), isActive: false });
+    const h = harness({ account: off });
+    await show(h);
+    const decision = await build(h);
+    expect(decision).toMatchObject({ remainingDays: 0, expiring: false });
+    expect(h.dialogs.shown.map((d) => (d.box as SubscriptionBox).dismissible)).toEqual([false]);
+    await h.dialogs.close();
+    h.taps.next(7);
+    await settle();
+    expect(h.dialogs.shown.map((d) => (d.box as SubscriptionBox).title)).toEqual([
+      (h.dialogs.shown[0].box as SubscriptionBox).title,
+      (h.dialogs.shown[0].box as SubscriptionBox).title,
+    ]);
+  });
+
+  it('a trial session is never expiring, whatever days its account shows', async () => {
+    const h = harness({ account: account('trial-09123330001', 1), session: new Session('', AccountType.trial) });
+    await show(h);
+    expect(await build(h)).toMatchObject({ trial: true, expiring: false });
+  });
+
   it('a trial session gets neither dialog, from the screen or from a reminder', async () => {
     const h = harness({ account: account('trial-09123330001', 0), session: new Session('', AccountType.trial) });
     await show(h);

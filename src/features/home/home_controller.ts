@@ -23,6 +23,7 @@ import { announcementsProvider } from '../../data/controllers/announcements_cont
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { selectedServerProvider } from '../../data/controllers/server_catalog_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
+import { accountDaysAt } from '../../data/models/account_standing';
 import { AnnouncementSeverity, type Announcement } from '../../data/models/announcement';
 import { AppLinkKeys, UpdateState } from '../../data/models/app_config';
 import type { ServerSelection } from '../../data/models/server_catalog';
@@ -339,7 +340,7 @@ export class HomeScreenController {
     const account = c.read(accountProvider);
     // Trials have no paid subscription to renew.
     if (account.username === '' || isTrialSession(c.read(sessionProvider))) return;
-    const remaining = account.remainingDaysAt(this.now());
+    const remaining = accountDaysAt(account, this.now());
     if (remaining >= 8) return;
     this.subscriptionDialogQueued = true;
     if (remaining > 0) void this.showExpiringDialog(formatRemainingDays(remaining), 'reminder');

@@ -113,6 +113,12 @@ describe('the drawer header', () => {
     expect(strip(en[1])).toBe('Subscription remaining: 12 days');
   });
 
+  it('paid, switched off by the service with days left: no days remain', () => {
+    const off = new Account({ ...account, isActive: false });
+    const en = homeDrawerHeader({ ...base, account: off, localeName: 'en', session: new Session('nv100201', AccountType.paid) });
+    expect(strip(en[1])).toBe('Subscription remaining: 0 days');
+  });
+
   it('trial: the phone and the time left from the trial status', () => {
     const lines = homeDrawerHeader({
       ...base,

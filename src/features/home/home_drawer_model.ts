@@ -8,6 +8,7 @@ import { latinDigits } from '../../core/digits';
 import { formatRemainingDays, formatRemainingFa } from '../../core/formatters';
 import { Icons, type IconGlyph } from '../../core/icons';
 import type { Account } from '../../data/models/account';
+import { accountDaysAt, trialRemainingMs } from '../../data/models/account_standing';
 import { AppLinkKeys } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import type { TrialStatus } from '../../data/models/trial_status';
@@ -133,11 +134,11 @@ export function homeDrawerHeader(sources: DrawerHeaderSources): readonly [string
     const end = sources.trialStatus?.expiresAt ?? sources.storedTrialExpiresAt ?? now;
     return [
       `${username}${ltr(latinDigits(phone))}`,
-      `${wordingFor(localeName, drawerTexts.windowPrefix)}${latinDigits(formatRemainingFa(end.getTime() - now.getTime()))}`,
+      `${wordingFor(localeName, drawerTexts.windowPrefix)}${latinDigits(formatRemainingFa(trialRemainingMs(end, now)))}`,
       `${type}${wordingFor(localeName, drawerTexts.trialType)}`,
     ];
   }
-  const days = formatRemainingDays(account.remainingDaysAt(now));
+  const days = formatRemainingDays(accountDaysAt(account, now));
   return [
     `${username}${ltr(account.username)}`,
     `${wordingFor(localeName, drawerTexts.remainingPrefix)}${ltr(days)}${wordingFor(localeName, drawerTexts.remainingDaysSuffix)}`,

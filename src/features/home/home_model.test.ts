@@ -143,7 +143,9 @@ describe('the decision', () => {
   it('reads the days, the clock, the session and the loudest announcement from its inputs alone', () => {
     const loud = announcement(2, AnnouncementSeverity.warning);
     const d = decide({ account: account('nv1', 2), clock: clock(true), session: new Session('', AccountType.trial), announcements: [announcement(1, AnnouncementSeverity.info), loud] });
-    expect(d).toMatchObject({ remainingDays: 2, expiring: true, clockWrong: true, trial: true, loudest: loud });
+    // A trial has no paid subscription to end, so it is never expiring.
+    expect(d).toMatchObject({ remainingDays: 2, expiring: false, clockWrong: true, trial: true, loudest: loud });
+    expect(decide({ account: account('nv1', 2) })).toMatchObject({ remainingDays: 2, expiring: true, trial: false });
     expect(decide()).toMatchObject({ remainingDays: 20, expiring: false, clockWrong: false, trial: false, loudest: null });
   });
 });
@@ -258,6 +260,22 @@ describe('the days ring', () => {
     const ring = daysRing({ fa: false, trial: false, account: account('nv1', 12, 30), now, trialExpiresAt: null, storedTrialExpiresAt: null });
     expect(ring).toEqual({ value: 12, total: 30, badge: '12 days until your subscription ends', label: '12 days left on your subscription' });
     expect(ringProgress(12, 30)).toBeCloseTo(0.4);
+  });
+
+  it.each([
+    ['switched off by the service with days left', new Account({ ...account('nv1', 12, 30), isActive: false }), 0, 30],
+    ['a negative total', account('nv1', 12, -62), 0, 0],
+    ['a total and an end beyond any plan', new Account({ ...account('nv1', 12, 1e20), expiresAt: new Date(8.64e15) }), 9999, 9999],
+  ])('holds a paid ring to days that can be used and shown: %s', (_name, acc, value, total) => {
+    const ring = daysRing({ fa: false, trial: false, account: acc, now, trialExpiresAt: null, storedTrialExpiresAt: null });
+    expect(ring).toMatchObject({ value, total });
+    expect(ring.label).toBe(`${value} days left on your subscription`);
+  });
+
+  it('a trial ending 30 days out fills its 24 hours and no more', () => {
+    const ring = daysRing({ fa: false, trial: true, account: Account.empty, now, trialExpiresAt: new Date(now.getTime() + 30 * 86_400_000), storedTrialExpiresAt: null });
+    expect(ring).toMatchObject({ value: 24, total: 24, badge: '24 ساعت until the test ends' });
+    expect(ringProgress(ring.value, ring.total)).toBe(1);
   });
 
   it('shows 0 and no arc for the placeholder account', () => {

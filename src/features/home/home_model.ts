@@ -9,6 +9,7 @@ import { latinDigits } from '../../core/digits';
 import type { Argb } from '../../core/theme';
 import { ConnectionVisualState } from '../../core/widgets/connection_button';
 import type { Account } from '../../data/models/account';
+import { accountDaysAt, fractionOf, shownTotalDays, trialHours, trialHoursLeft, trialRemainingMs } from '../../data/models/account_standing';
 import { AnnouncementSeverity, type Announcement } from '../../data/models/announcement';
 import type { Session } from '../../data/models/session';
 import { LineHealth, VpnFailure, VpnStatus, type VpnState } from '../../data/models/vpn';
@@ -148,16 +149,18 @@ export interface HomeDecisionInputs {
 
 export function homeDecisionOf(inputs: HomeDecisionInputs): HomeDecision {
   const { state, now, held } = inputs;
-  const remainingDays = inputs.account.remainingDaysAt(now);
+  const remainingDays = accountDaysAt(inputs.account, now);
   const connectedExit = state.status !== VpnStatus.connected && held !== null;
+  const trial = isTrialSession(inputs.session);
   return {
     state,
     clockWrong: inputs.clock.clockIsWrong(now),
     remainingDays,
-    expiring: isExpiring(remainingDays),
+    // Trials have no paid subscription to end: their own banner counts their hours.
+    expiring: !trial && isExpiring(remainingDays),
     loudest: loudestAnnouncement(inputs.announcements),
     connectedExit,
-    trial: isTrialSession(inputs.session),
+    trial,
     lastConnected: connectedExit ? held : null,
   };
 }
@@ -304,8 +307,9 @@ export interface DaysRing {
 }
 
 /**
- * A paid session's ring counts days of the subscription; a trial's counts the whole hours left of
- * its 24, from the trial status's end, else the stored end, else now.
+ * A paid session's ring counts the days the account can still be used (none once the service has
+ * switched it off); a trial's counts the whole hours left of its 24, from the trial status's end,
+ * else the stored end, else now.
  */
 export function daysRing(p: {
   fa: boolean;
@@ -317,16 +321,15 @@ export function daysRing(p: {
 }): DaysRing {
   if (p.trial) {
     const end = p.trialExpiresAt ?? p.storedTrialExpiresAt ?? p.now;
-    const duration = end.getTime() - p.now.getTime();
-    const text = trialRingText(p.fa, latinDigits(formatRemainingFa(duration)));
-    return { value: Math.max(0, Math.floor(duration / 3_600_000)), total: 24, badge: text, label: text };
+    const text = trialRingText(p.fa, latinDigits(formatRemainingFa(trialRemainingMs(end, p.now))));
+    return { value: trialHoursLeft(end, p.now), total: trialHours, badge: text, label: text };
   }
-  const value = p.account.remainingDaysAt(p.now);
+  const value = accountDaysAt(p.account, p.now);
   const { badge, label } = paidRingTexts(p.fa, formatRemainingDays(value));
-  return { value, total: p.account.totalDays, badge, label };
+  return { value, total: shownTotalDays(p.account), badge, label };
 }
 
 /** The ring's progress: the shown value of the total, held between 0 and 1; 0 without a total. */
 export function ringProgress(value: number, total: number): number {
-  return total >= 1 ? clamp(value / total, 0, 1) : 0;
+  return total >= 1 ? fractionOf(value, total) : 0;
 }

@@ -99,11 +99,30 @@ describe('profileViewOf, paid accounts', () => {
     expect(v.notice).toEqual({ severe: true, text: 'Your subscription has ended. Renew it to connect again.' });
   });
 
-  it('switched off with days left: not active, no days to use, and its end still reads as ahead', () => {
+  it('switched off with days left: ended like any other, its footer says when it ended', () => {
     const v = view({ account: account({ isActive: false }), localeName: 'en' });
     expect(v.card).toMatchObject({ standing: 'expired', statusLabel: 'Expired', count: 0, progress: 0, countCaption: '0 of 30 days' });
-    expect(v.card.footer).toBe('Ends on 7 تیر 1404');
+    expect(v.card.footer).toBe('Ended on 7 تیر 1404');
     expect(v.notice?.severe).toBe(true);
+  });
+
+  it('an end date the calendar cannot name reads as unknown in the footer and the details', () => {
+    const yearZero = new Date(Date.UTC(2000, 0, 1));
+    yearZero.setUTCFullYear(0);
+    const v = view({ account: account({ expiresAt: yearZero }) });
+    expect(v.card.footer).toBe('پایان یافته در نامشخص');
+    expect(v.details.find((d) => d.kind === 'endDate')?.value).toBe('نامشخص');
+  });
+
+  it.each([
+    ['a negative total', { totalDays: -62 }, { count: 0, progress: 0, countCaption: null }],
+    ['a total far beyond any plan', { totalDays: 1e20, expiresAt: at(20 * 24 * hour) }, { count: 20, countCaption: '20 of 9999 days' }],
+    ['an end far in the future', { totalDays: 1e20, expiresAt: new Date(8.64e15) }, { count: 9999, progress: 1, countCaption: '9999 of 9999 days' }],
+  ])('holds the counts to what can be shown: %s', (_name, fields, card) => {
+    const v = view({ account: account(fields), localeName: 'en' });
+    expect(v.card).toMatchObject(card);
+    expect(v.card.progress).toBeGreaterThanOrEqual(0);
+    expect(v.card.progress).toBeLessThanOrEqual(1);
   });
 
   it('an account not loaded yet: count 0, empty bar and footer, no copy, no end date', () => {
@@ -154,6 +173,11 @@ describe('profileViewOf, trials', () => {
   it('no end anywhere: 0 hours and the finished text', () => {
     const v = view({ session: trialSession, localeName: 'en' });
     expect(v.card).toMatchObject({ count: 0, progress: 0, footer: 'Trial ends in پایان یافته' });
+  });
+
+  it('a trial ending 30 days out shows a full trial, never more hours than it has', () => {
+    const v = view({ session: trialSession, trialStatus: new TrialStatus({ expiresAt: at(30 * 24 * hour) }), localeName: 'en' });
+    expect(v.card).toMatchObject({ count: 24, progress: 1, countCaption: '24 of 24 hours', footer: 'Trial ends in 24 ساعت' });
   });
 
   it('no phone: no copy button, no copy tile, "Unknown" number; a limit of 0 shows no data row', () => {

@@ -7,6 +7,7 @@ import { latinDigits } from '../../core/digits';
 import { formatBytesFa, formatJalaliDate, formatRemainingDays, formatRemainingFa } from '../../core/formatters';
 import type { Argb } from '../../core/theme';
 import type { Account } from '../../data/models/account';
+import { AccountStanding, accountStandingAt, fractionOf, shownTotalDays, trialHours, trialHoursLeft, trialRemainingMs } from '../../data/models/account_standing';
 import { AppLinkKeys } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import type { TrialStatus } from '../../data/models/trial_status';
@@ -31,15 +32,12 @@ export const standingColors: Readonly<Record<ProfileStanding, Argb>> = Object.fr
   trial: 0xff277da0,
 });
 
-const hourMs = 3_600_000;
-/** The hours of a trial. */
-export const trialHours = 24;
-
 /** What the profile knows of a running trial. */
 export interface TrialFacts {
   readonly expiresAt: Date;
+  /** The time left, from none to the trial's length. */
   readonly remainingMs: number;
-  /** Whole hours left, never below 0. */
+  /** Whole hours left, from 0 to the trial's hours. */
   readonly hoursLeft: number;
   /** "" when no phone is known. */
   readonly phone: string;
@@ -54,38 +52,30 @@ export interface TrialFacts {
  */
 export function trialFactsOf(status: TrialStatus | null, storedExpiresAt: Date | null, storedPhone: string | null, now: Date): TrialFacts {
   const expiresAt = status?.expiresAt ?? storedExpiresAt ?? now;
-  const remainingMs = expiresAt.getTime() - now.getTime();
+  const remainingMs = trialRemainingMs(expiresAt, now);
   const phone = status !== null && status.phone !== '' ? status.phone : (storedPhone ?? '');
   return {
     expiresAt,
     remainingMs,
-    hoursLeft: Math.max(0, Math.trunc(remainingMs / hourMs)),
+    hoursLeft: trialHoursLeft(expiresAt, now),
     phone,
     remainingText: formatRemainingFa(remainingMs),
     status,
   };
 }
 
-/**
- * The days the account can still be used: the days left by the one rule, or none when the service
- * says the subscription is not active.
- */
-export function usableDaysOf(account: Account, now: Date): number {
-  return account.isActive ? account.remainingDaysAt(now) : 0;
-}
+/** The profile's standing of each account standing: an account not loaded yet counts as active. */
+const paidStandings: Readonly<Record<AccountStanding, ProfileStanding>> = Object.freeze({
+  notLoaded: ProfileStanding.active,
+  active: ProfileStanding.active,
+  expiring: ProfileStanding.expiring,
+  ended: ProfileStanding.expired,
+});
 
-/**
- * First match wins: a trial; an account not loaded yet (no user name) counts as active; more than
- * 3 days left; 1 to 3 days; otherwise (no days, or a subscription the service reports as not
- * active) expired.
- */
+/** A trial; otherwise the account's standing by the app's one rule. */
 export function standingOf(account: Account, trial: TrialFacts | null, now: Date): ProfileStanding {
   if (trial !== null) return ProfileStanding.trial;
-  if (account.username === '') return ProfileStanding.active;
-  const days = usableDaysOf(account, now);
-  if (days > 3) return ProfileStanding.active;
-  if (days >= 1) return ProfileStanding.expiring;
-  return ProfileStanding.expired;
+  return paidStandings[accountStandingAt(account, now).standing];
 }
 
 export interface MembershipCardModel {
@@ -163,7 +153,8 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
   const standing = standingOf(account, trial, now);
   const statusLabel = t(profileTexts.standing[standing]);
   const loaded = account.username !== '';
-  const days = usableDaysOf(account, now);
+  const days = accountStandingAt(account, now).days;
+  const unknown = t(profileTexts.unknown);
 
   let card: MembershipCardModel;
   if (trial !== null) {
@@ -175,16 +166,15 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
       planLabel: t(profileTexts.trialPlan),
       count: hours,
       countUnit: t(profileTexts.hoursLeft),
-      progress: hours / trialHours,
+      progress: fractionOf(hours, trialHours),
       countCaption: t({ fa: `${ltr(hours)} از ${ltr(trialHours)} ساعت`, en: `${hours} of ${trialHours} hours` }),
       footer: `${t(profileTexts.trialEndsIn)}${latinDigits(trial.remainingText)}`,
       copyText: trial.phone === '' ? null : trial.phone,
       copyLabel: t(profileTexts.copy),
     };
   } else {
-    const total = account.totalDays;
-    // An account switched off with its end still ahead has not ended: it shows when it would end.
-    const ended = standing === ProfileStanding.expired && (account.isActive || account.expiresAt.getTime() <= now.getTime());
+    const total = shownTotalDays(account);
+    const ended = standing === ProfileStanding.expired;
     card = {
       standing,
       statusLabel,
@@ -192,9 +182,9 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
       planLabel: latinDigits(account.typeFa),
       count: days,
       countUnit: t(profileTexts.daysLeft),
-      progress: total > 0 ? days / total : 0,
+      progress: fractionOf(days, total),
       countCaption: total > 0 ? t({ fa: `${ltr(days)} از ${ltr(total)} روز`, en: `${days} of ${total} days` }) : null,
-      footer: loaded ? `${t(ended ? profileTexts.endedOn : profileTexts.endsOn)}${formatJalaliDate(account.expiresAt)}` : '',
+      footer: loaded ? `${t(ended ? profileTexts.endedOn : profileTexts.endsOn)}${formatJalaliDate(account.expiresAt, unknown)}` : '',
       copyText: loaded ? account.username : null,
       copyLabel: t(profileTexts.copy),
     };
@@ -226,7 +216,6 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
     tiles.push({ kind: 'copyUsername', label: t(profileTexts.copyUsernameTile), value: account.username });
   }
 
-  const unknown = t(profileTexts.unknown);
   const version: ProfileDetailModel = { kind: 'version', label: t(profileTexts.version), value: latinDigits(inputs.version), ltr: true };
   const details: ProfileDetailModel[] = [];
   if (trial !== null) {
@@ -239,7 +228,7 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
   } else {
     const plan = latinDigits(account.typeFa);
     details.push({ kind: 'plan', label: t(profileTexts.plan), value: plan.trim() === '' ? unknown : plan, ltr: false });
-    if (loaded) details.push({ kind: 'endDate', label: t(profileTexts.endDate), value: formatJalaliDate(account.expiresAt), ltr: false });
+    if (loaded) details.push({ kind: 'endDate', label: t(profileTexts.endDate), value: formatJalaliDate(account.expiresAt, unknown), ltr: false });
     details.push({ kind: 'device', label: t(profileTexts.device), value: account.deviceLabel.trim() === '' ? unknown : account.deviceLabel, ltr: true });
   }
   details.push(version);
