@@ -1,6 +1,6 @@
 // AccountApi against the local service over loopback HTTP.
 import { describe, expect, it } from 'vitest';
-import { withLocalService } from './api_test_support';
+import { withLocalService } from '../../testing/service_client';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { NetworkGate } from '../network_gate';
 import { MemorySecureStore, TokenStore } from '../store/token_store';

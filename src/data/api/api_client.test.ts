@@ -1,6 +1,5 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
 import { ManualConnectivityMonitor, type ConnectionKind } from '../connectivity';
 import { isOurTunnelUp, VpnStatus } from '../models/vpn';
@@ -23,45 +22,15 @@ import {
   TokenInvalid,
   VpnActive,
 } from './api_failure';
+import { flushMicrotasks } from '../../testing/async';
+import { authorizationOf, hang, networkFailure, scriptedFetch, sentBody, testServiceBase, type Answer, type Handler, type SentRequest } from '../../testing/service_client';
 
 const deviceId = '00112233445566778899aabbccddeeff';
 const now = new Date('2025-06-03T10:00:00.000Z');
 
-interface Answer {
-  status: number;
-  /** An object is sent as JSON; a text as it is (HTML unless the headers say otherwise). */
-  body?: unknown;
-  headers?: Record<string, string>;
-}
-
-type Handler = (config: InternalAxiosRequestConfig, n: number) => Answer | Promise<Answer>;
-
-/** A narrow fake of the network: answers each request with the handler and settles as axios does. */
-function fakeTransport(handler: Handler) {
-  const calls: InternalAxiosRequestConfig[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    calls.push(config);
-    const answer = await handler(config, calls.length);
-    const json = answer.body !== undefined && typeof answer.body !== 'string';
-    const response: AxiosResponse = {
-      status: answer.status,
-      statusText: '',
-      data: answer.body === undefined ? '' : json ? JSON.stringify(answer.body) : answer.body,
-      headers: { 'content-type': json ? 'application/json; charset=utf-8' : 'text/html', ...answer.headers },
-      config,
-      request: {},
-    };
-    if (config.validateStatus?.(answer.status) === false) {
-      throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
-    }
-    return response;
-  };
-  return { adapter, calls };
-}
-
 const envelope = (code: string, message = '') => ({ error: { code, message } });
-const pathOf = (c: InternalAxiosRequestConfig) => c.url;
-const authOf = (c: InternalAxiosRequestConfig) => AxiosHeaders.from(c.headers).get('Authorization') ?? null;
+const pathOf = (c: SentRequest) => c.path;
+const authOf = authorizationOf;
 
 interface Setup {
   handler: Handler;
@@ -76,10 +45,10 @@ function setup({ handler, tokens = {}, kinds = ['wifi'], status = () => VpnStatu
   const monitor = new ManualConnectivityMonitor(kinds);
   const gate = new NetworkGate(() => isOurTunnelUp(status()), monitor);
   const prefs = new InMemoryPreferenceStore();
-  const transport = fakeTransport(handler);
+  const transport = scriptedFetch(handler);
   const client = new ApiClient(tokenStore, gate, () => now, '2.4.0', '42', {
-    baseURL: 'https://service.test/api/app/v1',
-    adapter: transport.adapter,
+    baseURL: testServiceBase,
+    fetch: transport.fetch,
     recordServerTime: (time) => DeviceClock.record(time, prefs),
   });
   return { client, secure, monitor, prefs, calls: transport.calls };
@@ -100,27 +69,46 @@ async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
   throw new Error('the call did not fail');
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
 describe('ApiClient request step', () => {
   it('sends the identification headers and the bearer token', async () => {
     const { client, calls } = setup({ handler: () => ({ status: 200, body: { ok: true } }), tokens: signedIn });
     const response = await client.http.get('/me');
     expect(response.data).toEqual({ ok: true });
-    const headers = AxiosHeaders.from(calls[0].headers);
-    expect(calls[0].baseURL).toBe('https://service.test/api/app/v1');
+    const headers = calls[0].headers;
+    expect(calls[0].url).toBe('https://service.test/api/app/v1/me');
     expect(headers.get('X-Device-Id')).toBe(deviceId);
     expect(headers.get('X-App-Flavour')).toBe('direct');
     expect(headers.get('X-App-Version')).toBe('2.4.0');
     expect(headers.get('X-App-Build')).toBe('42');
     expect(headers.get('Accept')).toBe('application/json');
     expect(headers.get('Authorization')).toBe('Bearer old-access');
-    expect(calls[0].timeout).toBe(20_000);
+  });
+
+  it('a request without an answer ends after 20 s as ServerUnreachable', async () => {
+    vi.useFakeTimers();
+    const { client } = setup({ handler: () => hang });
+    const failure = failureOf(client.http.get('/me'));
+    let ended = false;
+    void failure.finally(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushMicrotasks();
+    expect(ended).toBe(true);
+    expect(await failure).toBeInstanceOf(ServerUnreachable);
+    expect((await failure).message).toBe('');
   });
 
   it('creates the device id on the first request when none is stored', async () => {
     const { client, secure, calls } = setup({ handler: () => ({ status: 204 }) });
     secure.values.delete('device_id');
     await Promise.all([client.http.get('/a'), client.http.get('/b')]);
-    const ids = calls.map((c) => AxiosHeaders.from(c.headers).get('X-Device-Id'));
+    const ids = calls.map((c) => c.headers.get('X-Device-Id'));
     expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(ids[1]).toBe(ids[0]);
     expect(secure.values.get('device_id')).toBe(ids[0]);
@@ -187,10 +175,11 @@ describe('ApiClient response step: the Date header', () => {
   });
 
   it('a failing recorder never fails the request', async () => {
-    const transport = fakeTransport(() => ({ status: 200, body: { a: 1 }, headers: { date: 'Tue, 03 Jun 2025 10:00:00 GMT' } }));
+    const transport = scriptedFetch(() => ({ status: 200, body: { a: 1 }, headers: { date: 'Tue, 03 Jun 2025 10:00:00 GMT' } }));
     const gate = new NetworkGate(() => false, new ManualConnectivityMonitor());
     const client = new ApiClient(new TokenStore(new MemorySecureStore()), gate, () => now, '1', '1', {
-      adapter: transport.adapter,
+      baseURL: testServiceBase,
+      fetch: transport.fetch,
       recordServerTime: () => Promise.reject(new Error('disk full')),
     });
     await expect(client.http.get('/x')).resolves.toMatchObject({ data: { a: 1 } });
@@ -232,7 +221,7 @@ describe('ApiClient error step', () => {
   it('reads a body as JSON only when its content type says so', async () => {
     const { client } = setup({
       handler: (c) =>
-        c.url === '/json'
+        c.path === '/json'
           ? { status: 200, body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } }
           : { status: 200, body: '{"a":1}', headers: { 'content-type': 'text/plain' } },
     });
@@ -248,12 +237,15 @@ describe('ApiClient error step', () => {
   });
 
   it.each([
-    ['a connection error', 'ECONNREFUSED', NoConnection],
-    ['a receive time-out', 'ECONNABORTED', ServerUnreachable],
-  ])('%s without a response', async (_case, code, type) => {
+    ['a connection error', () => networkFailure('ECONNREFUSED'), NoConnection],
+    ["the browser's network error", () => networkFailure(), NoConnection],
+    ['a bad certificate', () => networkFailure('CERT_HAS_EXPIRED'), ServerUnreachable],
+    ['a stopped request', () => new DOMException('The operation was aborted.', 'AbortError'), ServerUnreachable],
+    ['a transport that trips', () => new RangeError('bug'), ServerUnreachable],
+  ])('%s without a response', async (_case, thrown, type) => {
     const { client } = setup({
-      handler: (c) => {
-        throw new AxiosError('failed', code, c, {});
+      handler: () => {
+        throw thrown();
       },
     });
     const failure = await failureOf(client.http.get('/me'));
@@ -271,14 +263,14 @@ describe('ApiClient error step', () => {
 });
 
 /** A service whose access tokens expire: "old-access" is expired, the refresh gives "new-access". */
-function expiringService(refresh: (c: InternalAxiosRequestConfig) => Answer | Promise<Answer> = () => ({
+function expiringService(refresh: (c: SentRequest) => Answer | typeof hang | Promise<Answer> = () => ({
   status: 200,
   body: { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 },
 })): Handler {
   return (c) => {
-    if (c.url === '/auth/refresh') return refresh(c);
+    if (c.path === '/auth/refresh') return refresh(c);
     return authOf(c) === 'Bearer new-access'
-      ? { status: 200, body: { path: c.url } }
+      ? { status: 200, body: { path: c.path } }
       : { status: 401, body: envelope('token_expired', 'expired') };
   };
 }
@@ -288,11 +280,11 @@ describe('ApiClient token refresh and replay', () => {
     const { client, calls, secure } = setup({ handler: expiringService(), tokens: signedIn });
     const [a, b] = await Promise.all([client.http.get('/me'), client.http.get('/servers')]);
     expect([a.data, b.data]).toEqual([{ path: '/me' }, { path: '/servers' }]);
-    const refreshes = calls.filter((c) => c.url === '/auth/refresh');
+    const refreshes = calls.filter((c) => c.path === '/auth/refresh');
     expect(refreshes).toHaveLength(1);
-    expect(JSON.parse(refreshes[0].data as string)).toEqual({ refresh_token: 'old-refresh' });
+    expect(sentBody(refreshes[0])).toEqual({ refresh_token: 'old-refresh' });
     expect(authOf(refreshes[0])).toBeNull();
-    const replays = calls.filter((c) => c.extra?.nv_replayed === true);
+    const replays = calls.slice(calls.indexOf(refreshes[0]) + 1);
     expect(replays.map(pathOf).sort()).toEqual(['/me', '/servers']);
     expect(replays.map(authOf)).toEqual(['Bearer new-access', 'Bearer new-access']);
     expect(secure.values.get('auth_refresh_token')).toBe('new-refresh');
@@ -300,19 +292,28 @@ describe('ApiClient token refresh and replay', () => {
   });
 
   it('replays a POST with its body and its own options', async () => {
-    const { client, calls } = setup({ handler: expiringService(), tokens: signedIn });
-    await client.http.post('/purchase/myket/verify', { sku: 'm1' }, { headers: { 'X-Purchase-Grant': 'g' }, timeout: 30_000 });
-    const replay = calls.find((c) => c.extra?.nv_replayed === true)!;
-    expect(replay.method).toBe('post');
-    expect(JSON.parse(replay.data as string)).toEqual({ sku: 'm1' });
-    expect(AxiosHeaders.from(replay.headers).get('X-Purchase-Grant')).toBe('g');
-    expect(replay.timeout).toBe(30_000);
+    vi.useFakeTimers();
+    const service = expiringService();
+    // The replay's answer takes 25 s: within its own 30 s, beyond the default 20 s.
+    const { client, calls } = setup({
+      handler: (c, n) => (n < 3 ? service(c, n) : new Promise<Answer>((r) => setTimeout(() => r(service(c, n) as Answer), 25_000))),
+      tokens: signedIn,
+    });
+    const sent = client.http.post('/purchase/myket/verify', { sku: 'm1' }, { headers: { 'X-Purchase-Grant': 'g' }, timeout: 30_000 });
+    await vi.advanceTimersByTimeAsync(25_000);
+    await expect(sent).resolves.toMatchObject({ data: { path: '/purchase/myket/verify' } });
+    expect(calls.map(pathOf)).toEqual(['/purchase/myket/verify', '/auth/refresh', '/purchase/myket/verify']);
+    const replay = calls[2];
+    expect(replay.method).toBe('POST');
+    expect(sentBody(replay)).toEqual({ sku: 'm1' });
+    expect(replay.headers.get('X-Purchase-Grant')).toBe('g');
+    expect(replay.headers.get('Content-Type')).toBe('application/json');
   });
 
   it('a replay answered token_expired again reaches its caller as TokenExpired without a second refresh', async () => {
     const { client, calls } = setup({
       handler: (c) =>
-        c.url === '/auth/refresh'
+        c.path === '/auth/refresh'
           ? { status: 200, body: { access_token: 'new-access', refresh_token: 'r2', expires_in: 60 } }
           : { status: 401, body: envelope('token_expired', 'still') },
       tokens: signedIn,
@@ -373,18 +374,19 @@ describe('ApiClient token refresh and replay', () => {
   });
 
   describe('a refresh that never reached the service keeps the tokens', () => {
-    it.each([
-      ['a connection error', NoConnection, (c: InternalAxiosRequestConfig): Answer => {
-        throw new AxiosError('refused', 'ECONNREFUSED', c, {});
+    it.each<[string, typeof ApiFailure, () => Answer | typeof hang]>([
+      ['a connection error', NoConnection, (): Answer => {
+        throw networkFailure('ECONNREFUSED');
       }],
-      ['a time-out', ServerUnreachable, (c: InternalAxiosRequestConfig): Answer => {
-        throw new AxiosError('timeout', 'ECONNABORTED', c, {});
-      }],
+      ['a time-out', ServerUnreachable, () => hang],
       ['a 502 from a gateway', ServerUnreachable, (): Answer => ({ status: 502, body: '<html>Bad gateway</html>' })],
       ['a 503 with an envelope without code', ServerUnreachable, (): Answer => ({ status: 503, body: envelope('', 'maintenance') })],
     ])('after %s', async (_case, type, refresh) => {
+      vi.useFakeTimers();
       const { client, secure } = setup({ handler: expiringService(refresh), tokens: signedIn });
-      const failure = await failureOf(client.http.get('/me'));
+      const pending = failureOf(client.http.get('/me'));
+      await vi.runAllTimersAsync();
+      const failure = await pending;
       expect(failure).toBeInstanceOf(type);
       expect(secure.values.get('auth_access_token')).toBe('old-access');
       expect(secure.values.get('auth_refresh_token')).toBe('old-refresh');
@@ -394,7 +396,7 @@ describe('ApiClient token refresh and replay', () => {
       let status: VpnStatus = VpnStatus.disconnected;
       const { client, secure, calls } = setup({
         handler: (c) => {
-          if (c.url === '/me') status = VpnStatus.connecting;
+          if (c.path === '/me') status = VpnStatus.connecting;
           return expiringService()(c, 0);
         },
         tokens: signedIn,
@@ -434,7 +436,7 @@ describe('ApiClient token refresh and replay', () => {
         const { client, calls } = setup({
           tokens: signedIn,
           handler: async (c) => {
-            if (c.url === '/auth/refresh') {
+            if (c.path === '/auth/refresh') {
               outstandingRefreshes++;
               maxOutstanding = Math.max(maxOutstanding, outstandingRefreshes);
               await allExpired;
@@ -443,15 +445,15 @@ describe('ApiClient token refresh and replay', () => {
                 ? { status: 200, body: { access_token: 'new-access', refresh_token: 'r2', expires_in: 60 } }
                 : { status: 401, body: envelope('token_invalid') };
             }
-            if (authOf(c) === 'Bearer new-access') return { status: 200, body: { path: c.url } };
+            if (authOf(c) === 'Bearer new-access') return { status: 200, body: { path: c.path } };
             if (++expiredAnswers === n) setTimeout(releaseRefresh, 0);
             return { status: 401, body: envelope('token_expired') };
           },
         });
         const results = await Promise.allSettled(Array.from({ length: n }, (_, i) => client.http.get(`/r${i}`)));
-        expect(calls.filter((c) => c.url === '/auth/refresh')).toHaveLength(1);
+        expect(calls.filter((c) => c.path === '/auth/refresh')).toHaveLength(1);
         expect(maxOutstanding).toBe(1);
-        const replays = calls.filter((c) => c.extra?.nv_replayed === true);
+        const replays = calls.filter((c) => authOf(c) === 'Bearer new-access');
         if (refreshSucceeds) {
           expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
           expect(replays.map(pathOf).sort()).toEqual(Array.from({ length: n }, (_, i) => `/r${i}`).sort());
@@ -487,25 +489,37 @@ describe('ApiClient for any answer', () => {
     fc.constant('timeout' as const),
   );
 
+  /** The scripted service's answer; a time-out is an answer that never comes. */
+  const scripted = (a: Answer | 'connection' | 'timeout'): Answer | typeof hang => {
+    if (a === 'connection') throw networkFailure('ECONNREFUSED');
+    return a === 'timeout' ? hang : a;
+  };
+
+  /** Runs `call` to its end, letting the time limits of unanswered requests pass. */
+  async function ended<T>(call: Promise<T>): Promise<PromiseSettledResult<T>> {
+    const settled = call.then(
+      (value) => ({ status: 'fulfilled', value }) as const,
+      (reason: unknown) => ({ status: 'rejected', reason }) as const,
+    );
+    await vi.runAllTimersAsync();
+    return settled;
+  }
+
   it('resolves with a 2xx answer or throws exactly one ApiFailure, refresh and replay included', async () => {
+    vi.useFakeTimers();
     await fc.assert(
       fc.asyncProperty(fc.array(answer, { minLength: 3, maxLength: 3 }), fc.boolean(), async (answers, withTokens) => {
         const { client, calls } = setup({
           tokens: withTokens ? signedIn : {},
-          handler: (c, n) => {
-            const a = answers[Math.min(n - 1, answers.length - 1)];
-            if (a === 'connection') throw new AxiosError('refused', 'ECONNREFUSED', c, {});
-            if (a === 'timeout') throw new AxiosError('timeout', 'ECONNABORTED', c, {});
-            return a;
-          },
+          handler: (_c, n) => scripted(answers[Math.min(n - 1, answers.length - 1)]),
         });
-        try {
-          const response = await client.http.get('/me');
-          expect(response.status).toBeGreaterThanOrEqual(200);
-          expect(response.status).toBeLessThan(300);
-        } catch (error) {
-          expect(error).toBeInstanceOf(ApiTransportError);
-          expect(attachedFailure(error)).toBeInstanceOf(ApiFailure);
+        const result = await ended(client.http.get('/me'));
+        if (result.status === 'fulfilled') {
+          expect(result.value.status).toBeGreaterThanOrEqual(200);
+          expect(result.value.status).toBeLessThan(300);
+        } else {
+          expect(result.reason).toBeInstanceOf(ApiTransportError);
+          expect(attachedFailure(result.reason)).toBeInstanceOf(ApiFailure);
         }
         expect(calls.length).toBeLessThanOrEqual(3);
       }),
@@ -514,21 +528,13 @@ describe('ApiClient for any answer', () => {
   });
 
   it('lets an API class built on serviceCall throw only ApiFailures', async () => {
+    vi.useFakeTimers();
     await fc.assert(
       fc.asyncProperty(answer, async (a) => {
-        const { client } = setup({
-          handler: (c) => {
-            if (a === 'connection') throw new AxiosError('refused', 'ECONNREFUSED', c, {});
-            if (a === 'timeout') throw new AxiosError('timeout', 'ECONNABORTED', c, {});
-            return a;
-          },
-        });
+        const { client } = setup({ handler: () => scripted(a) });
         const read = (body: Record<string, unknown>) => (body.groups as { servers: unknown[] }[]).map((g) => g.servers.length);
-        try {
-          await serviceCall(() => client.http.get('/servers'), { read, nonObjectMessage: 'servers: non-object body' });
-        } catch (error) {
-          expect(error).toBeInstanceOf(ApiFailure);
-        }
+        const result = await ended(serviceCall(() => client.http.get('/servers'), { read, nonObjectMessage: 'servers: non-object body' }));
+        if (result.status === 'rejected') expect(result.reason).toBeInstanceOf(ApiFailure);
       }),
       { numRuns: 200 },
     );
@@ -552,12 +558,14 @@ describe('apiClientProvider', () => {
     });
     const client = container.read(apiClientProvider);
     expect(container.read(apiClientProvider)).toBe(client);
-    const transport = fakeTransport(() => ({ status: 200, body: {}, headers: { date: 'Tue, 03 Jun 2025 10:00:00 GMT' } }));
-    client.http.defaults.adapter = transport.adapter;
+    // The provider's client sends through the platform's fetch, to the service on the page's origin.
+    const transport = scriptedFetch(() => ({ status: 200, body: {}, headers: { date: 'Tue, 03 Jun 2025 10:00:00 GMT' } }));
+    vi.stubGlobal('fetch', transport.fetch);
+    vi.stubGlobal('location', { href: 'https://app.test/home' });
 
     await client.http.get('/me');
-    const headers = AxiosHeaders.from(transport.calls[0].headers);
-    expect(transport.calls[0].baseURL).toMatch(/\/api\/app\/v1$/);
+    const headers = transport.calls[0].headers;
+    expect(transport.calls[0].url).toBe('https://app.test/api/app/v1/me');
     expect([headers.get('X-App-Version'), headers.get('X-App-Build'), headers.get('Authorization')]).toEqual(['3.1.0', '77', 'Bearer old-access']);
     expect(prefs.getString('clock_server_at')).toBe('2025-06-03T10:00:00.000Z');
     expect(container.read(deviceClockProvider).clockIsWrong(now)).toBe(false);

@@ -9,14 +9,6 @@
  * - error: turn the failure into one `ApiFailure`; on `token_expired` renew the tokens once, shared by
  *   every request that needs it, and send the request once more.
  */
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { buildSettings } from '../../core/build_settings';
 import { provider } from '../../core/providers';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../providers';
@@ -37,6 +29,7 @@ import {
   TokenInvalid,
   VpnActive,
 } from './api_failure';
+import { ExchangeCode, ExchangeError, HttpExchange, type FetchFunction, type HttpAnswer } from './http_exchange';
 
 /** Extra values a request may carry; read only by the client. */
 export interface RequestExtras {
@@ -46,11 +39,29 @@ export interface RequestExtras {
   nv_replayed?: boolean;
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The service client's own request options. */
-    extra?: RequestExtras;
-  }
+/** What an API class may set on one request. */
+export interface RequestOptions {
+  /** The client's own request options. */
+  extra?: RequestExtras;
+  /** Headers of this request (the client sets its own over them). */
+  headers?: Record<string, string>;
+  /** Receive time-out of this request, in ms; default `receiveTimeoutMs`. */
+  timeout?: number;
+}
+
+/** One request to the service; `url` is a path below the API base. */
+export interface ApiRequest extends RequestOptions {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as JSON. */
+  data?: unknown;
+}
+
+/** The HTTP front the API classes send through; an answer outside 2xx rejects with an `ApiTransportError`. */
+export interface ServiceHttp {
+  get(url: string, options?: RequestOptions): Promise<HttpAnswer>;
+  post(url: string, data?: unknown, options?: RequestOptions): Promise<HttpAnswer>;
+  request(request: ApiRequest): Promise<HttpAnswer>;
 }
 
 export const apiBasePath = '/api/app/v1';
@@ -100,10 +111,9 @@ const jsonContentType = /^\s*application\/(?:[^;\s]*\+)?json\s*(?:;|$)/i;
  * A body whose content type is JSON is decoded into maps and lists; any other body stays text (and
  * then counts as not an object). A JSON body that does not decode also stays text.
  */
-function decodeBody(this: unknown, data: unknown, headers: AxiosHeaders | undefined): unknown {
-  if (typeof data !== 'string') return data;
-  const type = headers?.get('content-type');
-  if (typeof type !== 'string' || !jsonContentType.test(type)) return data;
+function decodeBody(data: string, headers: Headers): unknown {
+  const type = headers.get('content-type');
+  if (type === null || !jsonContentType.test(type)) return data;
   try {
     return JSON.parse(data) as unknown;
   } catch {
@@ -126,15 +136,17 @@ type RefreshOutcome =
 export interface ApiClientOptions {
   /** Default: the service host of the build settings followed by "/api/app/v1". */
   baseURL?: string;
-  /** Transport of the HTTP client (tests). */
-  adapter?: AxiosAdapter;
+  /** The transport; default the platform's `fetch`. */
+  fetch?: FetchFunction;
   /** Receives every readable `Date` of the service's answers (the device clock check). */
   recordServerTime?: (time: Date) => Promise<void> | void;
 }
 
 export class ApiClient {
-  /** The HTTP client the API classes send through. */
-  readonly http: AxiosInstance;
+  /** The HTTP front the API classes send through. */
+  readonly http: ServiceHttp;
+  private readonly exchange: HttpExchange;
+  private readonly baseUrl: string;
   private readonly tokens: TokenStore;
   private readonly gate: NetworkGate;
   private readonly clock: () => Date;
@@ -157,69 +169,84 @@ export class ApiClient {
     this.version = version;
     this.buildNumber = buildNumber;
     this.recordServerTime = options.recordServerTime ?? (() => undefined);
-    this.http = axios.create({
-      baseURL: options.baseURL ?? `${buildSettings.serviceHost.replace(/\/+$/, '')}${apiBasePath}`,
-      timeout: receiveTimeoutMs,
-      headers: { Accept: 'application/json' },
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      validateStatus: (status) => status >= 200 && status < 300,
-      ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
-    });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
-    this.http.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error: unknown) => this.onError(error),
-    );
+    this.baseUrl = options.baseURL ?? `${buildSettings.serviceHost.replace(/\/+$/, '')}${apiBasePath}`;
+    this.exchange = new HttpExchange(options.fetch);
+    this.http = Object.freeze({
+      get: (url, options) => this.send({ ...options, method: 'GET', url }),
+      post: (url, data, options) => this.send({ ...options, method: 'POST', url, data }),
+      request: (request) => this.send(request),
+    } satisfies ServiceHttp);
   }
 
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  /** One request through the three steps; a failed replay comes out as its own error step left it. */
+  private async send(request: ApiRequest): Promise<HttpAnswer> {
+    let answer: HttpAnswer;
+    try {
+      const headers = await this.onRequest(request);
+      answer = await this.exchange.run({
+        method: request.method,
+        baseUrl: this.baseUrl,
+        url: request.url,
+        headers,
+        json: request.data,
+        timeoutMs: request.timeout ?? receiveTimeoutMs,
+        accepts: (status) => status >= 200 && status < 300,
+        decode: decodeBody,
+      });
+    } catch (error) {
+      return this.onError(error, request);
+    }
+    return this.onResponse(answer);
+  }
+
+  /** The gate's decision, then the request's headers; a refusal throws before anything is sent. */
+  private async onRequest(request: ApiRequest): Promise<Headers> {
     const decision = await this.gate.evaluate();
     if (decision !== GateDecision.clear) {
       const failure =
         decision === GateDecision.offline ? new NoConnection('') : new VpnActive(decision === GateDecision.ourTunnel, '');
-      throw new ApiTransportError(failure, new AxiosError('refused by the network gate', AxiosError.ERR_CANCELED, config));
+      throw new ApiTransportError(failure, new ExchangeError('refused by the network gate', ExchangeCode.canceled));
     }
-    const headers = config.headers;
+    const headers = new Headers(request.headers);
+    headers.set('Accept', 'application/json');
     headers.set('X-Device-Id', await this.tokens.deviceId());
     headers.set('X-App-Flavour', buildSettings.flavour);
     headers.set('X-App-Version', this.version);
     headers.set('X-App-Build', String(this.buildNumber));
-    const token = config.extra?.nv_no_auth === true ? null : await this.tokens.accessToken();
+    const token = request.extra?.nv_no_auth === true ? null : await this.tokens.accessToken();
     if (token !== null) headers.set('Authorization', `Bearer ${token}`);
     else headers.delete('Authorization');
-    return config;
+    return headers;
   }
 
-  private onResponse(response: AxiosResponse): AxiosResponse {
-    this.recordDate(response);
-    return response;
+  private onResponse(answer: HttpAnswer): HttpAnswer {
+    this.recordDate(answer);
+    return answer;
   }
 
-  private async onError(error: unknown): Promise<AxiosResponse> {
-    const exchange = error instanceof AxiosError ? error : undefined;
-    if (exchange?.response !== undefined) this.recordDate(exchange.response);
+  private async onError(error: unknown, request: ApiRequest): Promise<HttpAnswer> {
+    const response = error instanceof ExchangeError ? error.response : undefined;
+    if (response !== undefined) this.recordDate(response);
 
     const carried = attachedFailure(error);
     if (carried !== null) throw new ApiTransportError(carried, error);
 
     const failure = mapTransportError(error, this.clock());
-    const config = exchange?.config;
-    if (failure instanceof TokenExpired && config !== undefined && config.extra?.nv_replayed !== true && !isRefreshRequest(config)) {
+    if (failure instanceof TokenExpired && request.extra?.nv_replayed !== true && !isRefreshRequest(request)) {
       const outcome = await this.refreshOnce();
       if (!outcome.ok) {
         if (outcome.refused) await this.clearTokensQuietly();
         throw new ApiTransportError(outcome.failure, error);
       }
-      return this.http.request({ ...config, extra: { ...config.extra, nv_replayed: true } });
+      return this.send({ ...request, extra: { ...request.extra, nv_replayed: true } });
     }
     if (failure instanceof TokenInvalid) await this.clearTokensQuietly();
     throw new ApiTransportError(failure, error);
   }
 
-  private recordDate(response: AxiosResponse): void {
-    const value = AxiosHeaders.from(response.headers as AxiosHeaders).get('date');
-    if (typeof value !== 'string') return;
+  private recordDate(answer: HttpAnswer): void {
+    const value = answer.headers.get('date');
+    if (value === null) return;
     const time = parseHttpDate(value);
     if (time === null) return;
     try {
@@ -279,8 +306,8 @@ export class ApiClient {
   }
 }
 
-function isRefreshRequest(config: InternalAxiosRequestConfig): boolean {
-  return config.url === refreshPath && (config.method ?? 'get').toLowerCase() === 'post';
+function isRefreshRequest(request: ApiRequest): boolean {
+  return request.url === refreshPath && request.method === 'POST';
 }
 
 /** The token pair of a refresh answer, or null when the body lacks it. */

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -31,21 +30,23 @@ import {
   ValidationFailed,
   VpnActive,
 } from './api_failure';
+import { ExchangeCode, ExchangeError } from './http_exchange';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const request = new Request('https://service.test/api/app/v1/me');
 
-function answered(status: number | undefined, data: unknown): AxiosError {
-  const response = { status, data, headers: {}, statusText: '', config } as AxiosResponse;
-  return new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+function answered(status: number | undefined, data: unknown): ExchangeError {
+  // A status that is no number stands for an answer whose status cannot be read.
+  const response = { status: status as number, data, headers: new Headers() };
+  return new ExchangeError('Request failed', ExchangeCode.badResponse, request, response);
 }
 
-function envelope(error: Record<string, unknown>, status = 400): AxiosError {
+function envelope(error: Record<string, unknown>, status = 400): ExchangeError {
   return answered(status, { error });
 }
 
-function unanswered(code: string): AxiosError {
-  return new AxiosError('failed', code, config, {});
+function unanswered(code: string): ExchangeError {
+  return new ExchangeError('failed', code, request);
 }
 
 describe('ApiFailure family', () => {
@@ -176,16 +177,18 @@ describe('mapTransportError', () => {
   });
 
   it.each([
-    [AxiosError.ERR_NETWORK, NoConnection],
+    [ExchangeCode.network, NoConnection],
     ['ECONNREFUSED', NoConnection],
     ['ENOTFOUND', NoConnection],
     ['ECONNRESET', NoConnection],
     ['EHOSTUNREACH', NoConnection],
+    [ExchangeCode.timeout, ServerUnreachable],
     ['ECONNABORTED', ServerUnreachable],
     ['ETIMEDOUT', ServerUnreachable],
-    [AxiosError.ERR_CANCELED, ServerUnreachable],
+    ['UND_ERR_CONNECT_TIMEOUT', ServerUnreachable],
+    [ExchangeCode.canceled, ServerUnreachable],
     ['CERT_HAS_EXPIRED', ServerUnreachable],
-    ['ERR_BAD_OPTION', ServerUnreachable],
+    ['ERR_INVALID_URL', ServerUnreachable],
   ])('an exchange without response of kind %s → %o with an empty message', (code, type) => {
     const f = mapTransportError(unanswered(code), now);
     expect(f).toBeInstanceOf(type);
@@ -214,9 +217,9 @@ describe('ApiTransportError', () => {
   it('keeps the request, response and kind of the error it wraps', () => {
     const source = envelope({ code: 'token_expired' }, 401);
     const wrapped = new ApiTransportError(new TokenInvalid(), source);
-    expect(wrapped).toBeInstanceOf(AxiosError);
+    expect(wrapped).toBeInstanceOf(ExchangeError);
     expect(wrapped.code).toBe(source.code);
-    expect(wrapped.config).toBe(source.config);
+    expect(wrapped.request).toBe(source.request);
     expect(wrapped.response).toBe(source.response);
     expect(attachedFailure(wrapped)).toBeInstanceOf(TokenInvalid);
   });
@@ -262,12 +265,12 @@ describe('serviceCall', () => {
 
   it('rethrows the failure the client attached', async () => {
     const failure = new VpnActive(true);
-    const p = serviceCall(() => Promise.reject(new ApiTransportError(failure, unanswered('ERR_CANCELED'))), options);
+    const p = serviceCall(() => Promise.reject(new ApiTransportError(failure, unanswered(ExchangeCode.canceled))), options);
     await expect(p).rejects.toBe(failure);
   });
 
   it('with remapWith maps the exchange afresh and ignores the attached failure', async () => {
-    const refused = new ApiTransportError(new VpnActive(true), unanswered(AxiosError.ERR_CANCELED));
+    const refused = new ApiTransportError(new VpnActive(true), unanswered(ExchangeCode.canceled));
     const p = serviceCall(() => Promise.reject(refused), { ...options, remapWith: () => now });
     await expect(p).rejects.toBeInstanceOf(ServerUnreachable);
     await expect(p).rejects.toHaveProperty('message', '');

@@ -6,7 +6,7 @@
  * by class; each class's `name` is its own name (written out, so that minified builds keep it), and the
  * text form reads "Name: message".
  */
-import { AxiosError, type AxiosResponse } from 'axios';
+import { ExchangeCode, ExchangeError, type HttpAnswer } from './http_exchange';
 
 export abstract class ApiFailure extends Error {
   abstract override readonly name: string;
@@ -229,8 +229,8 @@ export function failureForCode(envelope: ErrorEnvelope, now: Date): ApiFailure {
  * (rather than a time-out, a cancellation, a certificate problem or anything else).
  */
 const connectionErrorCodes: ReadonlySet<string> = new Set([
-  AxiosError.ERR_NETWORK,
-  AxiosError.ECONNREFUSED,
+  ExchangeCode.network,
+  'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
   'EAI_AGAIN',
@@ -250,9 +250,9 @@ export function isConnectionError(error: unknown): boolean {
   return typeof code === 'string' && connectionErrorCodes.has(code);
 }
 
-function responseOf(error: unknown): AxiosResponse | undefined {
-  if (!(error instanceof AxiosError)) return undefined;
-  return error.response ?? undefined;
+function responseOf(error: unknown): HttpAnswer | undefined {
+  if (!(error instanceof ExchangeError)) return undefined;
+  return error.response;
 }
 
 /**
@@ -280,25 +280,17 @@ export function serviceCodeOf(error: unknown): string {
 }
 
 /**
- * A transport error that carries the `ApiFailure` the client made of it. It keeps the request, the
- * response and the kind of the error it wraps.
+ * A failed exchange that carries the `ApiFailure` the client made of it. It keeps the request, the
+ * response and the kind of the exchange error it wraps.
  */
-export class ApiTransportError extends AxiosError {
+export class ApiTransportError extends ExchangeError {
+  override name = 'ApiTransportError';
   readonly failure: ApiFailure;
 
   constructor(failure: ApiFailure, source?: unknown) {
-    const base = source instanceof AxiosError ? source : undefined;
-    super(
-      failure.toString(),
-      base?.code,
-      base?.config,
-      base?.request,
-      base?.response,
-    );
-    this.name = 'ApiTransportError';
+    const base = source instanceof ExchangeError ? source : undefined;
+    super(failure.toString(), base?.code ?? '', base?.request, base?.response, base !== undefined ? base.cause : source instanceof Error ? source : undefined);
     this.failure = failure;
-    if (base !== undefined) this.cause = base.cause;
-    else if (source instanceof Error) this.cause = source;
   }
 }
 

@@ -4,7 +4,7 @@ import { AppConfigResponse, UpdateState } from '../models/app_config';
 import { secureKeys } from '../store/token_store';
 import { ApiFailure, ServerUnreachable } from './api_failure';
 import { AppApi } from './app_api';
-import { authorizationOf, testClient, type Handler, withLocalService } from './api_test_support';
+import { authorizationOf, testClient, type Handler, withLocalService } from '../../testing/service_client';
 
 function setup(handler: Handler) {
   const t = testClient({ handler, secure: { [secureKeys.accessToken]: 'acc-1' } });
@@ -26,8 +26,8 @@ describe('AppApi.getConfig', () => {
     const body = { min_build: 3, latest_build: 5, links: { panel: 'https://p/' }, extra: [1, 2] };
     const { api, calls } = setup(() => ({ status: 200, body }));
     const result = await api.getConfig();
-    expect(calls[0].url).toBe('/app/config');
-    expect(calls[0].method).toBe('get');
+    expect(calls[0].path).toBe('/app/config');
+    expect(calls[0].method).toBe('GET');
     expect(authorizationOf(calls[0])).toBeNull();
     expect(result.body).toEqual(body);
     expect(result.config.links.get('panel')).toBe('https://p/');

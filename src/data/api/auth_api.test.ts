@@ -1,10 +1,9 @@
-import { AxiosError } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AccountType, Session } from '../models/session';
 import { secureKeys } from '../store/token_store';
 import { ApiFailure, InvalidCredentials, InvalidOtp, NoConnection, ServerUnreachable, Throttled, VpnActive } from './api_failure';
-import { authorizationOf, sentBody, testClient, type Handler, withLocalService } from './api_test_support';
+import { authorizationOf, networkFailure, sentBody, testClient, type Handler, withLocalService } from '../../testing/service_client';
 import { AuthApi } from './auth_api';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
@@ -32,8 +31,8 @@ describe('AuthApi.login and startSession', () => {
     const { api, calls, secure } = setup(() => ({ status: 200, body: tokenBody }), { [secureKeys.accessToken]: 'old' });
     const session = await api.login('nv100201', 'active123');
     expect(session.equals(new Session('nv100201', AccountType.paid))).toBe(true);
-    expect(calls[0].method).toBe('post');
-    expect(calls[0].url).toBe('/auth/login');
+    expect(calls[0].method).toBe('POST');
+    expect(calls[0].path).toBe('/auth/login');
     expect(JSON.stringify(sentBody(calls[0]))).toBe('{"username":"nv100201","password":"active123"}');
     expect(authorizationOf(calls[0])).toBeNull();
     expect(secure.values.get(secureKeys.accessToken)).toBe('acc-1');
@@ -45,7 +44,7 @@ describe('AuthApi.login and startSession', () => {
     const { api, calls, secure } = setup(() => ({ status: 200, body: tokenBody }));
     const session = await api.startSession('otp-9', 'nv100202');
     expect(session.equals(new Session('nv100202', AccountType.paid))).toBe(true);
-    expect(calls[0].url).toBe('/auth/session');
+    expect(calls[0].path).toBe('/auth/session');
     expect(JSON.stringify(sentBody(calls[0]))).toBe('{"otp_token":"otp-9","subscription_id":"nv100202"}');
     expect(authorizationOf(calls[0])).toBeNull();
     expect(secure.values.get(secureKeys.accessToken)).toBe('acc-1');
@@ -94,7 +93,7 @@ describe('AuthApi.requestOtp', () => {
     const { api, calls } = setup(() => ({ status: 200, body: { expires_in: 120 } }));
     await api.requestOtp('09121110001', false);
     await api.requestOtp('09121110001', true);
-    expect(calls.map((c) => c.url)).toEqual(['/auth/otp/request', '/auth/otp/request']);
+    expect(calls.map((c) => c.path)).toEqual(['/auth/otp/request', '/auth/otp/request']);
     expect(JSON.stringify(sentBody(calls[0]))).toBe('{"phone":"09121110001"}');
     expect(JSON.stringify(sentBody(calls[1]))).toBe('{"phone":"09121110001","intent":"purchase"}');
     expect(calls.map(authorizationOf)).toEqual([null, null]);
@@ -167,9 +166,12 @@ describe('AuthApi.logout', () => {
   it('posts with the bearer token', async () => {
     const { api, calls } = setup(() => ({ status: 204 }), { [secureKeys.accessToken]: 'acc-1' });
     await api.logout();
-    expect(calls[0].url).toBe('/auth/logout');
-    expect(calls[0].method).toBe('post');
+    expect(calls[0].path).toBe('/auth/logout');
+    expect(calls[0].method).toBe('POST');
     expect(authorizationOf(calls[0])).toBe('Bearer acc-1');
+    // No body, and no content type claiming one.
+    expect(calls[0].body).toBeNull();
+    expect(calls[0].headers.get('Content-Type')).toBeNull();
   });
 
   it.each<[string, Handler]>([
@@ -177,8 +179,8 @@ describe('AuthApi.logout', () => {
     ['an HTML answer', () => ({ status: 502, body: '<html></html>' })],
     [
       'no route to the host',
-      (config) => {
-        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+      () => {
+        throw networkFailure();
       },
     ],
   ])('swallows %s', async (_, handler) => {

@@ -95,8 +95,8 @@ export class AuthApi {
   /** POST /auth/logout with the bearer token. Never fails: offline or behind a VPN it is skipped. */
   async logout(): Promise<void> {
     try {
-      // No body, and no content type claiming a form (the HTTP layer's default for an empty POST).
-      await this.client.http.post('/auth/logout', undefined, { headers: { 'Content-Type': null } });
+      // No body, so no content type either.
+      await this.client.http.post('/auth/logout');
     } catch {
       // The local sign-out goes on whatever the service says.
     }

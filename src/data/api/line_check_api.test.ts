@@ -1,10 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { LineHealth } from '../models/vpn';
 import { LineCheckApi, probeUrl } from './line_check_api';
+import type { FetchFunction } from './http_exchange';
+import { hang, networkFailure, scriptedFetch, type SentRequest } from '../../testing/service_client';
 
 /** A loopback server: /generate_204 → 204, /robots.txt → 302 elsewhere, /teapot → 418. */
 let server: Server;
@@ -35,19 +36,22 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-const httpAdapter = axios.getAdapter('http');
-
-/** Lets addresses containing "timeout" fail as the HTTP client's time-out does; the rest go out for real. */
-const timingOut: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
-  if ((config.url ?? '').includes('timeout')) {
-    return Promise.reject(new AxiosError('timeout of 4000ms exceeded', AxiosError.ECONNABORTED, config, {}));
-  }
-  return httpAdapter(config);
+/**
+ * Lets addresses containing "timeout" end as the probe's time limit ends them (at once, as though the
+ * 4 s had passed); the rest go out for real.
+ */
+const timingOut: FetchFunction = (request) => {
+  if (request.url.includes('timeout')) return Promise.reject(new DOMException('The operation was aborted.', 'AbortError'));
+  return fetch(request);
 };
 
 function api(international: string[], domestic: string[], monitor = new ManualConnectivityMonitor(['wifi'])) {
-  return new LineCheckApi({ monitor, internationalUrls: international, domesticUrls: domestic, adapter: timingOut });
+  return new LineCheckApi({ monitor, internationalUrls: international, domesticUrls: domestic, fetch: timingOut });
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('LineCheckApi.check', () => {
   it('answers ok when an international probe answers', async () => {
@@ -86,35 +90,41 @@ describe('LineCheckApi.check', () => {
   });
 
   it('runs every probe at the same time, each with a 4 s limit and no redirects', async () => {
-    const started: InternalAxiosRequestConfig[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const adapter: AxiosAdapter = async (config) => {
-      started.push(config);
-      await gate;
-      throw new AxiosError('refused', 'ECONNREFUSED', config, {});
-    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fetch: hanging, calls } = scriptedFetch(() => hang);
+    let health: LineHealth | null = null;
     const check = new LineCheckApi({
       monitor: new ManualConnectivityMonitor(['mobile']),
       internationalUrls: ['http://i1/generate_204', 'http://i2/generate_204'],
       domesticUrls: ['https://d1/robots.txt', 'https://d2/robots.txt'],
-      adapter,
-    }).check();
-    await new Promise((r) => setImmediate(r));
-    expect(started.map((c) => c.url)).toEqual(['http://i1/generate_204', 'http://i2/generate_204', 'https://d1/robots.txt', 'https://d2/robots.txt']);
-    for (const c of started) {
-      expect(c.timeout).toBe(4000);
-      expect(c.maxRedirects).toBe(0);
-      expect(c.method).toBe('get');
+      fetch: hanging,
+    })
+      .check()
+      .then((h) => (health = h));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls.map((c: SentRequest) => c.url)).toEqual(['http://i1/generate_204', 'http://i2/generate_204', 'https://d1/robots.txt', 'https://d2/robots.txt']);
+    for (const c of calls) {
+      expect(c.redirect).toBe('manual');
+      expect(c.method).toBe('GET');
     }
-    release();
-    expect(await check).toBe(LineHealth.noInternet);
+    expect(health).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await check;
+    expect(health).toBe(LineHealth.noInternet);
   });
 
-  it('lets a programming error escape', async () => {
-    const adapter: AxiosAdapter = () => Promise.reject(new TypeError('bug'));
-    const check = new LineCheckApi({ monitor: new ManualConnectivityMonitor(), internationalUrls: ['http://a/'], domesticUrls: [], adapter });
-    await expect(check.check()).rejects.toThrow('bug');
+  it('counts a refused connection as not reached', async () => {
+    const refused: FetchFunction = () => Promise.reject(networkFailure('ECONNREFUSED'));
+    const check = new LineCheckApi({ monitor: new ManualConnectivityMonitor(['wifi']), internationalUrls: ['http://a/'], domesticUrls: [], fetch: refused });
+    expect(await check.check()).toBe(LineHealth.noInternet);
+  });
+
+  it.each<[string, FetchFunction, string, ErrorConstructor]>([
+    ['a transport that trips', () => Promise.reject(new RangeError('bug')), 'http://a/', RangeError],
+    ['an address that is no URL', (request) => fetch(request), 'http://a b/', TypeError],
+  ])('lets a programming error escape: %s', async (_case, transport, url, type) => {
+    const check = new LineCheckApi({ monitor: new ManualConnectivityMonitor(), internationalUrls: [url], domesticUrls: [], fetch: transport });
+    await expect(check.check()).rejects.toBeInstanceOf(type);
   });
 });
 

@@ -4,11 +4,11 @@
  * HTTP, "/generate_204") and two domestic sites (HTTPS, "/robots.txt") are probed at once; any answer,
  * whatever its status, counts as reached.
  */
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
 import { buildSettings } from '../../core/build_settings';
 import { provider } from '../../core/providers';
 import { LineHealth } from '../models/vpn';
 import { type ConnectivityMonitor, isOfflineKinds } from '../connectivity';
+import { ExchangeError, HttpExchange, type FetchFunction } from './http_exchange';
 
 export const probeTimeoutMs = 4000;
 
@@ -32,21 +32,13 @@ export interface LineCheckOptions {
   domesticUrls?: readonly string[];
   /** Per-request time limit; default 4 s. */
   timeoutMs?: number;
-  /** Transport of the HTTP client (tests). */
-  adapter?: AxiosAdapter;
+  /** The transport; default the platform's `fetch`. */
+  fetch?: FetchFunction;
 }
 
-/** Axios errors that are the caller's mistake, not the network's: these fail the check. */
-const programmingErrorCodes: ReadonlySet<string> = new Set([
-  AxiosError.ERR_BAD_OPTION,
-  AxiosError.ERR_BAD_OPTION_VALUE,
-  AxiosError.ERR_INVALID_URL,
-  AxiosError.ERR_NOT_SUPPORT,
-  AxiosError.ERR_DEPRECATED,
-]);
-
 export class LineCheckApi {
-  private readonly http: AxiosInstance;
+  private readonly exchange: HttpExchange;
+  private readonly timeoutMs: number;
   private readonly monitor: ConnectivityMonitor;
   private readonly internationalUrls: readonly string[];
   private readonly domesticUrls: readonly string[];
@@ -57,16 +49,8 @@ export class LineCheckApi {
       options.internationalUrls ?? buildSettings.internationalProbeHosts.map((h) => probeUrl(h, 'http', '/generate_204'));
     this.domesticUrls =
       options.domesticUrls ?? buildSettings.domesticProbeHosts.map((h) => probeUrl(h, 'https', '/robots.txt'));
-    this.http = axios.create({
-      timeout: options.timeoutMs ?? probeTimeoutMs,
-      maxRedirects: 0,
-      validateStatus: () => true,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      // Probes go straight out, never through a proxy of the environment.
-      proxy: false,
-      ...(options.adapter === undefined ? {} : { adapter: options.adapter }),
-    });
+    this.timeoutMs = options.timeoutMs ?? probeTimeoutMs;
+    this.exchange = new HttpExchange(options.fetch);
   }
 
   /**
@@ -99,13 +83,13 @@ export class LineCheckApi {
 
   private async reached(url: string): Promise<boolean> {
     try {
-      await this.http.get(url);
+      // Any status is an answer, a redirect too (it is not followed); the body is never read.
+      await this.exchange.run({ method: 'GET', url, timeoutMs: this.timeoutMs, redirect: 'manual', accepts: () => true });
       return true;
     } catch (error) {
-      if (error instanceof AxiosError) {
-        if (error.response !== undefined) return true;
-        if (error.code === undefined || !programmingErrorCodes.has(error.code)) return false;
-      }
+      // Only the network's failures mean "not reached"; a mistake of the caller (an address that is
+      // no URL) escapes.
+      if (error instanceof ExchangeError) return false;
       throw error;
     }
   }

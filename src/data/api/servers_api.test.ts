@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerCatalog } from '../models/server_catalog';
 import { secureKeys } from '../store/token_store';
 import { VlessUri } from '../vpn/vless_uri';
 import { serversReceiveTimeoutMs } from './api_client';
 import { ApiFailure, ServerUnreachable, TokenInvalid } from './api_failure';
-import { authorizationOf, testClient, type Handler, withLocalService } from './api_test_support';
+import { authorizationOf, hang, testClient, type Answer, type Handler, withLocalService } from '../../testing/service_client';
 import { AuthApi } from './auth_api';
 import { ServersApi } from './servers_api';
 
@@ -32,16 +32,31 @@ const catalogBody = {
 };
 
 describe('ServersApi.fetch', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('gets /servers with the bearer and the 30 s receive time-out; the catalogue is dated at the clock', async () => {
-    const { api, calls } = setup(() => ({ status: 200, body: catalogBody }));
-    const catalog = await api.fetch();
-    expect(calls[0].method).toBe('get');
-    expect(calls[0].url).toBe('/servers');
-    expect(calls[0].timeout).toBe(serversReceiveTimeoutMs);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The answer takes just under 30 s: past the client's default 20 s, within the catalogue's own limit.
+    const { api, calls } = setup(() => new Promise<Answer>((r) => setTimeout(() => r({ status: 200, body: catalogBody }), 29_999)));
+    const fetched = api.fetch();
+    await vi.advanceTimersByTimeAsync(29_999);
+    const catalog = await fetched;
+    expect(calls[0].method).toBe('GET');
+    expect(calls[0].path).toBe('/servers');
     expect(serversReceiveTimeoutMs).toBe(30_000);
     expect(authorizationOf(calls[0])).toBe('Bearer acc-1');
     expect(catalog.fetchedAt.toISOString()).toBe('2025-06-03T10:00:00.000Z');
     expect(catalog.groups[0].servers[0].id).toBe('de-1');
+  });
+
+  it('gives up on the catalogue after 30 s without an answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { api } = setup(() => hang);
+    const failure = failureOf(api.fetch());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await failure).toBeInstanceOf(ServerUnreachable);
   });
 
   it.each<[string, string, unknown]>([

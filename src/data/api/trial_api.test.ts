@@ -1,6 +1,6 @@
 // TrialApi against the local service over loopback HTTP.
 import fc from 'fast-check';
-import { withLocalService } from './api_test_support';
+import { withLocalService } from '../../testing/service_client';
 import { describe, expect, it } from 'vitest';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { AccountType } from '../models/session';

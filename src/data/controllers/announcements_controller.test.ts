@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { withLocalService } from '../api/api_test_support';
+import { withLocalService } from '../../testing/service_client';
 import { hasValue, isLoading, ProviderContainer, valueOf, type AsyncValue } from '../../core/providers';
 import { ApiClient } from '../api/api_client';
 import { ServerUnreachable } from '../api/api_failure';

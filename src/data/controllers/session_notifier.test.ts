@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
-import { authorizationOf, testClient, type Handler } from '../api/api_test_support';
+import { authorizationOf, testClient, type Handler } from '../../testing/service_client';
 import { AccountType, Session } from '../models/session';
 import type { ServerCatalog } from '../models/server_catalog';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../providers';
@@ -124,8 +124,8 @@ describe('sign-in, sign-out and the server catalogue', () => {
   function service(): { handler: Handler; serversCalls: string[] } {
     const serversCalls: string[] = [];
     const handler: Handler = (config) => {
-      const body = typeof config.data === 'string' ? (JSON.parse(config.data) as Record<string, string>) : {};
-      switch (config.url) {
+      const body = config.body === null ? {} : (JSON.parse(config.body) as Record<string, string>);
+      switch (config.path) {
         case '/auth/login':
           return { status: 200, body: { access_token: `acc-${body.username}`, refresh_token: `ref-${body.username}`, expires_in: 3600 } };
         case '/auth/logout':

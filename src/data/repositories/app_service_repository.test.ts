@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure, NoConnection, ServerUnreachable } from '../api/api_failure';
-import { testClient, type Handler } from '../api/api_test_support';
+import { testClient, type Handler } from '../../testing/service_client';
 import { AppApi } from '../api/app_api';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { ApiAppServiceRepository } from './app_service_repository';

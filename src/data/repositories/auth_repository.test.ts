@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
 import { InvalidCredentials } from '../api/api_failure';
-import { authorizationOf, testClient, type Handler } from '../api/api_test_support';
+import { authorizationOf, testClient, type Handler } from '../../testing/service_client';
 import { AuthApi } from '../api/auth_api';
 import { ManualConnectivityMonitor } from '../connectivity';
 import { AccountType, Session } from '../models/session';
@@ -95,10 +95,10 @@ describe('ApiAuthRepository: sessions across restarts', () => {
 describe('ApiAuthRepository.logout', () => {
   it('tells the service with the bearer token before the tokens are cleared', async () => {
     const secure = new MemorySecureStore();
-    const { repo, calls } = repository((config) => (config.url === '/auth/logout' ? { status: 204 } : { status: 200, body: tokenBody }), secure);
+    const { repo, calls } = repository((config) => (config.path === '/auth/logout' ? { status: 204 } : { status: 200, body: tokenBody }), secure);
     await repo.loginWithCredentials('nv100201', 'active123');
     await repo.logout();
-    const logout = calls.find((c) => c.url === '/auth/logout')!;
+    const logout = calls.find((c) => c.path === '/auth/logout')!;
     expect(authorizationOf(logout)).toBe('Bearer acc-1');
     expect(secure.values.has(secureKeys.accessToken)).toBe(false);
   });

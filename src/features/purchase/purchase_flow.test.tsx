@@ -4,7 +4,6 @@
  * over the local service's purchase context, a payment in a fake store, the service's verification
  * and the result screen; the renewed subscription is then longer at the service.
  */
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../local-service/server';
 import { loadSeed } from '../../../local-service/seed';
@@ -68,7 +67,6 @@ describe('renewing with the purchase switch on', () => {
     const tokens = new TokenStore(secure);
     const client = new ApiClient(tokens, new NetworkGate(() => false, new ManualConnectivityMonitor(['wifi'])), () => new Date(), '1.0.0', '1', {
       baseURL: `${service().url}/api/app/v1`,
-      adapter: axios.getAdapter('http'),
     });
     await new AuthApi(client, tokens, () => new Date()).login('nv100201', 'active123');
     const me = async () => (await client.http.get('/me')).data as { subscription: { expires_at: string } };
