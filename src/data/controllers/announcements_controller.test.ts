@@ -174,6 +174,30 @@ describe('AnnouncementsController: reload when the tunnel comes down', () => {
     expect(await t.ids()).toEqual([2]);
   });
 
+  it('keeps the last list when the reload fails, still filtered by window and dismissal; the next answer replaces it', async () => {
+    let answer: () => unknown = () => ({
+      items: [item(1), item(2), item(3, { starts_at: '2025-06-04T00:00:00Z' })],
+    });
+    const t = setUp(() => answer());
+    const list = await t.container.read(announcementsProvider.future);
+    expect(list.map((a) => a.id)).toEqual([1, 2]);
+    await t.controller().dismiss(list[1]);
+
+    answer = () => new ServerUnreachable('offline');
+    const drop = async () => {
+      t.status(VpnStatus.connected);
+      t.status(VpnStatus.error);
+      await settle();
+    };
+    await drop();
+    expect(t.calls.count).toBe(2);
+    expect(await t.ids()).toEqual([1]);
+
+    answer = () => ({ items: [] });
+    await drop();
+    expect(await t.ids()).toEqual([]);
+  });
+
   it.each([
     ['a reconnect that succeeds', [VpnStatus.connected, VpnStatus.connecting, VpnStatus.connected], 0],
     ['a stop still in progress', [VpnStatus.connected, VpnStatus.disconnecting], 0],

@@ -1,6 +1,7 @@
 /**
  * The service's app-wide answers. The last good configuration body is kept under `app_config_v1`
- * and used only when the service cannot be reached.
+ * and used only when the service cannot be reached; the last list of announcements is kept in memory
+ * the same way.
  */
 import { provider } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
@@ -16,11 +17,16 @@ export interface AppServiceRepository {
    * without a stored one the call's `ApiFailure` is thrown.
    */
   fetchConfig(): Promise<AppConfigResponse>;
-  /** The service's announcements, in its order; every `ApiFailure` gives an empty list. */
+  /**
+   * The service's announcements, in its order. On an `ApiFailure` the last list the service gave
+   * (an empty one before any): a reload that cannot reach the service changes nothing.
+   */
   fetchAnnouncements(): Promise<Announcement[]>;
 }
 
 export class ApiAppServiceRepository implements AppServiceRepository {
+  private lastAnnouncements: Announcement[] = [];
+
   constructor(
     private readonly api: AppApi,
     private readonly settings: SettingsRepository,
@@ -42,11 +48,11 @@ export class ApiAppServiceRepository implements AppServiceRepository {
 
   async fetchAnnouncements(): Promise<Announcement[]> {
     try {
-      return await this.api.getAnnouncements();
+      this.lastAnnouncements = await this.api.getAnnouncements();
     } catch (error) {
-      if (error instanceof ApiFailure) return [];
-      throw error;
+      if (!(error instanceof ApiFailure)) throw error;
     }
+    return this.lastAnnouncements;
   }
 
   /** The stored configuration, or null when there is none or it does not read (it is kept then). */
