@@ -80,3 +80,15 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await phone.signInWithSubscription('nv100201').click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('a failed attempt\'s snack bar stays with the sign-in screen: none shows over home after the next sign-in', async ({ page }) => {
+  const signIn = await firstStart(page);
+  await signIn.submit.click();
+  const invalid = page.getByRole('status').filter({ hasText: 'اطلاعات ارسال شده معتبر نیست.' });
+  await expect(invalid).toBeVisible();
+
+  await signIn.signInWith('nv100201', 'active123');
+  await expect(page).toHaveURL(/\/home$/);
+  // Counted at once: left alone, the snack bar would go by itself after its seconds.
+  expect(await invalid.count()).toBe(0);
+});

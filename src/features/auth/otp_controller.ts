@@ -31,6 +31,7 @@ import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../d
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
 import { purchasePhoneLocation } from '../purchase/purchase_plans_controller';
+import type { PresentFailureOptions } from '../common/failure_presentation';
 
 /** The location of the code screen (or a page after it) for `phone`. */
 export function otpLocation(path: string, phone: string, extra: Readonly<Record<string, string | null>> = {}): string {
@@ -92,7 +93,7 @@ export interface OtpScreenPort {
   isShown(): boolean;
   /** Empties the code boxes. */
   clearCode(): void;
-  presentFailure(failure: ApiFailure): Promise<void>;
+  presentFailure(failure: ApiFailure, options?: PresentFailureOptions): Promise<void>;
   /** Completes when the sales-closed box closes. */
   showPurchaseClosed(): Promise<void>;
   /** The expired-subscription box, which leads on by itself. */
@@ -286,7 +287,7 @@ export class OtpController {
   private async onVerifyFailure(failure: ApiFailure, code: string): Promise<void> {
     const { screen, router } = this.options;
     if (failure instanceof TrialClosed || failure instanceof TrialNotEligible || failure instanceof TrialExpired) {
-      await screen.presentFailure(failure);
+      await screen.presentFailure(failure, { movingOn: true });
       if (screen.isShown()) router.go('/login');
     } else if (failure instanceof PurchaseClosed) {
       await screen.showPurchaseClosed();

@@ -112,7 +112,7 @@ export function OtpScreen({ sku, purpose, phone, initialState, initialSeconds }:
     const screen: OtpScreenPort = {
       isShown: () => latest.current.mounted,
       clearCode: () => _code.clear(),
-      presentFailure: (failure) => presentFailure(latest.current, failure),
+      presentFailure: (failure, options) => presentFailure(latest.current, failure, options),
       showPurchaseClosed: () => showPurchaseClosedDialog(latest.current),
       showExpiredRenew: (message) =>
         void showExpiredRenewBox(latest.current, container, message, ExpiredRenewSource.otp).catch(reportUncaught),

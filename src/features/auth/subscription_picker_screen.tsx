@@ -70,7 +70,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
       }
       if (!context.mounted) return;
       if (failure instanceof InvalidOtp || failure instanceof SubscriptionNotFound) {
-        await presentFailure(context, failure);
+        await presentFailure(context, failure, { movingOn: true });
         if (context.mounted) router.go('/login/phone');
       } else if (failure instanceof SubscriptionExpired) {
         void showExpiredRenewBox(context, container, failure.message, ExpiredRenewSource.picker).catch(reportUncaught);

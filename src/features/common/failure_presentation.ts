@@ -49,6 +49,8 @@ export function failureText(context: Pick<PresentationContext, 'localeName'>, fa
 export interface PresentFailureOptions {
   /** Run by a blocker's button once it has cleared the way. */
   onRetry?: (() => void) | null;
+  /** The caller leaves its page right after: the snack bar goes with the user to the next one. */
+  movingOn?: boolean;
 }
 
 /**
@@ -58,7 +60,7 @@ export interface PresentFailureOptions {
 export async function presentFailure(
   context: PresentationContext,
   failure: ApiFailure,
-  { onRetry }: PresentFailureOptions = {},
+  { onRetry, movingOn = false }: PresentFailureOptions = {},
 ): Promise<void> {
   const reason = blockerReasonOf(failure);
   if (reason !== null) {
@@ -78,6 +80,7 @@ export async function presentFailure(
           action: { label: t(wrongClockAction), onPressed: () => void openDateSettings().catch(reportUncaught) },
           durationMs: wrongClockDurationMs,
           persistent: true,
+          ...(movingOn ? { outlivesPage: true } : {}),
         });
       }
       return;
@@ -86,5 +89,5 @@ export async function presentFailure(
   const snackBars = context.snackBars;
   if (!snackBars) return;
   snackBars.hideCurrentSnackBar();
-  snackBars.show({ message: failureText(context, failure) });
+  snackBars.show({ message: failureText(context, failure), ...(movingOn ? { outlivesPage: true } : {}) });
 }

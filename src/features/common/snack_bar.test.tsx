@@ -52,6 +52,38 @@ describe('SnackBarController', () => {
   });
 });
 
+describe('SnackBarController: a snack bar belongs to its page', () => {
+  it('stays while a part of its page is in view, and goes once none is', () => {
+    const bars = new SnackBarController();
+    const screenInView = bars.attachPage('home', true);
+    const dialogInView = bars.attachPage('home', true);
+    bars.forPage('home').showSnackBar('copied');
+
+    // The page's dialog closes: the page itself is still in view.
+    dialogInView();
+    expect(bars.current?.content.message).toBe('copied');
+    // Another page's part leaving changes nothing.
+    bars.attachPage('login', true)();
+    expect(bars.current?.content.message).toBe('copied');
+
+    // The page is covered: its screen is out of view.
+    screenInView();
+    bars.attachPage('home', false);
+    expect(bars.current).toBeNull();
+  });
+
+  it('one raised outside any page, or by another page, stays when a page leaves', () => {
+    const bars = new SnackBarController();
+    const release = bars.attachPage('login', true);
+    bars.showSnackBar('global');
+    release();
+    expect(bars.current?.content.message).toBe('global');
+    bars.forPage('home').showSnackBar('home');
+    bars.attachPage('login', true)();
+    expect(bars.current?.content.message).toBe('home');
+  });
+});
+
 describe('SnackBarScope', () => {
   function Probe({ onHost }: { onHost: (host: AppSnackBars | null) => void }) {
     onHost(useSnackBars());

@@ -5,6 +5,8 @@
  *
  * Showing a snack bar replaces the one on screen at once. A plain one goes away by itself after its
  * duration (4 s unless told); a persistent one stays until the user closes it or takes its action.
+ * A snack bar belongs to the page that raised it: it goes as soon as that page is no longer the one
+ * in view (covered, left, or its tab not shown).
  *
  * A snack bar keeps clear of what stands at the bottom of the shown page: the shell's bottom bar and
  * a page's own bottom button mark themselves with `useSnackBarFloor`, and the snack bar sits above
@@ -22,6 +24,7 @@ import {
   type ReactNode,
   type RefCallback,
 } from 'react';
+import { PageContext } from '../../app/router/view';
 import type { SnackBarHost } from '../../core/external_links';
 import { appTokens, cssColor, textStyleCss, useTextDirection } from '../../core/theme';
 import { useWording } from '../../l10n/app_localizations_scope';
@@ -40,11 +43,15 @@ export interface SnackBarContent {
   readonly durationMs?: number;
   /** Stays until closed or acted on, whatever the duration. */
   readonly persistent?: boolean;
+  /** Stays when the page that raised it leaves: it tells why the app moved on. */
+  readonly outlivesPage?: boolean;
 }
 
 export interface ShownSnackBar {
   readonly id: number;
   readonly content: SnackBarContent;
+  /** The key of the page that raised it; null for one raised outside any page. */
+  readonly page: string | null;
 }
 
 /** The snack-bar host of a screen: the plain form that link opening uses, and the full form. */
@@ -60,15 +67,16 @@ export class SnackBarController implements AppSnackBars {
   private readonly listeners = new Set<() => void>();
   private readonly floorElements = new Set<HTMLElement>();
   private readonly floorListeners = new Set<() => void>();
+  private readonly pageParts = new Map<string, { readonly all: number; readonly inView: number }>();
 
   get current(): ShownSnackBar | null {
     return this.shown;
   }
 
-  show(content: SnackBarContent): number {
+  show(content: SnackBarContent, page: string | null = null): number {
     this.clearTimer();
     const id = this.nextId++;
-    this.shown = Object.freeze({ id, content });
+    this.shown = Object.freeze({ id, content, page });
     if (content.persistent !== true) {
       this.timer = setTimeout(() => this.dismiss(id), content.durationMs ?? defaultSnackBarDurationMs);
     }
@@ -90,6 +98,39 @@ export class SnackBarController implements AppSnackBars {
     this.clearTimer();
     this.shown = null;
     this.notify();
+  }
+
+  /**
+   * A part of page `key` (its screen, one of its dialogs) uses this host, in view or not; returns
+   * its release. Once no part of the page is in view (the page is covered, has left, or its tab is
+   * not shown), the page's snack bar goes.
+   */
+  attachPage(key: string, inView: boolean): () => void {
+    const parts = this.pageParts.get(key) ?? { all: 0, inView: 0 };
+    this.pageParts.set(key, { all: parts.all + 1, inView: parts.inView + (inView ? 1 : 0) });
+    if (!inView && parts.inView === 0) this.dismissPage(key);
+    return () => {
+      const now = this.pageParts.get(key);
+      if (now === undefined) return;
+      const left = { all: now.all - 1, inView: now.inView - (inView ? 1 : 0) };
+      if (left.all === 0) this.pageParts.delete(key);
+      else this.pageParts.set(key, left);
+      if (left.inView === 0) this.dismissPage(key);
+    };
+  }
+
+  /** Removes the snack bar on screen when page `key` raised it. */
+  dismissPage(key: string): void {
+    if (this.shown !== null && this.shown.page === key) this.dismiss(this.shown.id);
+  }
+
+  /** The host of page `key`: what it shows is that page's. */
+  forPage(key: string): AppSnackBars {
+    return {
+      show: (content) => this.show(content, content.outlivesPage === true ? null : key),
+      showSnackBar: (message) => void this.show({ message }, key),
+      hideCurrentSnackBar: () => this.hideCurrentSnackBar(),
+    };
   }
 
   /** The user took the action of snack bar `id`: it closes, then the action runs. */
@@ -150,9 +191,20 @@ export class SnackBarController implements AppSnackBars {
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
 
-/** The snack-bar host above the caller, or null when there is none. */
+/**
+ * The snack-bar host above the caller, or null when there is none. Inside a page, what the caller
+ * shows belongs to that page and goes once the page is out of view.
+ */
 export function useSnackBars(): AppSnackBars | null {
-  return useContext(SnackBarContext);
+  const controller = useContext(SnackBarContext);
+  const page = useContext(PageContext);
+  const key = page?.page.key ?? null;
+  const inView = page?.active ?? true;
+  useEffect(
+    () => (controller === null || key === null ? undefined : controller.attachPage(key, inView)),
+    [controller, key, inView],
+  );
+  return useMemo(() => (controller === null || key === null ? controller : controller.forPage(key)), [controller, key]);
 }
 
 /**
