@@ -18,7 +18,7 @@ async function connect(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'سرورها' }).click();
   const list = page.getByTestId('server-list-screen');
   await list.getByRole('button', { name: /^آلمان/ }).click();
-  await list.getByRole('button', { name: /فرانکفورت ۱/ }).click();
+  await list.getByRole('button', { name: /فرانکفورت 1/ }).click();
   await expect.poll(() => tunnelState(page), { timeout: 10_000 }).toBe('RUNNING');
 }
 

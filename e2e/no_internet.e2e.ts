@@ -57,7 +57,7 @@ test('the panel\'s "Offline" takes the tunnel\'s network too, and "Other VPN act
   await panel.offline.check();
 
   // As on a phone without network: the start is sent, nothing flows, the app gives the tunnel up.
-  await list.server('فرانکفورت ۱').click();
+  await list.server('فرانکفورت 1').click();
   const givenUp = async () => {
     const t = await tunnel();
     return t.starts > 0 && t.state === 'IDLE';

@@ -48,8 +48,8 @@ test('the Servers tab lists the catalogue by location with delays; a picked serv
   await expect(germany).toHaveAttribute('aria-expanded', 'false');
   await germany.click();
   await expect(germany).toHaveAttribute('aria-expanded', 'true');
-  const first = list.server('فرانکفورت ۱');
-  const second = list.server('فرانکفورت ۲');
+  const first = list.server('فرانکفورت 1');
+  const second = list.server('فرانکفورت 2');
   await expect(first).toContainText('120 ms');
   await expect(second).toContainText('نامشخص');
 
@@ -58,8 +58,8 @@ test('the Servers tab lists the catalogue by location with delays; a picked serv
   await expect.poll(() => tunnel(page), { timeout: 10_000 }).toEqual({ state: 'RUNNING', address: '203.0.113.10' });
 
   await shell.serversTab.click();
-  await expect(list.server('فرانکفورت ۱')).toHaveAttribute('aria-pressed', 'true');
-  await expect(list.server('فرانکفورت ۲')).toHaveAttribute('aria-pressed', 'false');
+  await expect(list.server('فرانکفورت 1')).toHaveAttribute('aria-pressed', 'true');
+  await expect(list.server('فرانکفورت 2')).toHaveAttribute('aria-pressed', 'false');
 });
 
 test('the best-server action connects the fastest answering server of the catalogue', async ({ page, request }) => {
@@ -78,7 +78,7 @@ test('the best-server action connects the fastest answering server of the catalo
 
   await shell.serversTab.click();
   await list.country('ترکیه').click();
-  await expect(list.server('استانبول ۲')).toHaveAttribute('aria-pressed', 'true');
+  await expect(list.server('استانبول 2')).toHaveAttribute('aria-pressed', 'true');
   // While the tunnel is up the service refuses the catalogue: the refresh offers to disconnect first.
   await list.refresh.click();
   await expect(list.disconnectFirst).toBeVisible();

@@ -16,7 +16,7 @@ async function connect(page: Page): Promise<void> {
   await new Shell(page).serversTab.click();
   const list = new ServerListPage(page);
   await list.country('آلمان').click();
-  await list.server('فرانکفورت ۱').click();
+  await list.server('فرانکفورت 1').click();
   await expect.poll(() => tunnelState(page), { timeout: 10_000 }).toBe('RUNNING');
 }
 

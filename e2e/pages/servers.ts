@@ -22,7 +22,7 @@ export class ServerListPage {
     return this.root.getByRole('button', { name: new RegExp(`^${name}`) });
   }
 
-  /** A server's row, by its Persian name ("فرانکفورت ۱"). */
+  /** A server's row, by its Persian name ("فرانکفورت 1"). */
   server(name: string): Locator {
     return this.root.getByRole('button', { name: new RegExp(name) });
   }

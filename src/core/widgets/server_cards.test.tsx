@@ -107,6 +107,12 @@ describe('ServerDetailRow delay', () => {
 });
 
 describe('ServerDetailRow layout and state', () => {
+  it('shows the service\'s name with Latin digits, like the delay beside it', () => {
+    renderScoped(row({ name: 'فرانکفورت ۱ (VIP ٢)', pingMs: 398 }));
+    expect(screen.getByTestId('server-name-block').textContent).toBe('فرانکفورت 1VIP 2');
+    expect(screen.getByRole('button').textContent).not.toMatch(/[\u06f0-\u06f9\u0660-\u0669]/);
+  });
+
   it('in a right-to-left interface the row still runs left to right: name at the left, disc at the right', () => {
     renderScoped(row());
     const button = screen.getByRole('button');
@@ -156,6 +162,11 @@ describe('ServerCard', () => {
     expect(screen.getByTestId('server-card-panel')).toBeTruthy();
     expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
     expect(animations.calls).toHaveLength(0);
+  });
+
+  it('shows the service\'s country title with Latin digits', () => {
+    renderScoped(<ServerCard title="آلمان ۲" serverCount={1} countryCode="de" expanded={false} onTap={() => {}} />);
+    expect(screen.getByText('آلمان 2')).toBeTruthy();
   });
 
   it('a card whose children are empty shows only the header even when expanded', () => {

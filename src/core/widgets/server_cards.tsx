@@ -4,6 +4,7 @@
  * measured delay and a selection mark. They hold nothing beyond their parameters.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { latinDigits } from '../digits';
 import { AppIcon, Icons } from '../icons';
 import { appTokens, cssBoxShadow, cssColor, withOpacity, type Argb } from '../theme/tokens';
 import { Curves, useReducedMotion } from '../theme/motion';
@@ -114,7 +115,8 @@ const serverCountSuffix = Object.freeze({ fa: ' سرور آی‌پی ثابت', 
 export function ServerDetailRow({ name, pingState, pingMs, selected, onTap }: ServerDetailRowProps) {
   const t = useWording();
   const reducedMotion = useReducedMotion();
-  const split = splitServerName(name);
+  // The service's names are shown with Latin digits, as the delay beside them is.
+  const split = splitServerName(latinDigits(name));
   const tier = delayTierOf(pingState, pingMs);
   const measuredValue = pingState === ServerPingState.measured && typeof pingMs === 'number' && Number.isFinite(pingMs);
   let delayText = '';
@@ -365,7 +367,7 @@ export function ServerCard({ title, serverCount, countryCode, expanded, onTap, c
               textOverflow: 'ellipsis',
             }}
           >
-            {title}
+            {latinDigits(title)}
           </span>
           <span style={textStyleCss({ fontSize: 12, fontWeight: 300, color: c.grey80 })}>{serverCountText(serverCount, localeName)}</span>
         </span>

@@ -73,4 +73,9 @@ describe('the location card', () => {
     mountView(<HomeLocationCard fa name="Frankfurt 1" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
     expect(screen.getByRole('button', { name: 'Frankfurt 1' }).dataset.selected).toBe('true');
   });
+
+  it('shows the service\'s server name with Latin digits', () => {
+    mountView(<HomeLocationCard fa name="فرانکفورت ۱" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
+    expect(screen.getByTestId('location-label').textContent).toBe('فرانکفورت 1');
+  });
 });

@@ -161,7 +161,7 @@ const locationFontSize = 15;
 
 export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, paneWidth }: HomeLocationCardProps) {
   const selected = name !== null && name !== '';
-  const label = selected ? name : pick(fa, cardTexts.chooseCountry);
+  const label = selected ? latinDigits(name) : pick(fa, cardTexts.chooseCountry);
   const available = locationAvailableWidth(selected, screenWidth, paneWidth);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<{ scale: number; side: number }>({ scale: 1, side: 16 });

@@ -211,6 +211,8 @@ describe('the sections under the button', () => {
     expect(switchedNotice(false, moved)).toBe('Frankfurt 2 did not answer, so you were connected to Frankfurt 1.');
     expect(strip(switchedNotice(true, moved))).toBe('سرور Frankfurt 2 پاسخ نداد، برای همین به Frankfurt 1 وصل شدید.');
     expect(switchedNotice(false, state(VpnStatus.connected, { switchedFrom: 'X', serverName: 'Germany' }))).toBe('X did not answer, so you were connected to Germany.');
+    const persian = state(VpnStatus.connected, { switchedFrom: 'فرانکفورت ۲', serverEndpointName: 'فرانکفورت ۱' });
+    expect(switchedNotice(false, persian)).toBe('فرانکفورت 2 did not answer, so you were connected to فرانکفورت 1.');
     expect(switchedNotice(false, state(VpnStatus.connected, { switchedFrom: '' }))).toBeNull();
     expect(switchedNotice(false, state(VpnStatus.connected))).toBeNull();
   });

@@ -263,7 +263,7 @@ export function errorHelpText(fa: boolean, state: VpnState, clockWrong: boolean)
 export function switchedNotice(fa: boolean, state: VpnState): string | null {
   const from = state.switchedFrom;
   if (from === null || from === undefined || from === '') return null;
-  return switchedNoticeText(fa, from, state.serverEndpointName ?? state.serverName ?? '');
+  return switchedNoticeText(fa, latinDigits(from), latinDigits(state.serverEndpointName ?? state.serverName ?? ''));
 }
 
 /** The stats row's two parts: the ping (empty while unknown) and the connected time. */
