@@ -77,7 +77,6 @@ function useHostSwitches(host: SimulatedHost): { offline: boolean; otherVpn: boo
 
 export function DevPanel({ host }: DevPanelProps) {
   const [open, setOpen] = useState(false);
-  const [consentDenied, setConsentDenied] = useState(false);
   const { offline, otherVpn } = useHostSwitches(host);
   // The host tells of a change one step later: draw the switch thrown here at once.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -95,10 +94,10 @@ export function DevPanel({ host }: DevPanelProps) {
           <div style={{ fontWeight: 700, marginBottom: 6 }}>Simulated host</div>
           <PanelSwitch
             label="Deny VPN consent"
-            on={consentDenied}
+            on={host.vpn.consentRefused}
             onChange={(on) => {
               host.vpn.denyConsent(on);
-              setConsentDenied(on);
+              redraw();
             }}
           />
           <PanelSwitch

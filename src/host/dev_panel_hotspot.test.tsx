@@ -79,3 +79,36 @@ describe('the hotspot section of the developer panel', () => {
     expect((await new HotspotChannel().tetherStart()).error).toBe('null_reply');
   });
 });
+
+describe('the developer panel opened again', () => {
+  it('shows the host\'s switches as they were left, and unticking one after the reopen takes effect', () => {
+    const { host, section } = open();
+    const switches = [
+      'Notifications allowed',
+      'Pairing page open',
+      'Hotspot stays on after stop',
+      'USB debugging',
+      'Shared traffic through tunnel',
+      'Tunnel stalled',
+      'Report device count',
+      'Report device list',
+    ];
+    const before = switches.map((name) => (within(section).getByRole('checkbox', { name }) as HTMLInputElement).checked);
+    for (const name of switches) fireEvent.click(within(section).getByRole('checkbox', { name }));
+    fireEvent.change(within(section).getByRole('combobox', { name: "Phone's internet" }), { target: { value: 'cell' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Deny VPN consent' }));
+
+    const toggle = screen.getByRole('button', { name: 'Developer panel' });
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    const again = screen.getByRole('group', { name: 'Hotspot service' });
+    expect(switches.map((name) => (within(again).getByRole('checkbox', { name }) as HTMLInputElement).checked)).toEqual(before.map((on) => !on));
+    expect((within(again).getByRole('combobox', { name: "Phone's internet" }) as HTMLSelectElement).value).toBe('cell');
+    expect((screen.getByRole('checkbox', { name: 'Deny VPN consent' }) as HTMLInputElement).checked).toBe(true);
+
+    expect(host.hotspot.vpnStalledSwitch).toBe(true);
+    fireEvent.click(within(again).getByRole('checkbox', { name: 'Tunnel stalled' }));
+    expect(host.hotspot.vpnStalledSwitch).toBe(false);
+    expect((within(again).getByRole('checkbox', { name: 'Tunnel stalled' }) as HTMLInputElement).checked).toBe(false);
+  });
+});

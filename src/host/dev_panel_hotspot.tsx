@@ -64,15 +64,8 @@ const brokenAnswers = ['null reply', 'bad reply', 'platform error', 'not impleme
 
 export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost; onNote: (text: string) => void }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [notificationsAllowed, setNotificationsAllowed] = useState(true);
-  const [pageOpen, setPageOpen] = useState(true);
-  const [staysOn, setStaysOn] = useState(false);
-  const [usb, setUsb] = useState(true);
-  const [throughTunnel, setThroughTunnel] = useState(true);
-  const [stalled, setStalled] = useState(false);
-  const [reportClients, setReportClients] = useState(true);
-  const [reportDevices, setReportDevices] = useState(true);
-  const [source, setSource] = useState<'wifi' | 'cell' | 'none'>('wifi');
+  // Every switch reads the host: it keeps its values while the panel is closed and opened again.
+  const source = hotspot.source ?? 'none';
   const [code, setCode] = useState('');
   const [result, setResult] = useState(hotspotPairingResults[1]);
   const [method, setMethod] = useState<HotspotMapMethod>('tetherStart');
@@ -113,11 +106,11 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
       <PanelSwitch label="Hotspot supported" on={hotspot.available} onChange={(on) => act('', () => hotspot.setAvailable(on))} />
       <PanelSwitch
         label="Notifications allowed"
-        on={notificationsAllowed}
-        onChange={(on) => act('', () => (hotspot.setNotificationsAllowed(on), setNotificationsAllowed(on)))}
+        on={hotspot.notificationsAllowed}
+        onChange={(on) => act('', () => hotspot.setNotificationsAllowed(on))}
       />
       <PanelSwitch label="Paired earlier" on={hotspot.hasPairing} onChange={(on) => act('', () => hotspot.setPaired(on))} />
-      <PanelSwitch label="Pairing page open" on={pageOpen} onChange={(on) => act('', () => (hotspot.setPairingPageOpen(on), setPageOpen(on)))} />
+      <PanelSwitch label="Pairing page open" on={hotspot.pairingPageIsOpen} onChange={(on) => act('', () => hotspot.setPairingPageOpen(on))} />
       <div>
         <input
           aria-label="Pairing code"
@@ -161,8 +154,8 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
         onChange={(on) => act(on && !hotspot.bridgeIsUp ? 'Tethering needs the bridge.' : '', () => void hotspot.setTethering(on))}
       />
       <PanelSwitch label="Phone's hotspot on" on={hotspot.hotspotOn} onChange={(on) => act('', () => hotspot.setHotspotOn(on))} />
-      <PanelSwitch label="Hotspot stays on after stop" on={staysOn} onChange={(on) => act('', () => (hotspot.setHotspotStaysOn(on), setStaysOn(on)))} />
-      <PanelSwitch label="USB debugging" on={usb} onChange={(on) => act('', () => (hotspot.setUsbDebugging(on), setUsb(on)))} />
+      <PanelSwitch label="Hotspot stays on after stop" on={hotspot.hotspotStaysOnAfterStop} onChange={(on) => act('', () => hotspot.setHotspotStaysOn(on))} />
+      <PanelSwitch label="USB debugging" on={hotspot.usbDebugging} onChange={(on) => act('', () => hotspot.setUsbDebugging(on))} />
       <label style={panelRow}>
         Internet
         <select
@@ -171,7 +164,7 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
           onChange={(e) => {
             const next = e.currentTarget.value as 'wifi' | 'cell' | 'none';
             const hostSource: HotspotHostSource = next === 'none' ? null : next;
-            act('', () => (hotspot.setSource(hostSource), setSource(next)));
+            act('', () => hotspot.setSource(hostSource));
           }}
           style={field}
         >
@@ -182,10 +175,10 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
       </label>
       <PanelSwitch
         label="Shared traffic through tunnel"
-        on={throughTunnel}
-        onChange={(on) => act('', () => (hotspot.setUpstreamOverride(on ? null : 'other'), setThroughTunnel(on)))}
+        on={!hotspot.upstreamBypassesTunnel}
+        onChange={(on) => act('', () => hotspot.setUpstreamOverride(on ? null : 'other'))}
       />
-      <PanelSwitch label="Tunnel stalled" on={stalled} onChange={(on) => act('', () => (hotspot.setVpnStalled(on), setStalled(on)))} />
+      <PanelSwitch label="Tunnel stalled" on={hotspot.vpnStalledSwitch} onChange={(on) => act('', () => hotspot.setVpnStalled(on))} />
       <div>
         <button
           type="button"
@@ -210,8 +203,8 @@ export function HotspotPanelSection({ hotspot, onNote }: { hotspot: HotspotHost;
         </button>
         <span> {String(hotspot.devices.length)}</span>
       </div>
-      <PanelSwitch label="Report device count" on={reportClients} onChange={(on) => act('', () => (hotspot.setReporting({ clients: on }), setReportClients(on)))} />
-      <PanelSwitch label="Report device list" on={reportDevices} onChange={(on) => act('', () => (hotspot.setReporting({ devices: on }), setReportDevices(on)))} />
+      <PanelSwitch label="Report device count" on={hotspot.reporting.clients} onChange={(on) => act('', () => hotspot.setReporting({ clients: on }))} />
+      <PanelSwitch label="Report device list" on={hotspot.reporting.devices} onChange={(on) => act('', () => hotspot.setReporting({ devices: on }))} />
       <div>
         <select aria-label="Hotspot method" value={method} onChange={(e) => setMethod(e.currentTarget.value as HotspotMapMethod)} style={field}>
           {mapMethods.map((m) => (

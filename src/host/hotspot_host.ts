@@ -158,6 +158,33 @@ export class HotspotHost {
   get vpnStalled(): boolean {
     return this.vpnBound && (this.stalledOverride || this.host.vpn.state !== 'RUNNING' || !this.host.vpn.hasUpstream);
   }
+  get notificationsAllowed(): boolean {
+    return this.notificationsAllowedValue;
+  }
+  get pairingPageIsOpen(): boolean {
+    return this.pairingPageOpen;
+  }
+  get hotspotStaysOnAfterStop(): boolean {
+    return this.hotspotStaysOn;
+  }
+  get source(): HotspotHostSource {
+    return this.sourceValue;
+  }
+  get usbDebugging(): boolean {
+    return this.usbDebuggingValue;
+  }
+  /** The clients' traffic is sent around the tunnel by the switchboard. */
+  get upstreamBypassesTunnel(): boolean {
+    return this.upstreamOverride !== null;
+  }
+  /** The switchboard's stalled switch (`vpnStalled` is what the host reports). */
+  get vpnStalledSwitch(): boolean {
+    return this.stalledOverride;
+  }
+  /** Whether status answers carry the `devices` list and the `clients` count. */
+  get reporting(): { readonly devices: boolean; readonly clients: boolean } {
+    return { devices: this.reportDevices, clients: this.reportClients };
+  }
   /** The Android pages opened so far, oldest first. */
   get opened(): readonly HotspotHostPage[] {
     return [...this.openedPages];

@@ -251,6 +251,10 @@ export class VpnHost {
   get consentGranted(): boolean {
     return this.consent;
   }
+  /** The switchboard refuses the VPN permission dialog. */
+  get consentRefused(): boolean {
+    return this.consentDenied;
+  }
   /** Another app's VPN is up (read by the connectivity channel); our own tunnel replaces it. */
   get otherVpnActive(): boolean {
     return this.host.connectivity.hasForeignVpn;
