@@ -8,7 +8,7 @@
  *     await flush();
  */
 import { act, render } from '@testing-library/react';
-import type { ComponentType, ReactNode } from 'react';
+import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { ProviderScope } from '../core/providers/react';
 import { MediaQueryScope, zeroInsets } from '../core/theme';
 import { Directionality } from '../core/theme/theme_scope';
@@ -54,6 +54,8 @@ export interface ViewOptions extends TestAppOptions {
   readonly scopes?: false;
   /** Runs on the container before anything is drawn (state a screen must find at its first build). */
   readonly before?: (app: TestApp) => void;
+  /** Draws in React's strict mode, as the development build does (effects run, undo, run again). */
+  readonly strict?: boolean;
 }
 
 export interface MountedView extends TestApp {
@@ -101,17 +103,18 @@ export function mountView(view: ReactNode | ((app: TestApp) => ReactNode), optio
       </ProviderScope>
     );
   };
-  const rendered = render(tree());
+  const strictTree = (): ReactNode => (options.strict === true ? <StrictMode>{tree()}</StrictMode> : tree());
+  const rendered = render(strictTree());
   return {
     ...app,
     snackBars,
     setKeyboard(height: number) {
       keyboard = height;
-      rendered.rerender(tree());
+      rendered.rerender(strictTree());
     },
     rerender(next: ReactNode) {
       content = next;
-      rendered.rerender(tree());
+      rendered.rerender(strictTree());
     },
     unmount: () => rendered.unmount(),
   };

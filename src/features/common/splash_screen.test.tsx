@@ -64,6 +64,7 @@ interface Mount {
   stored?: Session | null;
   /** The address bar's location when the page is (re)loaded; none by default. */
   url?: string;
+  strict?: boolean;
 }
 
 function mount(options: Mount = {}) {
@@ -78,6 +79,7 @@ function mount(options: Mount = {}) {
       shell: ({ shell }) => <>{shell.branches[shell.currentIndex]}</>,
     },
     locale: options.locale,
+    strict: options.strict,
     prefs: { [PrefKeys.onboardingSeen]: true },
     packageInfo: { version: options.version ?? '2.4.0', buildNumber: '42' },
     now: new Date('2025-06-03T10:00:00.000Z'),
@@ -101,6 +103,28 @@ describe('SplashScreen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1));
     expect(router.location.path).toBe('/login');
     expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+
+  it('in strict mode (the development build) it restores and fetches once, and leaves once after 1100 ms', async () => {
+    let fetches = 0;
+    let answer!: (config: AppConfigResponse) => void;
+    const { router } = mount({
+      strict: true,
+      fetch: () => {
+        fetches += 1;
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const go = vi.spyOn(router, 'go');
+    await act(async () => vi.advanceTimersByTimeAsync(1100));
+    expect(fetches).toBe(1);
+    expect(router.location.path).toBe('/');
+    await act(async () => {
+      answer(new AppConfigResponse({ minBuild: 1, latestBuild: 1, links: new Map(), updateUrl: null, iapEnabled: false, trialEnabled: true, updateNotesFa: '' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(router.location.path).toBe('/login');
+    expect(go).toHaveBeenCalledTimes(1);
   });
 
   it('shows the logo, the product name and the version with Latin digits', () => {

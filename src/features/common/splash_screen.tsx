@@ -2,13 +2,13 @@
  * The page of "/": the logo, the product name and a spinner while the start decisions run (see
  * `splash_start.ts`), and the version line at the bottom.
  */
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
 import { useRouter } from '../../app/router';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { markPerformance, startSplash } from './splash_start';
+import { markPerformance, startSplash, type SplashRun } from './splash_start';
 import { VersionLine } from './version_line';
 import './splash.css';
 
@@ -58,10 +58,24 @@ export function SplashScreen() {
 
   useLayoutEffect(() => markPerformance(splashShownMark), []);
 
+  // One start per page shown. React's development build runs the effect, undoes it and runs it
+  // again at once: the run survives that, so the configuration is asked for once and waited for once.
+  const live = useRef<{ run: SplashRun; leaving: boolean; container: unknown; router: unknown } | null>(null);
   useEffect(() => {
-    // Leaving the page cancels the run: nothing it finishes later navigates.
-    const run = startSplash({ container, router });
-    return () => run.cancel();
+    const kept = live.current;
+    const again = kept !== null && kept.leaving && kept.container === container && kept.router === router;
+    const held = again ? kept : { run: startSplash({ container, router }), leaving: false, container, router };
+    held.leaving = false;
+    live.current = held;
+    return () => {
+      held.leaving = true;
+      // Leaving the page cancels the run: nothing it finishes later navigates.
+      queueMicrotask(() => {
+        if (!held.leaving) return;
+        held.run.cancel();
+        if (live.current === held) live.current = null;
+      });
+    };
   }, [container, router]);
 
   return (
