@@ -31,14 +31,19 @@ export interface HotspotFlowStatus {
 /**
  * The status row under the flow graphic, first match first. When the host does not report how many
  * devices are connected, the row says only that sharing is on: it does not claim connected devices.
+ * A reported count is shown as the devices the card below lists, so the two never disagree; a count
+ * without a list to back it claims nothing either.
  */
 export function hotspotFlowStatus(state: HotspotState): HotspotFlowStatus {
   const blue = hotspotColors.blue;
   if (!state.tethering) return { icon: HotspotIcons.pause, color: hotspotColors.grey, wording: S.statusOff, count: null };
   if (!hotspotThroughTunnel(state)) return { icon: HotspotIcons.rotate, color: hotspotColors.amber, wording: S.statusNotTunnel, count: null };
+  const unknownCount = { icon: HotspotIcons.circleCheck, color: blue, wording: S.statusSharingUnknownCount, count: null };
+  if (!(state.clients >= 0)) return unknownCount;
+  const listed = state.devices.length;
+  if (listed > 0) return { icon: HotspotIcons.circleCheck, color: blue, wording: S.statusDevicesSuffix, count: listed };
   if (state.clients === 0) return { icon: HotspotIcons.hotspot, color: blue, wording: S.statusWaiting, count: null };
-  if (state.clients < 0) return { icon: HotspotIcons.circleCheck, color: blue, wording: S.statusSharingUnknownCount, count: null };
-  return { icon: HotspotIcons.circleCheck, color: blue, wording: S.statusDevicesSuffix, count: state.clients };
+  return unknownCount;
 }
 
 /** The text of a status row: the count, when there is one, then the words. */

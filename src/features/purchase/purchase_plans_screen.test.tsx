@@ -132,6 +132,21 @@ describe('PurchasePlansScreen: steps', () => {
     expect((payButton() as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ['days of 1e20', { days: 1e20, freeDays: 0 }, 'مدت زمان اشتراک : 9999 روزه'],
+    ['days past 2^53', { days: 9_007_199_254_740_994, freeDays: 0 }, 'مدت زمان اشتراک : 9999 روزه'],
+    ['bonus days of 1e20', { days: 30, freeDays: 1e20 }, 'مدت زمان اشتراک : 30 روزه + 9999 روز هدیه'],
+    ['bonus days of -1e20', { days: 30, freeDays: -1e20 }, 'مدت زمان اشتراک : 30 روزه'],
+    ['negative days', { days: -62, freeDays: 0 }, 'مدت زمان اشتراک : 0 روزه'],
+  ])('renewing with a plan of %s: an expiry past the calendar reads as unknown, the days as a count it can show', async (_name, fields, duration) => {
+    const plan = new PurchasePlan({ sku: 'odd', name: 'عجیب', priceToman: 149000, ...fields });
+    await openPlans('/purchase?renew=nv100201', purchaseContext({ plans: [plan] }));
+    const text = plain(cards()[0].textContent);
+    expect(text).toContain(duration);
+    if (Math.abs(fields.days + fields.freeDays) > 1e15) expect(text).toContain(`${T.expiryAfterRenewal.fa}${T.unknownDate.fa}`);
+    expect(reported).toEqual([]);
+  });
+
   it('draws each plan card with its price, duration and monthly price', async () => {
     await openPlans('/purchase', purchaseContext({ subscriptions: [] }));
     expect(plain(cards()[0].textContent)).toBe('یک ماهه149,000 تومانمدت زمان اشتراک : 30 روزه');

@@ -6,7 +6,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useScreenController } from '../../core/use_screen_controller';
 import { latinDigits } from '../../core/digits';
-import { formatJalaliDate } from '../../core/formatters';
 import { AppIcon, Icons } from '../../core/icons';
 import { appTokens, cssColor, textStyleCss } from '../../core/theme';
 import { Curves, useReducedMotion } from '../../core/theme/motion';
@@ -39,6 +38,7 @@ import {
   monthlyLine,
   notConfirmedText,
   priceLine,
+  purchaseDateText,
   purchaseTexts as T,
   relativeExpiryText,
 } from './purchase_texts';
@@ -227,7 +227,7 @@ function StepContent({ controller, state, localeName, now, run }: StepProps) {
                       plan={plan}
                       localeName={localeName}
                       selected={plan.sku === state.selectedSku}
-                      expiry={target === null ? null : latinDigits(formatJalaliDate(projectedExpiry(plan, target, now)))}
+                      expiry={target === null ? null : purchaseDateText(localeName, projectedExpiry(plan, target, now))}
                       onTap={busy ? null : () => controller.selectPlan(plan.sku)}
                     />
                   </SlideUpIn>

@@ -1,6 +1,5 @@
 /** The page of "/purchase/result": the confirmation of a settled store purchase. */
 import { latinDigits } from '../../core/digits';
-import { formatJalaliDate } from '../../core/formatters';
 import { AppIcon, Icons } from '../../core/icons';
 import { appTokens, textStyleCss } from '../../core/theme';
 import { AppPrimaryButton } from '../../core/widgets/buttons';
@@ -8,7 +7,7 @@ import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import type { PurchaseResultArgs } from '../../app/route_args';
 import { useAuthScreenContext } from '../auth/auth_context';
 import { AuthScaffold } from '../auth/auth_scaffold';
-import { purchaseTexts as T, resultText } from './purchase_texts';
+import { purchaseDateText, purchaseTexts as T, resultText } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
 
 const c = appTokens.colors;
@@ -29,7 +28,7 @@ export function PurchaseResultScreen({ args }: { args: PurchaseResultArgs }) {
         <p style={{ ...line, fontWeight: 700, margin: '8px 0 0' }}>{latinDigits(purchase.planName)}</p>
       )}
       {purchase.expiresAt !== null && (
-        <p style={{ ...line, margin: '8px 0 0' }}>{latinDigits(`${wordingFor(localeName, T.resultExpires)}${formatJalaliDate(purchase.expiresAt)}`)}</p>
+        <p style={{ ...line, margin: '8px 0 0' }}>{`${latinDigits(wordingFor(localeName, T.resultExpires))}${purchaseDateText(localeName, purchase.expiresAt)}`}</p>
       )}
       <div style={{ height: 24 }} />
       <SlideUpIn visible inDelay={120}>

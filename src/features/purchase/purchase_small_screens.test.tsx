@@ -149,6 +149,14 @@ describe('PurchaseResultScreen', () => {
     );
   });
 
+  it('an expiry the calendar cannot name reads as unknown', async () => {
+    const yearZero = new Date('2025-06-03T10:00:00Z');
+    yearZero.setUTCFullYear(0, 0, 1);
+    mountPurchase('/purchase/result', { extra: result({ expiresAt: yearZero }, true) });
+    await flush();
+    expect(pageText('purchase-result-screen')).toContain(`${T.resultExpires.fa}${T.unknownDate.fa}`);
+  });
+
   it('a new subscription without plan name or expiry shows only the title, the sentence and the button', async () => {
     const m = mountPurchase('/purchase/result', { extra: result({ username: 'nv۱۰۰۳۰۰' }, false) });
     m.container.read(sessionProvider.notifier).signIn(new Session('nv100300', AccountType.paid));

@@ -3,7 +3,8 @@
  * must read left to right inside Persian (numbers, user names, codes) are isolated.
  */
 import { latinDigits } from '../../core/digits';
-import { formatToman } from '../../core/formatters';
+import { formatJalaliDate, formatRemainingDays, formatToman } from '../../core/formatters';
+import { maxShownDays, shownCount } from '../../data/models/account_standing';
 import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
 
@@ -60,6 +61,7 @@ export const purchaseTexts = Object.freeze({
 
   resultTitle: { fa: 'پرداخت با موفقیت انجام شد', en: 'Payment successful' },
   resultExpires: { fa: 'تاریخ انقضا : ', en: 'Expires: ' },
+  unknownDate: { fa: 'نامشخص', en: 'Unknown' },
   enterApp: { fa: 'ورود به برنامه', en: 'Enter the app' },
 });
 
@@ -69,16 +71,23 @@ export function priceLine(localeName: string, priceToman: number): string {
   return wordingFor(localeName, { fa: `${ltr(price)} تومان`, en: `${price} Toman` });
 }
 
-/** The plan's duration, with its bonus days when it has any. */
-export function durationLine(localeName: string, days: number, freeDays: number): string {
-  if (freeDays < 1) return wordingFor(localeName, {
-    fa: `مدت زمان اشتراک : ${ltr(String(days))} روزه`,
+/** The plan's duration, with its bonus days when it has any; each count between 0 and the most days shown. */
+export function durationLine(localeName: string, planDays: number, planFreeDays: number): string {
+  const days = formatRemainingDays(shownCount(planDays, maxShownDays));
+  if (!(planFreeDays >= 1)) return wordingFor(localeName, {
+    fa: `مدت زمان اشتراک : ${ltr(days)} روزه`,
     en: `Duration: ${days} days`,
   });
+  const freeDays = formatRemainingDays(shownCount(planFreeDays, maxShownDays));
   return wordingFor(localeName, {
-    fa: `مدت زمان اشتراک : ${ltr(String(days))} روزه + ${ltr(String(freeDays))} روز هدیه`,
+    fa: `مدت زمان اشتراک : ${ltr(days)} روزه + ${ltr(freeDays)} روز هدیه`,
     en: `Duration: ${days} days + ${freeDays} bonus days`,
   });
+}
+
+/** A Jalali date with Latin digits, or the unknown word for a date the calendar cannot name. */
+export function purchaseDateText(localeName: string, date: Date): string {
+  return latinDigits(formatJalaliDate(date, wordingFor(localeName, purchaseTexts.unknownDate)));
 }
 
 /** The monthly price line. */
