@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindChannelTransport, EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../core/platform';
 import { SimulatedHost } from './simulated_host';
 import { vpnChannel, vpnEventsChannel } from './vpn_host';
@@ -45,6 +45,60 @@ describe('plumbing', () => {
     expect(got).toEqual([]);
     await Promise.resolve();
     expect(got).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('a held channel', () => {
+  let taken: string[];
+  let answered: string[];
+  const channel = 'test/held';
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = new SimulatedHost();
+    bindChannelTransport(host);
+    taken = [];
+    answered = [];
+    host.registerChannel(channel, { a: () => void taken.push('a'), b: () => void taken.push('b'), c: () => void taken.push('c') });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function call(method: string): void {
+    void host.invoke(channel, method, null).then(() => answered.push(method));
+  }
+
+  it.each([
+    ['released', null],
+    ['shortened', 100],
+  ])('takes the calls in the order they were made when the hold is %s before a later call', async (_, after) => {
+    const faults = host.faultsFor(channel);
+    faults.setAnswerDelay('*', 12_000);
+    call('a');
+    await vi.advanceTimersByTimeAsync(1_000);
+    call('b');
+    faults.setAnswerDelay('*', after);
+    call('c');
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(taken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(taken).toEqual(['a']);
+    // "b" was held 12 s from its own call; "c" only waited for the calls before it.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(taken).toEqual(['a', 'b', 'c']);
+    expect(answered).toEqual(['a', 'b', 'c']);
+  });
+
+  it('holds one method alone when only that method is delayed', async () => {
+    host.faultsFor(channel).setAnswerDelay('a', 5_000);
+    call('a');
+    call('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taken).toEqual(['b']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(taken).toEqual(['b', 'a']);
   });
 });
 

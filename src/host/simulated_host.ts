@@ -69,7 +69,12 @@ export interface HostErrorAnswer {
 export interface ChannelFaults {
   /** The host answers `method` as not implemented. */
   setNotImplemented(method: string, on?: boolean): void;
-  /** The host answers `method` only after `ms` (Infinity: never); null: at once again. */
+  /**
+   * The host takes `method` only `ms` after the call (Infinity: never); null: at once again. For "*"
+   * the whole channel is held: every call made meanwhile is taken `ms` after it was made, and the
+   * host takes the channel's calls in the order they were made, so a call made after the hold ended
+   * still waits for the held ones before it. A delay of one method holds that call alone.
+   */
   setAnswerDelay(method: string, ms: number | null): void;
   /** The host answers `method` with `value` instead of running it. */
   setFixedAnswer(method: string, value: unknown): void;
@@ -99,6 +104,8 @@ type AnyEventListener = (channel: string, event: unknown) => void;
 
 const anyMethod = '*';
 
+function noop(): void {}
+
 function copy<T>(value: T): T {
   return value === undefined ? (null as T) : structuredClone(value);
 }
@@ -116,6 +123,8 @@ export class SimulatedHost implements ChannelTransport {
   private readonly faults = new Map<string, FaultState>();
   private readonly records: HostCallRecord[] = [];
   private readonly timers = new Set<unknown>();
+  /** Per channel with calls waiting to be taken: the last one's turn, and how many wait. */
+  private readonly lines = new Map<string, { tail: Promise<void>; waiting: number }>();
   private hostCallHandler: HostCallHandler | null = null;
   private disposed = false;
 
@@ -179,7 +188,8 @@ export class SimulatedHost implements ChannelTransport {
     const received = copy(args);
     this.records.push(Object.freeze({ channel, method, args: copy(received) }));
     const faults = this.faults.get(channel);
-    const delay = faults && lookup(faults.delays, method);
+    await this.takeInTurn(channel, faults?.delays.get(anyMethod));
+    const delay = faults?.delays.get(method);
     if (delay !== undefined && delay > 0) await this.sleep(delay);
     if (faults && (faults.notImplemented.has(method) || faults.notImplemented.has(anyMethod))) {
       throw new MissingPluginException(noImplementationMessage(channel, method));
@@ -190,6 +200,24 @@ export class SimulatedHost implements ChannelTransport {
     const handler = this.channels.get(channel)?.[method];
     if (handler === undefined) throw new MissingPluginException(noImplementationMessage(channel, method));
     return copy((await handler(received)) ?? null);
+  }
+
+  /**
+   * The channel's line: a call is taken once its hold is over and every call made before it on the
+   * channel was taken, so no call overtakes an earlier one, however the holds changed between them.
+   */
+  private async takeInTurn(channel: string, hold: number | undefined): Promise<void> {
+    let line = this.lines.get(channel);
+    if (line === undefined) {
+      if (hold === undefined) return;
+      line = { tail: Promise.resolve(), waiting: 0 };
+      this.lines.set(channel, line);
+    }
+    const turn = Promise.all([line.tail, hold === undefined ? undefined : this.sleep(hold)]).then(noop);
+    line.tail = turn;
+    line.waiting++;
+    await turn;
+    if (--line.waiting === 0) this.lines.delete(channel);
   }
 
   listen(channel: string, onEvent: EventListener): () => void {
