@@ -374,9 +374,10 @@ describe('ipCheckProxyProvider', () => {
     const container = new ProviderContainer({ overrides: [vpnRepositoryProvider.overrideWithValue(xray)] });
     const read = container.read(ipCheckProxyProvider);
     expect(read()).toBeNull();
-    xray.ipCheckProxy = proxy;
+    // The tunnel's proxy, as a connect would set it and a drop clear it.
+    const held = vi.spyOn(xray, 'ipCheckProxy', 'get').mockReturnValue(proxy);
     expect(read()).toBe(proxy);
-    xray.ipCheckProxy = null;
+    held.mockReturnValue(null);
     expect(read()).toBeNull();
     container.dispose();
     xray.dispose();

@@ -994,6 +994,64 @@ describe('a user stop overtakes a connect', () => {
   });
 });
 
+describe('late answers for an attempt that is no longer current', () => {
+  it("an abandoned attempt's failed probe leaves the newer series' tunnel and its watch alone", async () => {
+    await connectNow();
+    host.vpn.faults.setAnswerDelay('measureDelay', 10_000);
+    host.vpn.dropTunnel();
+    await advance(startDelayMs + 10);
+    expect(count('measureDelay')).toBe(2);
+    // The network goes and comes back while the attempt's probe is out: that series ended with the loss.
+    host.vpn.loseNetwork();
+    await advance(0);
+    host.vpn.faults.setAnswerDelay('measureDelay', null);
+    host.vpn.restoreNetwork();
+    await advance(startDelayMs + 500);
+    expect(seen()).toEqual(['VpnRetrying', 'VpnLost(noNetwork)', 'VpnRetrying', 'VpnRestored']);
+    host.vpn.faults.setFixedAnswer('measureDelay', -1);
+    await advance(10_000);
+    host.vpn.faults.clearFixedAnswer('measureDelay');
+    expect(count('stop')).toBe(0);
+    expect(host.vpn.state).toBe('RUNNING');
+    // The watch still follows the tunnel: the host stopping it is reported.
+    host.vpn.dropTunnel({ state: 'IDLE' });
+    await advance(0);
+    expect(seen().at(-1)).toBe('VpnStopped');
+  });
+
+  it('an attempt whose alternative arrives after a stop and a new connect restarts nothing', async () => {
+    let answer: (target: VpnTarget | null) => void = () => {};
+    hooks.alternativeFinder = () => new Promise((resolve) => (answer = resolve));
+    await connectNow();
+    host.vpn.failNextStart('core_start_failed', 1);
+    host.vpn.dropTunnel();
+    await advance(startDelayMs + 2_100);
+    expect(seen()).toEqual(['VpnRetrying', 'VpnRetrying']);
+    await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
+    await connectNow(berlin1);
+    const starts = count('start');
+    answer(berlin2);
+    await advance(10_000);
+    expect(count('start')).toBe(starts);
+    expect(seen()).toEqual(['VpnRetrying', 'VpnRetrying']);
+    expect([host.vpn.state, host.vpn.serverAddress]).toEqual(['RUNNING', de1]);
+  });
+
+  it("a late start of a stopped connect does not stop the tunnel a newer connect is bringing up", async () => {
+    host.vpn.faults.setAnswerDelay('start', 600);
+    const first = track(repo.connect(berlin1));
+    await advance(10);
+    await repo.disconnect();
+    host.vpn.faults.setAnswerDelay('start', 300);
+    const second = track(repo.connect(berlin2));
+    await advance(startDelayMs + 2_000);
+    expect(first.error).toMatchObject({ code: 'user_stopped' });
+    expect(second).toMatchObject({ settled: true, error: undefined });
+    expect(count('stop')).toBe(1);
+    expect(host.vpn.state).toBe('RUNNING');
+  });
+});
+
 describe('a tunnel that goes away during the connect probe', () => {
   it('fails the connect even when the probe answers a success afterwards', async () => {
     host.vpn.faults.setAnswerDelay('measureDelay', 300);

@@ -53,7 +53,7 @@ export class XrayVpnRepository implements VpnRepository {
     this.road = new ConnectRoad({ context, health: this.health, settings: options });
     this.series = new ReconnectSeries({
       context,
-      connect: (target, reconnecting) => this.road.run(target, reconnecting, true),
+      connect: (attempt, target, reconnecting) => this.road.run(attempt, target, reconnecting),
       alternativeFinder: options.alternativeFinder ?? null,
       onGaveUp: () => this.health.stop(),
     });
@@ -67,11 +67,7 @@ export class XrayVpnRepository implements VpnRepository {
 
   /** The loopback proxy of the running tunnel's ip-check inbound, or null. */
   get ipCheckProxy(): LocalProxy | null {
-    return this.context.ipCheckProxy;
-  }
-
-  set ipCheckProxy(proxy: LocalProxy | null) {
-    this.context.ipCheckProxy = proxy;
+    return this.context.ownership.proxy;
   }
 
   /**
@@ -89,21 +85,18 @@ export class XrayVpnRepository implements VpnRepository {
 
   // ---- the contract -------------------------------------------------------------------------------
 
-  connect(target: VpnTarget): Promise<void> {
-    return this.road.run(target, false);
+  async connect(target: VpnTarget): Promise<void> {
+    this.context.ensureAlive();
+    await this.road.run(this.context.ownership.beginConnect(), target, false);
   }
 
+  /** The user's stop: no attempt under way goes on, and drops and health ticks are ignored from here. */
   async disconnect(): Promise<void> {
     const t = this.context;
     t.ensureAlive();
-    t.lastProbeDelay = null;
-    t.ipCheckProxy = null;
-    t.userStopped = true;
-    t.blocked = false;
-    t.noteUserStop();
+    t.ownership.stopByUser();
     t.watch?.markDown();
-    this.series.cancelTimer();
-    this.series.end(false);
+    this.series.abandon();
     this.onDisconnected();
     await this.road.stop();
   }
@@ -140,29 +133,33 @@ export class XrayVpnRepository implements VpnRepository {
   // ---- the watch's drops --------------------------------------------------------------------------
 
   private onDrop(drop: TunnelDrop, status: TunnelStatus): void {
-    const t = this.context;
-    t.ipCheckProxy = null;
-    if (t.userStopped) return;
-    const target = t.ownTarget;
+    const ownership = this.context.ownership;
+    ownership.forgetProxy();
+    if (ownership.userStopped) return;
+    const value = ownership.current;
+    if (value.kind === 'connecting' && !value.attempt.inSeries) {
+      this.onDropDuringConnect(drop, value.base.kind === 'own');
+      return;
+    }
+    const target = ownership.ownTarget;
     if (target === null) {
-      if (t.adoptionsPending === 0) this.onAdoptedDrop(drop, status);
+      if (!this.adoption.holdsDrops) this.onAdoptedDrop(drop, status);
       return;
     }
     switch (drop) {
       case TunnelDrop.stopped:
         this.health.stop();
         this.series.abandon();
-        t.blocked = false;
-        t.ownTarget = null;
-        t.emit(new VpnStopped());
+        ownership.ownStopped();
+        this.context.emit(new VpnStopped());
         return;
       case TunnelDrop.blackholed:
-        t.blocked = true;
-        t.emit(new VpnBlocked());
+        ownership.markBlocked();
+        this.context.emit(new VpnBlocked());
         return;
       case TunnelDrop.offline:
         this.series.abandon();
-        t.emit(t.blocked ? new VpnBlocked() : new VpnLost(VpnFailure.noNetwork));
+        this.context.emit(ownership.blocked ? new VpnBlocked() : new VpnLost(VpnFailure.noNetwork));
         return;
       case TunnelDrop.recoverable:
       case TunnelDrop.upstreamReturned:
@@ -172,27 +169,39 @@ export class XrayVpnRepository implements VpnRepository {
   }
 
   /**
+   * Drops while the user's connect is under way: the connect reads the host's statuses itself and
+   * brings up its own tunnel, so the tunnel that was there before going away changes nothing. Only
+   * the host holding the device's traffic blocked is shown meanwhile.
+   */
+  private onDropDuringConnect(drop: TunnelDrop, overOwnTunnel: boolean): void {
+    const ownership = this.context.ownership;
+    if (drop !== TunnelDrop.blackholed || (!overOwnTunnel && ownership.nativeWatch)) return;
+    ownership.markBlocked();
+    this.context.emit(new VpnBlocked());
+  }
+
+  /**
    * Drops of a tunnel found running at start. Nothing reconnects it here; when the host does not
    * supervise it and reports it failed, it is lost rather than left looking connected.
    */
   private onAdoptedDrop(drop: TunnelDrop, status: TunnelStatus): void {
     const t = this.context;
+    const ownership = t.ownership;
     if (drop === TunnelDrop.stopped) {
       this.health.stop();
-      t.blocked = false;
-      t.nativeRetrying = false;
+      ownership.adoptedStopped();
       t.emit(new VpnStopped());
       return;
     }
     if (drop === TunnelDrop.blackholed) {
-      if (!t.nativeWatch) {
-        t.blocked = true;
+      if (!ownership.nativeWatch) {
+        ownership.markBlocked();
         t.emit(new VpnBlocked());
       }
       return;
     }
     const failed = status.state === TunnelState.failed && (drop === TunnelDrop.recoverable || drop === TunnelDrop.offline);
-    if (failed && !t.nativeWatch) {
+    if (failed && !ownership.nativeWatch) {
       this.health.stop();
       t.emit(new VpnLost(status.hasUpstream ? VpnFailure.unreachable : VpnFailure.noNetwork));
     }

@@ -11,7 +11,8 @@ import { MissingPluginException, PlatformException } from '../../core/platform';
 import type { LocalProxy } from '../models/ip_lookup';
 import { VpnConnectionException, VpnConsentDeniedException, type VpnTarget } from '../repositories/vpn_repository';
 import type { HealthProbe } from './health_probe';
-import { isAbandoned, noop, userStoppedCode, VpnTimeouts, type StatusWait, type TunnelContext } from './tunnel_context';
+import { isAbandoned, noop, VpnTimeouts, type StatusWait, type TunnelContext } from './tunnel_context';
+import { supersededCode, userStoppedCode, type Attempt } from './tunnel_ownership';
 import { VlessFormatException } from './vless_uri';
 import { TunnelState, TunnelStatus } from './vpn_platform';
 import { buildXrayConfigJson } from './xray_config';
@@ -66,16 +67,32 @@ export class ConnectRoad {
   }
 
   /**
-   * Completes when the tunnel to `target` runs and passed its traffic probe. An attempt of a
-   * reconnect series (`inSeries`) leaves a failed tunnel to the next attempt while the host holds the
-   * device's traffic blocked; every other failed connect stops what it started.
+   * Completes when the tunnel to `target` runs and passed its traffic probe, and makes it the own
+   * tunnel. Every step is `attempt`'s: once the attempt is superseded the road ends at once and
+   * touches neither the tunnel nor the watch. An attempt of a reconnect series leaves a failed tunnel
+   * to the next attempt while the host holds the device's traffic blocked; every other failed connect
+   * stops what it started.
    */
-  async run(target: VpnTarget, reconnecting: boolean, inSeries = false): Promise<void> {
+  async run(attempt: Attempt, target: VpnTarget, reconnecting: boolean): Promise<void> {
     const t = this.context;
-    t.ensureAlive();
-    const epoch = t.stopEpoch;
-    const guard = <T>(work: Promise<T>): Promise<T> => t.unlessStopped(epoch, work);
-    t.lastProbeDelay = null;
+    try {
+      t.ensureAlive();
+      const { proxy, delay } = await this.travel(attempt, target, reconnecting);
+      const recorded = t.ownership.succeed(attempt, target, proxy, delay);
+      if (recorded === null) throw attempt.supersededBy ?? new VpnConnectionException(supersededCode);
+      if (recorded.wasBlocked) t.platform.reportHealthy().catch(noop);
+      t.ensureWatch().markUp();
+      this.health.start();
+      this.settings.onConnected?.();
+    } catch (error) {
+      t.ownership.fail(attempt);
+      throw error;
+    }
+  }
+
+  private async travel(attempt: Attempt, target: VpnTarget, reconnecting: boolean): Promise<{ proxy: LocalProxy | null; delay: number }> {
+    const t = this.context;
+    const guard = <T>(work: Promise<T>): Promise<T> => t.guard(attempt, work);
     await guard(t.platform.ensureNotifications());
     if (await guard(this.needsConsent())) {
       if ((await guard(t.platform.requestConsent())) !== true) throw new VpnConsentDeniedException();
@@ -85,7 +102,7 @@ export class ConnectRoad {
     // Stopped while building: nothing was started, nothing to undo.
     await guard(Promise.resolve());
 
-    await this.startAndProbe(guard, inSeries, {
+    const delay = await this.startAndProbe(attempt, guard, {
       config,
       storeConfig,
       serverName: target.name,
@@ -94,17 +111,7 @@ export class ConnectRoad {
       killSwitch: this.settings.killSwitch?.() ?? false,
       reconnecting,
     });
-
-    t.ownTarget = target;
-    t.ipCheckProxy = proxy;
-    t.userStopped = false;
-    if (t.blocked) {
-      t.blocked = false;
-      t.platform.reportHealthy().catch(noop);
-    }
-    t.ensureWatch().markUp();
-    this.health.start();
-    this.settings.onConnected?.();
+    return { proxy, delay };
   }
 
   /**
@@ -130,11 +137,8 @@ export class ConnectRoad {
 
   async measurePing(): Promise<number> {
     const t = this.context;
-    if (t.lastProbeDelay !== null) {
-      const delay = t.lastProbeDelay;
-      t.lastProbeDelay = null;
-      return delay;
-    }
+    const kept = t.ownership.takeProbeDelay();
+    if (kept !== null) return kept;
     let delay: number | TimedOut;
     try {
       delay = await t.within(t.platform.measureDelay(), VpnTimeouts.probe);
@@ -173,21 +177,21 @@ export class ConnectRoad {
   }
 
   private async startAndProbe(
+    attempt: Attempt,
     guard: <T>(work: Promise<T>) => Promise<T>,
-    inSeries: boolean,
     request: Parameters<TunnelContext['platform']['start']>[0],
-  ): Promise<void> {
+  ): Promise<number> {
     const t = this.context;
     let settledSeen = false;
     const settledWait = t.waitForStatus((status) => (settledSeen = isSettled(status)));
     // Subscribed together, so no status between the settled one and the probe is missed.
     const endWait = t.waitForStatus((status) => settledSeen && endsTunnel(status));
-    t.startsInFlight++;
+    attempt.noteStartSent();
     const started = t.platform.start(request);
     let answered = false;
     started.then(() => (answered = true), noop);
     try {
-      await this.settleAndProbe(guard, started, settledWait, endWait, () => this.safeStop(inSeries));
+      return await this.settleAndProbe(guard, started, settledWait, endWait, () => this.safeStop(attempt));
     } catch (error) {
       // The user's own stop went out after this start's answer; a start still unanswered may reach
       // the host after that stop.
@@ -198,7 +202,6 @@ export class ConnectRoad {
     } finally {
       settledWait.cancel();
       endWait.cancel();
-      t.startsInFlight--;
     }
   }
 
@@ -208,7 +211,7 @@ export class ConnectRoad {
     settledWait: StatusWait,
     endWait: StatusWait,
     safeStop: () => void,
-  ): Promise<void> {
+  ): Promise<number> {
     const t = this.context;
     const settled = await guard(t.within(started.then(() => settledWait.promise), VpnTimeouts.start));
     settledWait.cancel();
@@ -222,7 +225,7 @@ export class ConnectRoad {
       throw new VpnConnectionException(status.error ?? status.state);
     }
     try {
-      await this.connectProbe(guard, endWait, safeStop);
+      return await this.connectProbe(guard, endWait, safeStop);
     } catch (error) {
       if (!isAbandoned(error)) await t.notifyQuietly(t.platform.reportStalled());
       throw error;
@@ -238,7 +241,7 @@ export class ConnectRoad {
     guard: <T>(work: Promise<T>) => Promise<T>,
     endWait: StatusWait,
     safeStop: () => void,
-  ): Promise<void> {
+  ): Promise<number> {
     const t = this.context;
     let delay: number | TimedOut;
     try {
@@ -265,7 +268,7 @@ export class ConnectRoad {
       safeStop();
       throw new VpnConnectionException('no_traffic');
     }
-    t.lastProbeDelay = delay;
+    return delay;
   }
 
   /**
@@ -274,19 +277,18 @@ export class ConnectRoad {
    */
   private abandon(): void {
     const t = this.context;
-    if (t.disposed || t.startsInFlight > 0 || (t.ownTarget !== null && !t.userStopped)) return;
+    if (t.disposed || t.ownership.claimsHostTunnel) return;
     t.watch?.markDown();
     t.platform.stop().catch(noop);
   }
 
   /**
-   * Stops the tunnel after a failed connect, except after an attempt of a series while the host holds
-   * the traffic blocked. A stopped tunnel leaves nothing blocked.
+   * Stops the tunnel after a failed connect of the current attempt, except after an attempt of a
+   * series while the host holds the traffic blocked. A stopped tunnel leaves nothing blocked.
    */
-  private safeStop(inSeries: boolean): void {
+  private safeStop(attempt: Attempt): void {
     const t = this.context;
-    if (inSeries && t.blocked) return;
-    t.blocked = false;
+    if (!t.ownership.stopsAfterFailure(attempt)) return;
     t.watch?.markDown();
     t.platform.stop().catch(noop);
   }

@@ -51,7 +51,7 @@ export class HealthProbe {
   private async tick(confirm: boolean, run: number): Promise<void> {
     const t = this.context;
     const current = () => !t.disposed && this.run === run;
-    const skip = () => t.userStopped || t.blocked || this.attemptScheduled();
+    const skip = () => t.ownership.userStopped || t.ownership.blocked || this.attemptScheduled();
     if (!current() || skip() || this.probing) return;
     if (t.watch !== null && !t.watch.lastUpstream) return;
 

@@ -1,6 +1,7 @@
 /**
  * Follows an adopted tunnel that the host supervises by itself: the host's own restarts and blocks
- * become the engine's events, until a tunnel of this app's own takes over.
+ * become the engine's events, while the adopted tunnel is the one the host runs (not during a
+ * connect of this app's own, nor after one succeeded).
  */
 import { retry, type Subscription } from 'rxjs';
 import { VpnBlocked, VpnRestored, VpnRetrying } from '../repositories/vpn_repository';
@@ -28,31 +29,31 @@ export class NativeFollower {
 
   private follow(status: TunnelStatus): void {
     const t = this.context;
-    if (t.disposed || t.ownTarget !== null) return;
-    if (!status.nativeWatch && !t.nativeRetrying) return;
+    const ownership = t.ownership;
+    if (t.disposed || ownership.current.kind !== 'adopted') return;
+    if (!status.nativeWatch && !ownership.nativeRetrying) return;
     switch (status.state) {
       case TunnelState.starting:
-        if (!t.nativeRetrying) {
-          t.nativeRetrying = true;
+        if (!ownership.nativeRetrying) {
+          ownership.setNativeRetrying(true);
           t.emit(new VpnRetrying());
         }
         return;
       case TunnelState.blocked:
-        t.nativeRetrying = true;
-        if (!t.blocked) {
-          t.blocked = true;
+        ownership.setNativeRetrying(true);
+        if (!ownership.blocked) {
+          ownership.markBlocked();
           t.emit(new VpnBlocked());
         }
         return;
       case TunnelState.running:
-        if (t.nativeRetrying) {
-          t.nativeRetrying = false;
-          t.blocked = false;
+        if (ownership.nativeRetrying) {
+          ownership.nativeRestored();
           t.emit(new VpnRestored());
         }
         return;
       default:
-        t.nativeRetrying = false;
+        ownership.setNativeRetrying(false);
     }
   }
 }

@@ -7,11 +7,12 @@
 import { VpnFailure } from '../models/vpn';
 import { VpnBlocked, VpnLost, VpnRestored, VpnRetrying, VpnSwitched, type VpnTarget } from '../repositories/vpn_repository';
 import { noop, SupervisionTiming, type TunnelContext } from './tunnel_context';
+import type { Attempt } from './tunnel_ownership';
 
 export interface ReconnectSeriesOptions {
   readonly context: TunnelContext;
-  /** The connect road: completes when the tunnel runs again. */
-  readonly connect: (target: VpnTarget, reconnecting: boolean) => Promise<void>;
+  /** The connect road for `attempt`: completes when the tunnel runs again. */
+  readonly connect: (attempt: Attempt, target: VpnTarget, reconnecting: boolean) => Promise<void>;
   /** Another server for an attempt, or null; without it a series retries its own target. */
   readonly alternativeFinder: ((target: VpnTarget) => Promise<VpnTarget | null>) | null;
   /** The series gave up: nothing runs any more that the health probe could prove or report stalled. */
@@ -26,8 +27,8 @@ export class ReconnectSeries {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private spentMs = 0;
   private seriesTarget: VpnTarget | null = null;
-  /** Counts series begun or ended: an attempt still running for an older one goes no further. */
-  private run = 0;
+  /** The attempt of this series under way, if any. */
+  private attemptUnderWay: Attempt | null = null;
   private announced = false;
 
   constructor(options: ReconnectSeriesOptions) {
@@ -50,7 +51,7 @@ export class ReconnectSeries {
   /** Ends the series for good (the tunnel stopped or lost its network): no attempt of it goes on. */
   abandon(): void {
     this.cancelTimer();
-    this.run++;
+    this.dropAttempt();
     this.end(false);
   }
 
@@ -70,7 +71,7 @@ export class ReconnectSeries {
   private delayFor(attempt: number): number | null {
     const delays = SupervisionTiming.reconnectDelays;
     if (attempt < 3) return delays[attempt];
-    if (this.context.blocked) return SupervisionTiming.blockedDelay;
+    if (this.context.ownership.blocked) return SupervisionTiming.blockedDelay;
     const delay = delays[Math.min(attempt, delays.length - 1)];
     return this.spentMs + delay <= SupervisionTiming.reconnectBudget ? delay : null;
   }
@@ -80,10 +81,11 @@ export class ReconnectSeries {
     if (t.disposed) return;
     this.cancelTimer();
     if (attempt === 0) {
-      this.run++;
+      // A new series: an attempt of the one before goes no further.
+      this.dropAttempt();
       this.spentMs = 0;
       this.seriesTarget = target;
-      if (!t.blocked) {
+      if (!t.ownership.blocked) {
         this.announced = true;
         t.platform.notifyReconnecting(target.name).catch(noop);
       }
@@ -91,7 +93,7 @@ export class ReconnectSeries {
     const delay = this.delayFor(attempt);
     if (delay === null) {
       this.end(false);
-      t.emit(t.blocked ? new VpnBlocked() : new VpnLost(VpnFailure.unreachable));
+      t.emit(t.ownership.blocked ? new VpnBlocked() : new VpnLost(VpnFailure.unreachable));
       this.onGaveUp();
       return;
     }
@@ -104,15 +106,17 @@ export class ReconnectSeries {
 
   private async attempt(target: VpnTarget, attempt: number): Promise<void> {
     const t = this.context;
-    const epoch = t.stopEpoch;
-    const run = this.run;
-    const stoppedSince = () => t.disposed || t.userStopped || t.stopEpoch !== epoch || this.run !== run;
-    if (stoppedSince()) return;
-    if (t.blocked && t.watch !== null && !t.watch.lastUpstream) {
+    if (t.disposed || t.ownership.userStopped) return;
+    const blocked = t.ownership.blocked;
+    if (blocked && t.watch !== null && !t.watch.lastUpstream) {
       this.step(target, attempt + 1);
       return;
     }
-    t.emit(t.blocked ? new VpnBlocked() : new VpnRetrying());
+    const token = t.ownership.beginInSeries();
+    if (token === null) return;
+    this.attemptUnderWay = token;
+    const current = () => !t.disposed && t.ownership.isCurrent(token);
+    t.emit(blocked ? new VpnBlocked() : new VpnRetrying());
     let server = target;
     if (attempt >= 1 && this.alternativeFinder !== null) {
       try {
@@ -122,18 +126,28 @@ export class ReconnectSeries {
         // No alternative: the target itself.
       }
     }
-    if (stoppedSince()) return;
+    if (!current()) return;
     try {
-      await this.connect(server, !t.blocked);
+      await this.connect(token, server, !t.ownership.blocked);
     } catch {
-      if (stoppedSince()) return;
+      // Superseded (the user's stop or connect, the series' end, the repository's end): it ends here.
+      if (token.supersededBy !== null || this.attemptUnderWay !== token || t.disposed) return;
+      this.attemptUnderWay = null;
       this.step(this.seriesTarget ?? target, attempt + 1);
       return;
     }
-    if (stoppedSince()) return;
+    if (this.attemptUnderWay !== token) return;
+    this.attemptUnderWay = null;
     const from = this.seriesTarget;
     if (from !== null && !from.sameServerAs(server)) t.emit(new VpnSwitched(from, server));
     this.end(true);
     t.emit(new VpnRestored());
+  }
+
+  /** The attempt under way, if any, goes no further. */
+  private dropAttempt(): void {
+    const attempt = this.attemptUnderWay;
+    this.attemptUnderWay = null;
+    this.context.ownership.abandon(attempt);
   }
 }

@@ -1,16 +1,16 @@
 /**
- * What the parts of the tunnel engine share: the VPN channels, the engine's events, the flags that
- * say whose tunnel runs and how (own target, user stop, blocked, native watch), the tunnel watch, the
- * user's stop signal, and the bounded waits that `dispose` cuts short.
+ * What the parts of the tunnel engine share: the VPN channels, the engine's events, the tunnel's
+ * ownership (`TunnelOwnership`: whose tunnel runs, and which connect attempt is current), the tunnel
+ * watch, and the bounded waits that `dispose` cuts short.
  *
- * The stop epoch counts the user's stops. A connect road or a reconnect attempt that began before
- * the latest stop never records success: it fails with the code "user_stopped" as soon as the stop
- * comes, so a stop the user made during a connect cannot be undone by that connect finishing late.
+ * The parts read the ownership freely and change it only through its transitions; a wait of a
+ * connect attempt (`guard`) ends as soon as the attempt is superseded, so a connect the user stopped
+ * cannot record success by finishing late.
  */
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { boundedWait, WaitScope, type TimedOut } from '../../core/bounded_wait';
-import type { LocalProxy } from '../models/ip_lookup';
-import { VpnConnectionException, type VpnEvent, type VpnTarget } from '../repositories/vpn_repository';
+import { VpnConnectionException, type VpnEvent } from '../repositories/vpn_repository';
+import { supersededCode, TunnelOwnership, userStoppedCode, type Attempt } from './tunnel_ownership';
 import { TunnelWatch, type TunnelDropHandler } from './tunnel_watch';
 import { TunnelStatus, type VpnPlatform } from './vpn_platform';
 
@@ -46,9 +46,6 @@ export const SupervisionTiming = Object.freeze({
   screenOffStrikes: 4,
 });
 
-/** The code of a connect that the user's stop overtook. */
-export const userStoppedCode = 'user_stopped';
-
 /** A wait of the VPN repository was cut short because the repository was disposed. */
 export class VpnRepositoryDisposedError extends Error {
   constructor() {
@@ -59,9 +56,12 @@ VpnRepositoryDisposedError.prototype.name = 'VpnRepositoryDisposedError';
 
 export function noop(): void {}
 
-/** Whether `error` says the user's stop or the repository's end overtook the work. */
+/** Whether `error` says the user's stop, a newer attempt or the repository's end overtook the work. */
 export function isAbandoned(error: unknown): boolean {
-  return error instanceof VpnRepositoryDisposedError || (error instanceof VpnConnectionException && error.code === userStoppedCode);
+  return (
+    error instanceof VpnRepositoryDisposedError ||
+    (error instanceof VpnConnectionException && (error.code === userStoppedCode || error.code === supersededCode))
+  );
 }
 
 export interface StatusWait {
@@ -76,30 +76,8 @@ export class TunnelContext {
   private readonly eventSubject = new Subject<VpnEvent>();
   private readonly onDrop: TunnelDropHandler;
   private watchValue: TunnelWatch | null = null;
-  private readonly stopListeners = new Set<() => void>();
-
-  /** The target of the running tunnel this repository started; null for none or an adopted one. */
-  ownTarget: VpnTarget | null = null;
-  userStopped = false;
-  /** Counts the user's stops. */
-  private stopEpochValue = 0;
-  /** Connects whose start request is out and that have not ended yet. */
-  startsInFlight = 0;
-  /** The delay the last connect probe measured, kept for the next `measurePing`. */
-  lastProbeDelay: number | null = null;
-  /** The loopback proxy of the running tunnel's ip-check inbound, or null. */
-  ipCheckProxy: LocalProxy | null = null;
-  /** The host holds the device's traffic blocked while the tunnel is down. */
-  blocked = false;
-  /** The host supervises the adopted tunnel itself. */
-  nativeWatch = false;
-  /** The host is re-establishing a tunnel it supervises. */
-  nativeRetrying = false;
-  /**
-   * Adoption queries out while nothing was adopted yet: drops of a tunnel without a target of ours
-   * wait for the adoption, which decides from the newest status.
-   */
-  adoptionsPending = 0;
+  /** Whose tunnel runs; changed only through its transitions. */
+  readonly ownership = new TunnelOwnership();
 
   /** `onDrop` receives the drops the tunnel watch reports. */
   constructor(platform: VpnPlatform, onDrop: TunnelDropHandler) {
@@ -113,10 +91,6 @@ export class TunnelContext {
 
   get disposed(): boolean {
     return this.waits.closed;
-  }
-
-  get stopEpoch(): number {
-    return this.stopEpochValue;
   }
 
   /** The tunnel watch, once something needed it. */
@@ -146,41 +120,34 @@ export class TunnelContext {
     });
   }
 
-  /** The user stops: from here on no connect begun earlier records success. */
-  noteUserStop(): void {
-    this.stopEpochValue++;
-    for (const wake of [...this.stopListeners]) wake();
-  }
-
   /** A bounded wait that `dispose` ends with `VpnRepositoryDisposedError`. */
   within<T>(work: Promise<T>, ms: number): Promise<T | TimedOut> {
     return boundedWait(work, ms, { scope: this.waits });
   }
 
   /**
-   * `work`'s outcome, unless the user stops after `epoch` (or stopped already) or the repository is
-   * disposed first: then it fails at once with "user_stopped" (or `VpnRepositoryDisposedError`).
+   * `work`'s outcome, unless `attempt` is superseded first (or was already): then it fails at once
+   * with the superseding error; `dispose` ends it with `VpnRepositoryDisposedError`.
    */
-  unlessStopped<T>(epoch: number, work: Promise<T>): Promise<T> {
+  guard<T>(attempt: Attempt, work: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let done = false;
       let leaveScope = noop;
+      let leaveAttempt = noop;
       const finish = (settle: () => void): void => {
         if (done) return;
         done = true;
-        this.stopListeners.delete(wake);
+        leaveAttempt();
         leaveScope();
         settle();
       };
-      const wake = (): void => finish(() => reject(new VpnConnectionException(userStoppedCode)));
       work.then(
         (value) => finish(() => resolve(value)),
         (error: unknown) => finish(() => reject(error)),
       );
       leaveScope = this.waits.onClose((error) => finish(() => reject(error)));
       if (done) return;
-      if (this.stopEpochValue !== epoch) wake();
-      else this.stopListeners.add(wake);
+      leaveAttempt = attempt.whenSuperseded((error) => finish(() => reject(error)));
     });
   }
 
@@ -229,9 +196,9 @@ export class TunnelContext {
   /** Ends the watch, every wait and the event stream. */
   dispose(): void {
     if (this.disposed) return;
+    this.ownership.dispose(new VpnRepositoryDisposedError());
     this.waits.close();
     this.watchValue?.stop();
-    this.stopListeners.clear();
     this.eventSubject.complete();
   }
 }

@@ -400,6 +400,10 @@ describe('sequences the random runs found', () => {
   it.each([
     ['a failure while the host blocks leaves no tunnel running', [stall, connectTap, advance(886), toggleTap, block, connectTap, advance(500)]],
     ['a host gone idle after a failure while offline is not shown blocked', [connectTap, advance(959), loseNetwork, block, drop, dropIdle]],
+    [
+      'a stop held while the user connects again leaves no tunnel running under a disconnected app',
+      [hostEvent('failNextStart', (h) => h.vpn.failNextStart()), connectTap, settle, toggleTap, hold('calls', 300), drop, block, connectTap, advance(300)],
+    ],
   ])('%s', async (_, cmds) => {
     const real = await start(withKillSwitch);
     try {
