@@ -1029,10 +1029,10 @@ describe('late answers for an attempt that is no longer current', () => {
     expect(seen()).toEqual(['VpnRetrying', 'VpnRetrying']);
     await Promise.all([repo.disconnect(), advance(stopDelayMs)]);
     await connectNow(berlin1);
-    const starts = count('start');
+    const [starts, asked] = [count('start'), count('ensureNotifications')];
     answer(berlin2);
     await advance(10_000);
-    expect(count('start')).toBe(starts);
+    expect([count('start'), count('ensureNotifications')]).toEqual([starts, asked]);
     expect(seen()).toEqual(['VpnRetrying', 'VpnRetrying']);
     expect([host.vpn.state, host.vpn.serverAddress]).toEqual(['RUNNING', de1]);
   });

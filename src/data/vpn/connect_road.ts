@@ -77,6 +77,7 @@ export class ConnectRoad {
     const t = this.context;
     try {
       t.ensureAlive();
+      if (!t.ownership.isCurrent(attempt)) throw attempt.supersededBy ?? new VpnConnectionException(supersededCode);
       const { proxy, delay } = await this.travel(attempt, target, reconnecting);
       const recorded = t.ownership.succeed(attempt, target, proxy, delay);
       if (recorded === null) throw attempt.supersededBy ?? new VpnConnectionException(supersededCode);

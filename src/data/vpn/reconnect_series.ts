@@ -115,7 +115,6 @@ export class ReconnectSeries {
     const token = t.ownership.beginInSeries();
     if (token === null) return;
     this.attemptUnderWay = token;
-    const current = () => !t.disposed && t.ownership.isCurrent(token);
     t.emit(blocked ? new VpnBlocked() : new VpnRetrying());
     let server = target;
     if (attempt >= 1 && this.alternativeFinder !== null) {
@@ -126,7 +125,7 @@ export class ReconnectSeries {
         // No alternative: the target itself.
       }
     }
-    if (!current()) return;
+    // An attempt superseded while the finder searched ends on the road's first step.
     try {
       await this.connect(token, server, !t.ownership.blocked);
     } catch {
