@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetService, signedIn } from './support';
+import { resetService, signedIn, smsCode } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -75,8 +75,8 @@ test('a trial account: hours left, its phone, buy and copy number', async ({ pag
   await page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' }).click();
   await page.getByLabel('شماره تماس خود را وارد کنید').fill('09123330004');
   await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
-  const sms = (await (await request.get('/_control/sms/09123330004')).json()) as { code: string };
-  await page.getByLabel('کد تایید').fill(sms.code);
+  await expect(page).toHaveURL(/\/trial\/otp\?phone=09123330004$/);
+  await page.getByLabel('کد تایید').fill(await smsCode(request, '09123330004'));
   await expect(page).toHaveURL(/\/home$/);
   const card = await openProfile(page);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('تست رایگان');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
-import { resetService, setScenario } from './support';
+import { resetService, setScenario, smsCode } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -40,12 +40,6 @@ test('password sign-in: an expired plan and a full device list are told, a seede
 });
 
 test('phone sign-in: the SMS code, an expired subscription\'s box, then the subscription picker lands home', async ({ page, request }) => {
-  const codeOf = async (phone: string): Promise<string> => {
-    const answer = await request.get(`/_control/sms/${phone}`);
-    expect(answer.ok()).toBe(true);
-    return ((await answer.json()) as { code: string }).code;
-  };
-
   await (await firstStart(page)).phoneSignIn.click();
   const phone = new PhoneSignInPage(page);
   await expect(page).toHaveURL(/\/login\/phone$/);
@@ -60,7 +54,7 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await expect(page).toHaveURL(/\/otp\?phone=09121110002$/);
   await expect(phone.countdown).toHaveText(/^01:5\d$/);
   await setScenario(request, { name: 'fail', endpoint: 'POST /auth/session', code: 'subscription_expired', status: 403, message: '' });
-  await phone.code.fill(await codeOf('09121110002'));
+  await phone.code.fill(await smsCode(request, '09121110002'));
   const expired = page.getByRole('dialog');
   await expect(expired.getByText('اشتراک شما منقضی شده!')).toBeVisible();
   await expect(expired.getByText('این شماره اشتراک فعالی ندارد. برای ادامه استفاده از نووریا، اشتراک خود را تمدید کنید.')).toBeVisible();
@@ -71,7 +65,7 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await phone.phone.fill('09121110001');
   await phone.sendCode.click();
   await expect(page).toHaveURL(/\/otp\?phone=09121110001$/);
-  await phone.code.fill(await codeOf('09121110001'));
+  await phone.code.fill(await smsCode(request, '09121110001'));
   await expect(page).toHaveURL(/\/otp\/subscriptions\?phone=09121110001$/);
   await expect(page.getByText(/^با این شماره تماس \u20662\u2069 اشتراک برای شما ثبت شده/)).toBeVisible();
   const cards = phone.subscriptions;

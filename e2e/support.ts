@@ -37,6 +37,27 @@ export async function setScenario(request: APIRequestContext, scenario: Record<s
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
+/**
+ * The code last sent by SMS to `phone`, once the local service has sent one. The app asks for a code
+ * on a tap and the test reads it at the service, so the read waits until the request has arrived.
+ */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const answer = await request.get(`/_control/sms/${phone}`);
+        if (answer.status() === 404) return '';
+        expect(answer.ok(), await answer.text()).toBe(true);
+        code = ((await answer.json()) as { code: string }).code;
+        return code;
+      },
+      { message: `an SMS code sent to ${phone}` },
+    )
+    .not.toBe('');
+  return code;
+}
+
 /** The start time (ms since navigation) of the app's performance mark `name`, once it is set. */
 export async function markTime(page: Page, name: string): Promise<number> {
   const handle = await page.waitForFunction((mark) => {
@@ -135,9 +156,7 @@ export async function storeTrialSignIn(page: Page, request: APIRequestContext, p
   const headers = { 'X-Device-Id': deviceId, 'X-App-Flavour': 'direct', 'X-App-Version': '1.0.0', 'X-App-Build': '1' };
   const asked = await request.post('/api/app/v1/trial/request', { data: { phone }, headers });
   expect(asked.ok(), await asked.text()).toBe(true);
-  const sms = await request.get(`/_control/sms/${phone}`);
-  expect(sms.ok()).toBe(true);
-  const { code } = (await sms.json()) as { code: string };
+  const code = await smsCode(request, phone);
   const verified = await request.post('/api/app/v1/trial/verify', { data: { phone, code }, headers });
   expect(verified.ok(), await verified.text()).toBe(true);
   const { session } = (await verified.json()) as { session: { access_token: string; refresh_token: string; expires_in: number } };

@@ -1,15 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetService } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { resetService, smsCode } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-const codeOf = async (request: APIRequestContext, phone: string): Promise<string> => {
-  const answer = await request.get(`/_control/sms/${phone}`);
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { code: string }).code;
-};
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -55,7 +49,7 @@ test('the free test account: the number rule, the not-eligible and used-trial bo
   await requestFor(page, '۰۹۱۲۴۴۴۰۰۰۱');
   await expect(page).toHaveURL(/\/trial\/otp\?phone=09124440001$/);
   await expect(page.getByTestId('otp-phone')).toContainText('09124440001');
-  await page.getByLabel('کد تایید').fill(await codeOf(request, '09124440001'));
+  await page.getByLabel('کد تایید').fill(await smsCode(request, '09124440001'));
   await expect(page).toHaveURL(/\/home$/);
   expect(await stored(page, 'trial_phone')).toBe('s:09124440001');
   expect(await stored(page, 'trial_expires_at')).toMatch(/^s:\d{4}-\d\d-\d\dT/);
