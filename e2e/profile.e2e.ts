@@ -5,7 +5,21 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function openProfile(page: Page) {
+/** The home screen's dialog of a subscription at its end (0 days) or near it (1 to 3 days). */
+const expiredDialog = 'اشتراک شما منقضی شده!';
+const expiringDialog = 'اشتراک شما رو به پایان است';
+
+/**
+ * The Profile tab, from the Connect tab. An account at or near its end is first shown its dialog there,
+ * which holds the tab bar under its barrier: it is closed before the tap.
+ */
+async function openProfile(page: Page, homeDialog: string | null = null) {
+  if (homeDialog !== null) {
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText(homeDialog)).toBeVisible();
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
@@ -33,16 +47,16 @@ test('an active account: its card, tiles and details; the panel opens for renewa
 });
 
 const byDaysLeft = [
-  { username: 'nv100208', password: 'today123', count: '0', chip: 'منقضی شده', notice: /اشتراک شما به پایان رسیده است/ },
-  { username: 'nv100209', password: 'oneday123', count: '1', chip: 'رو به پایان', notice: /فقط \u20661\u2069 روز تا پایان اشتراک شما مانده است/ },
-  { username: 'nv100210', password: 'threedays123', count: '3', chip: 'رو به پایان', notice: /فقط \u20663\u2069 روز تا پایان اشتراک شما مانده است/ },
-  { username: 'nv100211', password: 'fourdays123', count: '4', chip: 'فعال', notice: null },
+  { username: 'nv100208', password: 'today123', count: '0', chip: 'منقضی شده', notice: /اشتراک شما به پایان رسیده است/, dialog: expiredDialog },
+  { username: 'nv100209', password: 'oneday123', count: '1', chip: 'رو به پایان', notice: /فقط \u20661\u2069 روز تا پایان اشتراک شما مانده است/, dialog: expiringDialog },
+  { username: 'nv100210', password: 'threedays123', count: '3', chip: 'رو به پایان', notice: /فقط \u20663\u2069 روز تا پایان اشتراک شما مانده است/, dialog: expiringDialog },
+  { username: 'nv100211', password: 'fourdays123', count: '4', chip: 'فعال', notice: null, dialog: null },
 ];
 
 for (const account of byDaysLeft) {
   test(`${account.count} days left: ${account.chip}`, async ({ page, request }) => {
     await signedIn(page, request, account);
-    const card = await openProfile(page);
+    const card = await openProfile(page, account.dialog);
     await expect(card.getByTestId('profile-status-chip')).toHaveText(account.chip);
     await expect(card.getByTestId('membership-count')).toHaveText(account.count);
     if (account.notice === null) await expect(page.getByTestId('profile-notice')).toHaveCount(0);
@@ -55,7 +69,7 @@ test('a subscription ended at the service reads as expired after the next start'
   const ended = await request.post('/_control/end-subscription', { data: {} });
   expect(ended.ok()).toBe(true);
   await page.reload();
-  const card = await openProfile(page);
+  const card = await openProfile(page, expiredDialog);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
   await expect(card.getByTestId('membership-count')).toHaveText('0');
   await expect(card.getByTestId('membership-footer')).toHaveText(/^پایان یافته در /);

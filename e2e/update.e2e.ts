@@ -44,8 +44,10 @@ test('without an update address, "Retry" lifts the block once the service allows
   const retry = screen.retry;
   await expect(retry).toBeVisible();
 
-  // Still rejected: the page stays.
+  // Still rejected: the page stays. The answer must be in before the service changes its mind.
+  const rejected = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/app/v1/app/config');
   await retry.click();
+  expect((await rejected).ok()).toBe(true);
   await expect(screen.root).toBeVisible();
 
   await resetService(request);
