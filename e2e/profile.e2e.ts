@@ -78,7 +78,7 @@ test('a subscription ended at the service reads as expired after the next start'
 
 test('an account switched off with days left reads as expired', async ({ page, request }) => {
   await signedIn(page, request, { username: 'nv100212', password: 'inactive123' });
-  const card = await openProfile(page);
+  const card = await openProfile(page, expiredDialog);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
   await expect(card.getByTestId('membership-count')).toHaveText('0');
 });
