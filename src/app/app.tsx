@@ -6,7 +6,9 @@
 import { useEffect } from 'react';
 import { useWatch } from '../core/providers/react';
 import { AppThemeScope, buildLightTheme } from '../core/theme';
+import { AppErrorBoundary } from '../core/widgets/error_boundary';
 import { SnackBarScope } from '../features/common/snack_bar';
+import { reportUncaught } from '../features/common/uncaught';
 import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { RouterView } from './router/view';
 import { routerProvider } from './router_provider';
@@ -32,9 +34,12 @@ export function NevoriaApp() {
     <AppLocalizationsScope locale={appLocale}>
       <AppThemeScope theme={buildLightTheme()} direction="rtl">
         <div className="nv-app" dir="rtl" lang={appLocale} style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <SnackBarScope>
-            <RouterView router={router} />
-          </SnackBarScope>
+          {/* The last stop for a fault outside any page (each page has its own boundary). */}
+          <AppErrorBoundary onError={reportUncaught}>
+            <SnackBarScope>
+              <RouterView router={router} />
+            </SnackBarScope>
+          </AppErrorBoundary>
         </div>
       </AppThemeScope>
     </AppLocalizationsScope>

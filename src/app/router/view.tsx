@@ -20,6 +20,8 @@ import {
 } from 'react';
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
 import type { AppDialogs, AppModalBuilder } from '../../core/widgets/app_dialogs';
+import { AppErrorBoundary } from '../../core/widgets/error_boundary';
+import { reportUncaught } from '../../features/common/uncaught';
 import { playTracks, stopMotion } from './motion_runner';
 import type { Navigator, Page, ShellPage } from './navigator';
 import type { RouteState } from './route_table';
@@ -361,11 +363,17 @@ const PageSlot = memo(
                   style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
                 />
                 <div ref={bodyRef} className="nv-dialog-body">
-                  <PageContent page={page} active={active} />
+                  <AppErrorBoundary onError={reportUncaught}>
+                    <PageContent page={page} active={active} />
+                  </AppErrorBoundary>
                 </div>
               </>
             ) : (
-              <PageContent page={page} active={active} />
+              // A fault while drawing this page shows the error view in its place alone: the pages
+              // around it and the shell's tab bar keep working.
+              <AppErrorBoundary onError={reportUncaught}>
+                <PageContent page={page} active={active} />
+              </AppErrorBoundary>
             )}
           </TickerMode>
         </PageContext.Provider>

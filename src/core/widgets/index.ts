@@ -16,3 +16,4 @@ export * from './server_cards';
 export * from './flag';
 export * from './settings_rows';
 export * from './subscription_card';
+export * from './error_boundary';
