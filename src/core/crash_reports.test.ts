@@ -60,7 +60,7 @@ describe('scrubForReport', () => {
       `"accounts":[{"pass":"${hexB}","user":"${hexA}"}]`,
       '"accounts":[{"pass":"[redacted]","user":"[redacted]"}]',
     ],
-    ['a password in a login body', '{"username":"ali","password":"s3cret!"}', '{"username":"ali","password":"[redacted]"}'],
+    ['a login body', '{"username":"ali","password":"s3cret!"}', '{"username":"[redacted]","password":"[redacted]"}'],
   ])('%s', (_label, input, expected) => {
     expect(scrubForReport(input)).toBe(expected);
   });
