@@ -209,8 +209,9 @@ export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, pa
           padding: '15px 18px',
           borderRadius: '16px',
           background: selected ? cssColor(c.white) : 'transparent',
-          border: selected ? '1px solid transparent' : `1px solid ${cssColor(0xff1f6480)}`,
-          boxShadow: selected ? '0 4px 12px rgba(0,0,0,0.09)' : 'none',
+          // The outline is drawn inside the card and takes no room: the fit above counts the label,
+          // its side spaces, the two icons and the card's margins, nothing else.
+          boxShadow: selected ? '0 4px 12px rgba(0,0,0,0.09)' : `inset 0 0 0 1px ${cssColor(0xff1f6480)}`,
           transition: 'width 220ms cubic-bezier(0.645, 0.045, 0.355, 1)',
         }}
       >
@@ -226,7 +227,7 @@ export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, pa
           {label}
         </span>
         <span style={{ width: `${fit.side}px`, flex: 'none' }} />
-        <AppIcon icon={Icons.locationDot} size={19} color={selected ? c.textDark : 0xffb1b1b1} />
+        <AppIcon icon={Icons.locationDot} size={19} color={selected ? c.textDark : 0xffb1b1b1} style={{ width: '19px', flex: 'none' }} />
         <span ref={probe} aria-hidden="true" style={{ ...labelStyle, position: 'absolute', visibility: 'hidden', pointerEvents: 'none' }}>
           {label}
         </span>
