@@ -47,3 +47,42 @@ for (const width of [320, 340, 360]) {
     expect(card.right).toBeLessThanOrEqual(width - 30 + 0.5);
   });
 }
+
+/** The controls of the shown sign-in screen's column that lie under its footer or version line. */
+async function controlsCovered(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scaffold = [...document.querySelectorAll('[data-testid="auth-scaffold"]')].find((el) => el.closest('[inert]') === null);
+    if (scaffold === undefined) return ['no sign-in screen shown'];
+    const boxes = [scaffold.querySelector('[data-testid="auth-signup-footer"]'), scaffold.querySelector('.nv-version-line')]
+      .filter((el): el is Element => el !== null)
+      .map((el) => el.getBoundingClientRect());
+    const controls = [...scaffold.querySelectorAll('[data-testid="auth-column"] :is(button, input, a, [role="button"], [role="link"])')].filter(
+      (el) => el.closest('[data-testid="auth-signup-footer"]') === null,
+    );
+    return controls
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return boxes.some((b) => r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom);
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
+  });
+}
+
+for (const [width, height] of [[320, 640], [320, 560], [360, 560]] as const) {
+  test(`at ${width}×${height} the sign-in and code screens' footer and version line lie under no control`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto('/');
+    await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
+    await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toBeVisible();
+    await fontsLoaded(page);
+    expect(await controlsCovered(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'ورود با شماره تماس' }).click();
+    await page.getByLabel('شماره تماس خود را وارد کنید').fill('09121110001');
+    expect(await controlsCovered(page)).toEqual([]);
+    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await expect(page).toHaveURL(/\/otp\?/);
+    await expect(page.getByTestId('otp-countdown')).toBeVisible();
+    expect(await controlsCovered(page)).toEqual([]);
+  });
+}

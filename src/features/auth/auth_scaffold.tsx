@@ -1,7 +1,8 @@
 /**
  * `AuthScaffold`: the frame of every sign-in and purchase screen. A light grey page with the large
  * faded logo behind everything; in portrait the content scrolls in one column with the "No
- * subscription?" footer and the version line at the bottom, in landscape a brand pane at the start
+ * subscription?" footer and the version line at its bottom (the screen's bottom when the content
+ * leaves room, else after the content), in landscape a brand pane at the start
  * side sits beside the content. While the keyboard is up the footer, the version line and the brand
  * pane step aside and the content moves to the top.
  */
@@ -133,23 +134,32 @@ function PortraitFrame({ children, showSignupFooter, backButton, topGap, compact
             minHeight: '100%',
             paddingInline: 35,
             paddingTop: authTopGap(topGap, compactTop, keyboardUp),
-            paddingBottom: keyboardUp ? 20 : 150,
+            paddingBottom: keyboardUp ? 20 : 0,
             display: 'flex',
             flexDirection: 'column',
           }}
         >
           {children}
+          {/*
+            The footer and the version line stand in the space below the content, at its bottom:
+            where the screen is tall enough that is the bottom of the screen; where it is not, they
+            follow the content as it scrolls and never lie over a control.
+          */}
+          {!keyboardUp && (
+            <div style={{ flex: '1 0 auto', position: 'relative', minHeight: 150, marginInline: -35 }}>
+              {showSignupFooter && (
+                <div style={{ position: 'absolute', insetInline: 0, bottom: 55, paddingInline: 16 }}>
+                  <SignupFooter />
+                </div>
+              )}
+              <VersionLine style={{ position: 'absolute', insetInline: 0, bottom: 24, userSelect: 'none' }} />
+            </div>
+          )}
         </div>
       </div>
       {backButton && (
         <div style={{ position: 'absolute', top: 40, insetInlineStart: 35 }}>{backButton}</div>
       )}
-      {showSignupFooter && !keyboardUp && (
-        <div style={{ position: 'absolute', insetInline: 0, bottom: 55, paddingInline: 16 }}>
-          <SignupFooter />
-        </div>
-      )}
-      {!keyboardUp && <VersionLine style={{ position: 'absolute', insetInline: 0, bottom: 24, userSelect: 'none' }} />}
     </div>
   );
 }
