@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsTexts } from '../features/settings/settings_texts';
-import { ltr } from './bidi';
+import { isolate, ltr } from './bidi';
 import { wordingFor } from './wording';
 
 // Every module that holds texts the user reads: the app's sources and the local service's messages.
@@ -95,12 +95,27 @@ describe('the choice of a wording', () => {
     );
     expect(choices).toEqual([]);
   });
+
+  it('takes the locale, never a language flag passed from hand to hand', () => {
+    const own = textModules.filter(({ path }) => path.startsWith('src/'));
+    const flags = own.flatMap(({ path, text }) =>
+      [...text.matchAll(/\b(?:fa|isFa|persian|isPersian)\??\s*:\s*(?:boolean|\(\)\s*=>\s*boolean)|\b(?:fa|isFa|isPersian)\(\)\s*:\s*boolean|\bisPersian\(/g)].map(
+        (m) => `${path}: ${m[0]}`,
+      ),
+    );
+    expect(flags).toEqual([]);
+  });
 });
 
-describe('ltr', () => {
+describe('ltr and isolate', () => {
   it('wraps a run in a left-to-right isolate and its closing pop', () => {
     expect(ltr('VPN')).toBe('\u2066VPN\u2069');
     expect(ltr(-5)).toBe('\u2066-5\u2069');
     expect(ltr(10n)).toBe('\u206610\u2069');
+  });
+
+  it('wraps a name of either direction in a first-strong isolate and its closing pop', () => {
+    expect(isolate('Frankfurt 1')).toBe('\u2068Frankfurt 1\u2069');
+    expect(isolate('آلمان')).toBe('\u2068آلمان\u2069');
   });
 });

@@ -22,11 +22,11 @@ describe('the status banner', () => {
     ['error', null, 'There is a problem connecting to the server'],
     ['expiring', null, ''],
   ] as const)('%s with %s shows "%s"', (kind, text, shown) => {
-    expect(bannerText(false, kind, text)).toBe(shown);
+    expect(bannerText('en', kind, text)).toBe(shown);
   });
 
   it('is a live region', () => {
-    mountView(<HomeStatusBanner fa kind="blocked" />);
+    mountView(<HomeStatusBanner kind="blocked" />);
     expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
   });
 });
@@ -35,7 +35,7 @@ describe('the announcement banner', () => {
   it('shows Latin digits, a link only with a label and an open action, and dismisses', () => {
     const dismiss = vi.fn();
     const open = vi.fn();
-    mountView(<AnnouncementBanner fa announcement={announcement({ ctaLabelFa: 'جزئیات ۱', ctaUrl: 'https://x.example' })} onDismiss={dismiss} onOpen={open} />);
+    mountView(<AnnouncementBanner announcement={announcement({ ctaLabelFa: 'جزئیات ۱', ctaUrl: 'https://x.example' })} onDismiss={dismiss} onOpen={open} />);
     expect(screen.getByText('عنوان 2')).toBeTruthy();
     expect(screen.getByText('متن 3')).toBeTruthy();
     fireEvent.click(screen.getByRole('link', { name: 'جزئیات 1' }));
@@ -48,12 +48,12 @@ describe('the announcement banner', () => {
     ['a label without an open action', { ctaLabelFa: 'جزئیات' }, null],
     ['an open action without a label', { ctaLabelFa: null }, () => {}],
   ])('no link for %s', (_name, fields, open) => {
-    mountView(<AnnouncementBanner fa announcement={announcement(fields)} onDismiss={() => {}} onOpen={open} />);
+    mountView(<AnnouncementBanner announcement={announcement(fields)} onDismiss={() => {}} onOpen={open} />);
     expect(screen.queryByRole('link')).toBeNull();
   });
 
   it('has no close button when not dismissible', () => {
-    mountView(<AnnouncementBanner fa announcement={announcement({ dismissible: false })} onDismiss={() => {}} />);
+    mountView(<AnnouncementBanner announcement={announcement({ dismissible: false })} onDismiss={() => {}} />);
     expect(screen.queryByRole('button', { name: 'بستن اطلاعیه' })).toBeNull();
   });
 });
@@ -61,7 +61,7 @@ describe('the announcement banner', () => {
 describe('the location card', () => {
   it('without a selection: outlined, the chevron at the start, "Choose a country"', () => {
     const tap = vi.fn();
-    mountView(<HomeLocationCard fa={false} name={null} countryCode={null} onTap={tap} screenWidth={390} paneWidth={null} />, { locale: 'en' });
+    mountView(<HomeLocationCard name={null} countryCode={null} onTap={tap} screenWidth={390} paneWidth={null} />, { locale: 'en' });
     const card = screen.getByRole('button', { name: 'Choose a country' });
     expect(card.dataset.selected).toBe('false');
     expect(card.querySelector('[data-cp="f053"]')).not.toBeNull();
@@ -70,12 +70,12 @@ describe('the location card', () => {
   });
 
   it('with a server: its name, selected', () => {
-    mountView(<HomeLocationCard fa name="Frankfurt 1" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
+    mountView(<HomeLocationCard name="Frankfurt 1" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
     expect(screen.getByRole('button', { name: 'Frankfurt 1' }).dataset.selected).toBe('true');
   });
 
   it('shows the service\'s server name with Latin digits', () => {
-    mountView(<HomeLocationCard fa name="فرانکفورت ۱" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
+    mountView(<HomeLocationCard name="فرانکفورت ۱" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
     expect(screen.getByTestId('location-label').textContent).toBe('فرانکفورت 1');
   });
 });

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
-import { appTokens, cssColor, textStyleCss, useReducedMotion, type Argb } from '../../core/theme';
+import { appTokens, cssColor, textStyleCss, useReducedMotion, useTextDirection, type Argb } from '../../core/theme';
 import { AppLinkText, AppSecondaryButton } from '../../core/widgets/buttons';
 import { FlagIcon } from '../../core/widgets/flag';
 import { GlassSurface } from '../../core/widgets/glass_surface';
@@ -14,7 +14,9 @@ import { PopBadge, PopBadgeController } from '../../core/widgets/pop_badge';
 import { AnnouncementSeverity, type Announcement } from '../../data/models/announcement';
 import type { VpnStatus } from '../../data/models/vpn';
 import { homeEllipseColor, locationAvailableWidth, locationLabelScale, locationSideSpace, ringProgress, type HomeBannerKind } from './home_model';
-import { bannerTexts, cardTexts, pick, statusTexts } from './home_screen_texts';
+import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
+import { bannerTexts, cardTexts, statusTexts } from './home_screen_texts';
 
 const c = appTokens.colors;
 
@@ -38,11 +40,11 @@ const bannerLooks: Record<HomeBannerKind, BannerLook> = {
 };
 
 /** The text a banner of `kind` shows for the given text. */
-export function bannerText(fa: boolean, kind: HomeBannerKind, text: string | null): string {
+export function bannerText(localeName: string, kind: HomeBannerKind, text: string | null): string {
   const look = bannerLooks[kind];
-  if (look.fixed !== null) return pick(fa, bannerTexts[look.fixed]);
+  if (look.fixed !== null) return wordingFor(localeName, bannerTexts[look.fixed]);
   if (text !== null && text !== '') return text;
-  return look.fallback === null ? '' : pick(fa, bannerTexts[look.fallback]);
+  return look.fallback === null ? '' : wordingFor(localeName, bannerTexts[look.fallback]);
 }
 
 const boxStyle = (background: Argb): CSSProperties => ({
@@ -53,7 +55,8 @@ const boxStyle = (background: Argb): CSSProperties => ({
   background: cssColor(background),
 });
 
-export function HomeStatusBanner({ fa, kind, text = null }: { fa: boolean; kind: HomeBannerKind; text?: string | null }) {
+export function HomeStatusBanner({ kind, text = null }: { kind: HomeBannerKind; text?: string | null }) {
+  const { localeName } = useAppLocalizations();
   const look = bannerLooks[kind];
   return (
     <div
@@ -64,33 +67,34 @@ export function HomeStatusBanner({ fa, kind, text = null }: { fa: boolean; kind:
     >
       <AppIcon icon={look.icon} size={16} color={look.color} />
       <span style={{ ...textStyleCss({ fontSize: 14, fontWeight: 700, height: 1.5 }), color: cssColor(look.color), textAlign: 'center' }}>
-        {bannerText(fa, kind, text)}
+        {bannerText(localeName, kind, text)}
       </span>
     </div>
   );
 }
 
-export function ClockBanner({ fa, onSetDate }: { fa: boolean; onSetDate: () => void }) {
+export function ClockBanner({ onSetDate }: { onSetDate: () => void }) {
+  const t = useWording();
   return (
     <div data-banner="clock" style={{ ...boxStyle(0xfffbefe1), display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <AppIcon icon={Icons.warning} size={16} color={0xffa58a1c} />
-        <span style={{ ...textStyleCss({ fontSize: 14, fontWeight: 700, height: 1.5 }), color: cssColor(0xffa58a1c) }}>{pick(fa, bannerTexts.clock)}</span>
+        <span style={{ ...textStyleCss({ fontSize: 14, fontWeight: 700, height: 1.5 }), color: cssColor(0xffa58a1c) }}>{t(bannerTexts.clock)}</span>
       </div>
-      <AppSecondaryButton label={pick(fa, statusTexts.setDateTime)} onTap={onSetDate} />
+      <AppSecondaryButton label={t(statusTexts.setDateTime)} onTap={onSetDate} />
     </div>
   );
 }
 
 export interface AnnouncementBannerProps {
-  fa: boolean;
   announcement: Announcement;
   onDismiss: () => void;
   /** Offered only for an announcement with a link. */
   onOpen?: (() => void) | null;
 }
 
-export function AnnouncementBanner({ fa, announcement, onDismiss, onOpen = null }: AnnouncementBannerProps) {
+export function AnnouncementBanner({ announcement, onDismiss, onOpen = null }: AnnouncementBannerProps) {
+  const t = useWording();
   const warning = announcement.severity === AnnouncementSeverity.warning;
   const background = warning ? 0xfffbefe1 : 0xffe2f1f7;
   const color = warning ? 0xffa58a1c : 0xff277da0;
@@ -112,7 +116,7 @@ export function AnnouncementBanner({ fa, announcement, onDismiss, onOpen = null 
         <button
           type="button"
           className="nv-control"
-          aria-label={pick(fa, bannerTexts.dismissAnnouncement)}
+          aria-label={t(bannerTexts.dismissAnnouncement)}
           onClick={onDismiss}
           style={{ all: 'unset', cursor: 'pointer', width: '48px', height: '48px', margin: '-12px -12px 0 0', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' }}
         >
@@ -147,7 +151,6 @@ export function HomeHelpCard({ text }: { text: string }) {
 }
 
 export interface HomeLocationCardProps {
-  fa: boolean;
   name: string | null;
   countryCode: string | null;
   onTap: () => void;
@@ -159,9 +162,11 @@ export interface HomeLocationCardProps {
 
 const locationFontSize = 15;
 
-export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, paneWidth }: HomeLocationCardProps) {
+export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWidth }: HomeLocationCardProps) {
+  const t = useWording();
+  const direction = useTextDirection();
   const selected = name !== null && name !== '';
-  const label = selected ? latinDigits(name) : pick(fa, cardTexts.chooseCountry);
+  const label = selected ? latinDigits(name) : t(cardTexts.chooseCountry);
   const available = locationAvailableWidth(selected, screenWidth, paneWidth);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<{ scale: number; side: number }>({ scale: 1, side: 16 });
@@ -222,7 +227,7 @@ export function HomeLocationCard({ fa, name, countryCode, onTap, screenWidth, pa
         <span
           data-testid="location-label"
           data-scale={fit.scale.toFixed(2)}
-          style={{ ...labelStyle, fontSize: `${locationFontSize * fit.scale}px`, color: cssColor(textColor), overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, direction: fa ? 'rtl' : 'ltr' }}
+          style={{ ...labelStyle, fontSize: `${locationFontSize * fit.scale}px`, color: cssColor(textColor), overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, direction }}
         >
           {label}
         </span>

@@ -142,7 +142,7 @@ function harness(options: { account?: Account; session?: Session | null; announc
   };
   h.controller = new HomeScreenController({
     container: app.container,
-    fa: () => true,
+    localeName: () => 'fa',
     dialogs,
     openExternal: (link) => calls.push(`open ${link}`),
     openServers: () => calls.push('servers'),

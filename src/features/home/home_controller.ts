@@ -33,7 +33,8 @@ import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_re
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { deviceClockProvider } from '../../data/vpn/device_clock';
 import { connectedExitHoldMs, homeDecisionOf, isTrialSession, sameDecision, subscriptionDialogDue, type HomeDecision } from './home_model';
-import { expiringMessage, pick, promptTexts } from './home_screen_texts';
+import { wordingFor, type Wording } from '../../l10n/wording';
+import { expiringMessage, promptTexts } from './home_screen_texts';
 import { vpnControllerProvider } from './vpn_controller';
 
 /** The rating prompt waits this long after the tunnel came up. */
@@ -71,8 +72,8 @@ export interface HomeDialogPort {
 /** What the screen does for its controller. */
 export interface HomeScreenPorts {
   readonly container: Pick<ProviderContainer, 'read' | 'listen'>;
-  /** Whether the texts are Persian (read at each use). */
-  fa(): boolean;
+  /** The locale of the texts (read at each use). */
+  localeName(): string;
   readonly dialogs: HomeDialogPort;
   openExternal(link: string): void;
   /** The Servers tab (or the server list page outside the tabbed shell). */
@@ -139,8 +140,8 @@ export class HomeScreenController {
     return this.c.read(nowProvider)();
   }
 
-  private get fa(): boolean {
-    return this.ports.fa();
+  private t(wording: Wording): string {
+    return wordingFor(this.ports.localeName(), wording);
   }
 
   /** What the screen draws; the same object until something it is made of changes. */
@@ -296,24 +297,22 @@ export class HomeScreenController {
   // ---- subscription dialogs -----------------------------------------------------------------------
 
   async showExpiringDialog(days: string, source: 'home_expiring' | 'reminder'): Promise<void> {
-    const fa = this.fa;
     await this.showSubscriptionDialog(
-      { title: pick(fa, promptTexts.expiringTitle), message: expiringMessage(fa, days), ctaLabel: this.renewLabel(), dismissible: true },
+      { title: this.t(promptTexts.expiringTitle), message: this.t(expiringMessage(days)), ctaLabel: this.renewLabel(), dismissible: true },
       source,
     );
   }
 
   async showExpiredDialog(source: 'home_expired' | 'reminder'): Promise<void> {
     if (this.shown && !this.dialogOpen) void Analytics.planExpiredSeen(source === 'reminder' ? 'reminder' : 'home');
-    const fa = this.fa;
     await this.showSubscriptionDialog(
-      { title: pick(fa, promptTexts.expiredTitle), message: pick(fa, promptTexts.expiredMessage), ctaLabel: this.renewLabel(), dismissible: false },
+      { title: this.t(promptTexts.expiredTitle), message: this.t(promptTexts.expiredMessage), ctaLabel: this.renewLabel(), dismissible: false },
       source,
     );
   }
 
   private renewLabel(): string {
-    return pick(this.fa, this.c.read(purchaseFlowEnabledProvider) ? promptTexts.renewInApp : promptTexts.renewFromPanel);
+    return this.t(this.c.read(purchaseFlowEnabledProvider) ? promptTexts.renewInApp : promptTexts.renewFromPanel);
   }
 
   private async showSubscriptionDialog(box: SubscriptionBox, source: 'home_expiring' | 'home_expired' | 'reminder'): Promise<void> {
@@ -355,7 +354,7 @@ export class HomeScreenController {
     const answer = await this.ports.dialogs.announcement({
       title: latinDigits(announcement.titleFa),
       message: latinDigits(announcement.bodyFa),
-      ctaLabel: label !== null && label !== '' ? latinDigits(label) : pick(this.fa, promptTexts.gotIt),
+      ctaLabel: label !== null && label !== '' ? latinDigits(label) : this.t(promptTexts.gotIt),
       closable: announcement.dismissible,
     });
     if (answer === 'cta') {

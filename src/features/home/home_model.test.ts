@@ -81,13 +81,13 @@ describe('the connection button', () => {
     [VpnStatus.error, 'error', 'خطا در اتصال'],
   ])('status %s: look %s, value "%s"', (status, look, value) => {
     expect(heroVisual(status)).toBe(look);
-    expect(buttonValue(true, state(status))).toBe(value);
+    expect(buttonValue('fa', state(status))).toBe(value);
   });
 
   it('names the failure of an error', () => {
-    expect(buttonValue(false, state(VpnStatus.error, { failure: VpnFailure.consentDenied }))).toBe('VPN permission was not granted');
-    expect(buttonValue(false, state(VpnStatus.error, { failure: VpnFailure.noTraffic }))).toBe('The tunnel opened but carried no traffic');
-    expect(strip(buttonValue(true, state(VpnStatus.error, { failure: VpnFailure.consentDenied })))).toBe('اجازه\u200cی ساخت VPN داده نشد');
+    expect(buttonValue('en', state(VpnStatus.error, { failure: VpnFailure.consentDenied }))).toBe('VPN permission was not granted');
+    expect(buttonValue('en', state(VpnStatus.error, { failure: VpnFailure.noTraffic }))).toBe('The tunnel opened but carried no traffic');
+    expect(strip(buttonValue('fa', state(VpnStatus.error, { failure: VpnFailure.consentDenied })))).toBe('اجازه\u200cی ساخت VPN داده نشد');
   });
 
   it('colours the page and the ellipse by status', () => {
@@ -155,37 +155,37 @@ describe('the sections under the button', () => {
     sections.map((s) => (s.kind === 'banner' ? `banner:${s.banner}:${s.text ?? ''}` : s.kind === 'help' ? `help:${s.text}` : s.kind));
 
   it('disconnected: the start help', () => {
-    expect(kinds(statusSections(false, state(VpnStatus.disconnected), noHold))).toEqual([`help:${statusTexts.startHelp.en}`]);
+    expect(kinds(statusSections('en', state(VpnStatus.disconnected), noHold))).toEqual([`help:${statusTexts.startHelp.en}`]);
   });
 
   it('connecting: the default banner and the start help; reconnecting: its own banner and help', () => {
-    expect(kinds(statusSections(false, state(VpnStatus.connecting), noHold))).toEqual(['banner:connecting:', `help:${statusTexts.startHelp.en}`]);
-    expect(kinds(statusSections(false, state(VpnStatus.connecting, { reconnecting: true }), noHold))).toEqual([
+    expect(kinds(statusSections('en', state(VpnStatus.connecting), noHold))).toEqual(['banner:connecting:', `help:${statusTexts.startHelp.en}`]);
+    expect(kinds(statusSections('en', state(VpnStatus.connecting, { reconnecting: true }), noHold))).toEqual([
       'banner:connecting:Connection dropped, reconnecting…',
       `help:${statusTexts.reconnectHelp.en}`,
     ]);
   });
 
   it('disconnecting says so, in both languages, instead of the connecting banner', () => {
-    expect(kinds(statusSections(false, state(VpnStatus.disconnecting), noHold))[0]).toBe('banner:connecting:Disconnecting…');
-    expect(kinds(statusSections(true, state(VpnStatus.disconnecting), noHold))[0]).toBe('banner:connecting:در حال قطع اتصال…');
+    expect(kinds(statusSections('en', state(VpnStatus.disconnecting), noHold))[0]).toBe('banner:connecting:Disconnecting…');
+    expect(kinds(statusSections('fa', state(VpnStatus.disconnecting), noHold))[0]).toBe('banner:connecting:در حال قطع اتصال…');
   });
 
   it('blocked: its fixed banner and the kill-switch help', () => {
-    expect(kinds(statusSections(false, state(VpnStatus.blocked), noHold))).toEqual(['banner:blocked:', `help:${statusTexts.killSwitchHelp.en}`]);
+    expect(kinds(statusSections('en', state(VpnStatus.blocked), noHold))).toEqual(['banner:blocked:', `help:${statusTexts.killSwitchHelp.en}`]);
   });
 
   it('connected: the connected sections shown; in the exit hold the last connected state, hidden', () => {
     const live = state(VpnStatus.connected, { pingMs: 80 });
-    expect(statusSections(false, live, noHold)).toEqual([{ kind: 'connected', state: live, visible: true }]);
-    expect(statusSections(false, state(VpnStatus.disconnecting), { clockWrong: false, connectedExit: true, lastConnected: live })).toEqual([
+    expect(statusSections('en', live, noHold)).toEqual([{ kind: 'connected', state: live, visible: true }]);
+    expect(statusSections('en', state(VpnStatus.disconnecting), { clockWrong: false, connectedExit: true, lastConnected: live })).toEqual([
       { kind: 'connected', state: live, visible: false },
     ]);
   });
 
   it('an error with the clock wrong: the clock help whatever the failure, and the date button', () => {
     const error = state(VpnStatus.error, { failure: VpnFailure.noNetwork, line: LineHealth.ok });
-    expect(kinds(statusSections(false, error, { ...noHold, clockWrong: true }))).toEqual([
+    expect(kinds(statusSections('en', error, { ...noHold, clockWrong: true }))).toEqual([
       'banner:error:The phone is not connected to the internet',
       `help:${statusTexts.helpClock.en}`,
       'dateButton',
@@ -202,19 +202,19 @@ describe('the sections under the button', () => {
     ['badConfig, line ok', VpnFailure.badConfig, LineHealth.ok, null, statusTexts.helpBadConfig.en],
   ] as const)('error: %s', (_name, failure, line, banner, help) => {
     const error = state(VpnStatus.error, { failure, line });
-    expect(errorBannerText(false, error)).toBe(banner);
-    expect(errorHelpText(false, error, false)).toBe(help);
+    expect(errorBannerText('en', error)).toBe(banner);
+    expect(errorHelpText('en', error, false)).toBe(help);
   });
 
   it('names both servers after a smart-connect switch, and nothing without one', () => {
     const moved = state(VpnStatus.connected, { switchedFrom: 'Frankfurt 2', serverEndpointName: 'Frankfurt 1', serverName: 'Germany' });
-    expect(switchedNotice(false, moved)).toBe('Frankfurt 2 did not answer, so you were connected to Frankfurt 1.');
-    expect(strip(switchedNotice(true, moved))).toBe('سرور Frankfurt 2 پاسخ نداد، برای همین به Frankfurt 1 وصل شدید.');
-    expect(switchedNotice(false, state(VpnStatus.connected, { switchedFrom: 'X', serverName: 'Germany' }))).toBe('X did not answer, so you were connected to Germany.');
+    expect(switchedNotice('en', moved)).toBe('Frankfurt 2 did not answer, so you were connected to Frankfurt 1.');
+    expect(strip(switchedNotice('fa', moved))).toBe('سرور Frankfurt 2 پاسخ نداد، برای همین به Frankfurt 1 وصل شدید.');
+    expect(switchedNotice('en', state(VpnStatus.connected, { switchedFrom: 'X', serverName: 'Germany' }))).toBe('X did not answer, so you were connected to Germany.');
     const persian = state(VpnStatus.connected, { switchedFrom: 'فرانکفورت ۲', serverEndpointName: 'فرانکفورت ۱' });
-    expect(switchedNotice(false, persian)).toBe('فرانکفورت 2 did not answer, so you were connected to فرانکفورت 1.');
-    expect(switchedNotice(false, state(VpnStatus.connected, { switchedFrom: '' }))).toBeNull();
-    expect(switchedNotice(false, state(VpnStatus.connected))).toBeNull();
+    expect(switchedNotice('en', persian)).toBe('فرانکفورت 2 did not answer, so you were connected to فرانکفورت 1.');
+    expect(switchedNotice('en', state(VpnStatus.connected, { switchedFrom: '' }))).toBeNull();
+    expect(switchedNotice('en', state(VpnStatus.connected))).toBeNull();
   });
 
   it.each([
@@ -223,11 +223,11 @@ describe('the sections under the button', () => {
     [3725, 'Connected 01:02:05'],
   ])('connected for %d s reads "%s"', (seconds, text) => {
     const connected = state(VpnStatus.connected, { connectedSince: new Date(now.getTime() - seconds * 1000), pingMs: 84 });
-    expect(statsTexts(false, connected, now)).toEqual({ ping: 'Ping: \u206684ms\u2069', time: text.replace(/ (.*)$/, ' \u2066$1\u2069') });
+    expect(statsTexts('en', connected, now)).toEqual({ ping: 'Ping: \u206684ms\u2069', time: text.replace(/ (.*)$/, ' \u2066$1\u2069') });
   });
 
   it('leaves the ping part empty while the ping is not known', () => {
-    expect(statsTexts(true, state(VpnStatus.connected, { connectedSince: now }), now).ping).toBe('');
+    expect(statsTexts('fa', state(VpnStatus.connected, { connectedSince: now }), now).ping).toBe('');
   });
 });
 
@@ -259,7 +259,7 @@ describe('the location card', () => {
 
 describe('the days ring', () => {
   it('counts the days of a paid subscription', () => {
-    const ring = daysRing({ fa: false, trial: false, account: account('nv1', 12, 30), now, trialExpiresAt: null, storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'en', trial: false, account: account('nv1', 12, 30), now, trialExpiresAt: null, storedTrialExpiresAt: null });
     expect(ring).toEqual({ value: 12, total: 30, badge: '12 days until your subscription ends', label: '12 days left on your subscription' });
     expect(ringProgress(12, 30)).toBeCloseTo(0.4);
   });
@@ -269,33 +269,33 @@ describe('the days ring', () => {
     ['a negative total', account('nv1', 12, -62), 0, 0],
     ['a total and an end beyond any plan', new Account({ ...account('nv1', 12, 1e20), expiresAt: new Date(8.64e15) }), 9999, 9999],
   ])('holds a paid ring to days that can be used and shown: %s', (_name, acc, value, total) => {
-    const ring = daysRing({ fa: false, trial: false, account: acc, now, trialExpiresAt: null, storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'en', trial: false, account: acc, now, trialExpiresAt: null, storedTrialExpiresAt: null });
     expect(ring).toMatchObject({ value, total });
     expect(ring.label).toBe(`${value} days left on your subscription`);
   });
 
   it('a trial ending 30 days out fills its 24 hours and no more', () => {
-    const ring = daysRing({ fa: false, trial: true, account: Account.empty, now, trialExpiresAt: new Date(now.getTime() + 30 * 86_400_000), storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'en', trial: true, account: Account.empty, now, trialExpiresAt: new Date(now.getTime() + 30 * 86_400_000), storedTrialExpiresAt: null });
     expect(ring).toMatchObject({ value: 24, total: 24, badge: '24 ساعت until the test ends' });
     expect(ringProgress(ring.value, ring.total)).toBe(1);
   });
 
   it('shows 0 and no arc for the placeholder account', () => {
-    const ring = daysRing({ fa: true, trial: false, account: Account.empty, now, trialExpiresAt: null, storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'fa', trial: false, account: Account.empty, now, trialExpiresAt: null, storedTrialExpiresAt: null });
     expect(ring.value).toBe(0);
     expect(ringProgress(ring.value, ring.total)).toBe(0);
   });
 
   it('counts the hours of a trial from its status, else the stored end', () => {
     const end = new Date(now.getTime() + 5.5 * 3_600_000);
-    const ring = daysRing({ fa: true, trial: true, account: Account.empty, now, trialExpiresAt: end, storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'fa', trial: true, account: Account.empty, now, trialExpiresAt: end, storedTrialExpiresAt: null });
     expect(ring).toEqual({ value: 5, total: 24, badge: '5 ساعت و 30 دقیقه تا پایان تست', label: '5 ساعت و 30 دقیقه تا پایان تست' });
-    const stored = daysRing({ fa: false, trial: true, account: Account.empty, now, trialExpiresAt: null, storedTrialExpiresAt: end });
+    const stored = daysRing({ localeName: 'en', trial: true, account: Account.empty, now, trialExpiresAt: null, storedTrialExpiresAt: end });
     expect(stored.badge).toBe('5 ساعت و 30 دقیقه until the test ends');
   });
 
   it('reads a trial past its end as finished, at 0', () => {
-    const ring = daysRing({ fa: true, trial: true, account: Account.empty, now, trialExpiresAt: new Date(now.getTime() - 60_000), storedTrialExpiresAt: null });
+    const ring = daysRing({ localeName: 'fa', trial: true, account: Account.empty, now, trialExpiresAt: new Date(now.getTime() - 60_000), storedTrialExpiresAt: null });
     expect(ring.value).toBe(0);
     expect(ring.badge).toBe('پایان یافته تا پایان تست');
   });

@@ -17,14 +17,13 @@ import { connectedElapsed } from './vpn_controller';
 import {
   buttonValueTexts,
   errorValueTexts,
-  ltr,
   paidRingTexts,
-  pick,
   statusTexts,
   switchedNoticeText,
   trialRingText,
-  type Wording,
 } from './home_screen_texts';
+import { ltr } from '../../l10n/bidi';
+import { wordingFor, type Wording } from '../../l10n/wording';
 
 // ---- the connection button ---------------------------------------------------------------------
 
@@ -64,9 +63,9 @@ export function heroVisual(status: VpnStatus): ConnectionVisualState {
 }
 
 /** The button's accessibility value. */
-export function buttonValue(fa: boolean, state: VpnState): string {
-  if (state.status === VpnStatus.error) return pick(fa, errorValueTexts[state.failure ?? VpnFailure.unknown]);
-  return pick(fa, buttonValueTexts[state.status]);
+export function buttonValue(localeName: string, state: VpnState): string {
+  if (state.status === VpnStatus.error) return wordingFor(localeName, errorValueTexts[state.failure ?? VpnFailure.unknown]);
+  return wordingFor(localeName, buttonValueTexts[state.status]);
 }
 
 // ---- colours -------------------------------------------------------------------------------------
@@ -197,8 +196,8 @@ export type HomeSection =
   | { readonly kind: 'connected'; readonly state: VpnState; readonly visible: boolean };
 
 /** The sections under the connection button, top to bottom. */
-export function statusSections(fa: boolean, state: VpnState, inputs: SectionInputs): HomeSection[] {
-  const t = (w: Wording) => pick(fa, w);
+export function statusSections(localeName: string, state: VpnState, inputs: SectionInputs): HomeSection[] {
+  const t = (w: Wording) => wordingFor(localeName, w);
   if (inputs.connectedExit && inputs.lastConnected !== null) return [{ kind: 'connected', state: inputs.lastConnected, visible: false }];
   switch (state.status) {
     case VpnStatus.disconnected:
@@ -222,8 +221,8 @@ export function statusSections(fa: boolean, state: VpnState, inputs: SectionInpu
       ];
     case VpnStatus.error: {
       const sections: HomeSection[] = [
-        { kind: 'banner', banner: 'error', text: errorBannerText(fa, state) },
-        { kind: 'help', text: errorHelpText(fa, state, inputs.clockWrong) },
+        { kind: 'banner', banner: 'error', text: errorBannerText(localeName, state) },
+        { kind: 'help', text: errorHelpText(localeName, state, inputs.clockWrong) },
       ];
       if (inputs.clockWrong) sections.push({ kind: 'dateButton' });
       return sections;
@@ -232,16 +231,16 @@ export function statusSections(fa: boolean, state: VpnState, inputs: SectionInpu
 }
 
 /** The error banner's own text; null leaves the banner's default. The failure wins over the line. */
-export function errorBannerText(fa: boolean, state: VpnState): string | null {
-  if (state.failure === VpnFailure.noNetwork || state.line === LineHealth.offline) return pick(fa, statusTexts.bannerNoNetwork);
-  if (state.line === LineHealth.noInternet) return pick(fa, statusTexts.bannerNoInternet);
-  if (state.line === LineHealth.domesticOnly) return pick(fa, statusTexts.bannerDomesticOnly);
+export function errorBannerText(localeName: string, state: VpnState): string | null {
+  if (state.failure === VpnFailure.noNetwork || state.line === LineHealth.offline) return wordingFor(localeName, statusTexts.bannerNoNetwork);
+  if (state.line === LineHealth.noInternet) return wordingFor(localeName, statusTexts.bannerNoInternet);
+  if (state.line === LineHealth.domesticOnly) return wordingFor(localeName, statusTexts.bannerDomesticOnly);
   return null;
 }
 
 /** The help under an error: the clock first, then the failure, then the line check's verdict. */
-export function errorHelpText(fa: boolean, state: VpnState, clockWrong: boolean): string {
-  const t = (w: Wording) => pick(fa, w);
+export function errorHelpText(localeName: string, state: VpnState, clockWrong: boolean): string {
+  const t = (w: Wording) => wordingFor(localeName, w);
   if (clockWrong) return t(statusTexts.helpClock);
   if (state.failure === VpnFailure.noNetwork) return t(statusTexts.helpNoNetwork);
   if (state.failure === VpnFailure.badConfig) return t(statusTexts.helpBadConfig);
@@ -260,16 +259,16 @@ export function errorHelpText(fa: boolean, state: VpnState, clockWrong: boolean)
 }
 
 /** The notice after smart connect moved to another server; null when there was no move. */
-export function switchedNotice(fa: boolean, state: VpnState): string | null {
+export function switchedNotice(localeName: string, state: VpnState): string | null {
   const from = state.switchedFrom;
   if (from === null || from === undefined || from === '') return null;
-  return switchedNoticeText(fa, latinDigits(from), latinDigits(state.serverEndpointName ?? state.serverName ?? ''));
+  return wordingFor(localeName, switchedNoticeText(latinDigits(from), latinDigits(state.serverEndpointName ?? state.serverName ?? '')));
 }
 
 /** The stats row's two parts: the ping (empty while unknown) and the connected time. */
-export function statsTexts(fa: boolean, state: VpnState, now: Date): { ping: string; time: string } {
-  const ping = state.pingMs === null || state.pingMs === undefined ? '' : pick(fa, statusTexts.pingPrefix) + ltr(formatPing(state.pingMs));
-  const time = pick(fa, statusTexts.timePrefix) + ltr(formatConnectionTimer(connectedElapsed(state, now)));
+export function statsTexts(localeName: string, state: VpnState, now: Date): { ping: string; time: string } {
+  const ping = state.pingMs === null || state.pingMs === undefined ? '' : wordingFor(localeName, statusTexts.pingPrefix) + ltr(formatPing(state.pingMs));
+  const time = wordingFor(localeName, statusTexts.timePrefix) + ltr(formatConnectionTimer(connectedElapsed(state, now)));
   return { ping, time };
 }
 
@@ -312,7 +311,7 @@ export interface DaysRing {
  * else the stored end, else now.
  */
 export function daysRing(p: {
-  fa: boolean;
+  localeName: string;
   trial: boolean;
   account: Account;
   now: Date;
@@ -321,12 +320,12 @@ export function daysRing(p: {
 }): DaysRing {
   if (p.trial) {
     const end = p.trialExpiresAt ?? p.storedTrialExpiresAt ?? p.now;
-    const text = trialRingText(p.fa, latinDigits(formatRemainingFa(trialRemainingMs(end, p.now))));
+    const text = wordingFor(p.localeName, trialRingText(latinDigits(formatRemainingFa(trialRemainingMs(end, p.now)))));
     return { value: trialHoursLeft(end, p.now), total: trialHours, badge: text, label: text };
   }
   const value = accountDaysAt(p.account, p.now);
-  const { badge, label } = paidRingTexts(p.fa, formatRemainingDays(value));
-  return { value, total: shownTotalDays(p.account), badge, label };
+  const { badge, label } = paidRingTexts(formatRemainingDays(value));
+  return { value, total: shownTotalDays(p.account), badge: wordingFor(p.localeName, badge), label: wordingFor(p.localeName, label) };
 }
 
 /** The ring's progress: the shown value of the total, held between 0 and 1; 0 without a total. */

@@ -15,7 +15,7 @@ import { openDateSettings } from '../../core/device_settings';
 import { openExternal } from '../../core/external_links';
 import { useContainer, useWatch } from '../../core/providers/react';
 import { useScreenController } from '../../core/use_screen_controller';
-import { cssColor, useIsLandscapeLayout, useMediaQueryData } from '../../core/theme';
+import { cssColor, useIsLandscapeLayout, useMediaQueryData, useTextDirection } from '../../core/theme';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { AppSecondaryButton } from '../../core/widgets/buttons';
 import { ConnectionButton } from '../../core/widgets/connection_button';
@@ -31,7 +31,8 @@ import { nowProvider } from '../../data/providers';
 import { LocalNotifications } from '../../data/push/local_notifications';
 import { settingsProvider } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/speed_meter';
-import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
+import { wordingFor } from '../../l10n/wording';
 import { purchaseEntry, purchaseRecoveryProvider, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { reportUncaught } from '../common/uncaught';
 import { AnnouncementBanner, ClockBanner, HomeBackgroundEllipse, HomeDaysRing, HomeHelpCard, HomeLocationCard, HomeMenuButton, HomeStatusBanner } from './home_cards';
@@ -49,7 +50,7 @@ import {
   type HomeDecision,
   type HomeSection,
 } from './home_model';
-import { cardTexts, expiryBannerText, isPersian, pick, promptTexts, statusTexts } from './home_screen_texts';
+import { cardTexts, expiryBannerText, promptTexts, statusTexts } from './home_screen_texts';
 import { HotspotHomeBadge } from '../hotspot/hotspot_home_badge';
 import { TrialBanner } from '../trial/trial_banner';
 import { maybeShowTrialNotices } from '../trial/trial_notices';
@@ -65,7 +66,7 @@ const warningRed = 0xffe73625;
 
 // ---- the dialogs -----------------------------------------------------------------------------------
 
-function dialogPort(dialogs: () => AppDialogs, fa: () => boolean): HomeDialogPort {
+function dialogPort(dialogs: () => AppDialogs, localeName: () => string): HomeDialogPort {
   return {
     subscription: (box) =>
       showAppMessageBox<'cta'>(
@@ -104,9 +105,9 @@ function dialogPort(dialogs: () => AppDialogs, fa: () => boolean): HomeDialogPor
     update: (message) =>
       showAppMessageBox<'cta'>(dialogs(), (route) => (
         <AppMessageBox
-          title={pick(fa(), promptTexts.updateTitle)}
+          title={wordingFor(localeName(), promptTexts.updateTitle)}
           message={message}
-          ctaLabel={pick(fa(), promptTexts.updateCta)}
+          ctaLabel={wordingFor(localeName(), promptTexts.updateCta)}
           onCta={() => route.pop('cta')}
           showClose
           onClose={() => route.pop(null)}
@@ -140,7 +141,8 @@ export function HomeScreen() {
   const router = useRouter();
   const dialogs = useAppDialogs();
   const entry = usePurchaseEntryContext();
-  const fa = isPersian(useAppLocalizations().localeName);
+  const { localeName } = useAppLocalizations();
+  const direction = useTextDirection();
   const media = useMediaQueryData();
   const landscape = useIsLandscapeLayout();
   // The badge listens to the hotspot only while this page is the one on screen, so that the hotspot
@@ -153,17 +155,17 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The latest render's collaborators, for the controller's later calls.
-  const live = useRef({ router, dialogs, entry, fa });
-  live.current = { router, dialogs, entry, fa };
+  const live = useRef({ router, dialogs, entry, localeName });
+  live.current = { router, dialogs, entry, localeName };
 
   const [controller, decision] = useScreenController(
     () =>
       new HomeScreenController({
         container,
-        fa: () => live.current.fa,
+        localeName: () => live.current.localeName,
         dialogs: dialogPort(
           () => live.current.dialogs,
-          () => live.current.fa,
+          () => live.current.localeName,
         ),
         openExternal: (link) => void openExternal(live.current.entry, link).catch(reportUncaught),
         openServers: () => openServers(live.current.router),
@@ -195,11 +197,11 @@ export function HomeScreen() {
   const closeMenu = useCallback(() => setDrawerOpen(false), []);
 
   const banners = (
-    <HomeBanners fa={fa} decision={decision} onDismiss={(a) => controller.dismiss(a)} onOpen={(link) => void openExternal(entry, link).catch(reportUncaught)} />
+    <HomeBanners decision={decision} onDismiss={(a) => controller.dismiss(a)} onOpen={(link) => void openExternal(entry, link).catch(reportUncaught)} />
   );
   const location = (paneWidth: number | null) => (
     <HomeLocationCard
-      fa={fa}
+     
       name={state.serverEndpointName ?? state.serverName ?? null}
       countryCode={state.serverCountryCode ?? null}
       onTap={openServersHere}
@@ -209,14 +211,14 @@ export function HomeScreen() {
   );
   const hero = (size: number) => (
     <Hero
-      fa={fa}
+     
       state={state}
       size={size}
       pill={speedPillPlaced({ connected: state.status === VpnStatus.connected, inExitHold: decision.connectedExit, buttonSize: size, settingOn: liveSpeedOn, hasTrafficSource: hasTraffic })}
       onTap={toggle}
     />
   );
-  const topBar = (inset: { start: number; top: number; end: number }) => <HomeTopBar fa={fa} now={now()} trial={decision.trial} onMenu={openMenu} inset={inset} />;
+  const topBar = (inset: { start: number; top: number; end: number }) => <HomeTopBar now={now()} trial={decision.trial} onMenu={openMenu} inset={inset} />;
   const pageStyle: CSSProperties = {
     position: 'relative',
     width: '100%',
@@ -229,7 +231,6 @@ export function HomeScreen() {
   const drawer = drawerOpen && <HomeDrawer onClose={closeMenu} />;
 
   if (landscape) {
-    const rtl = fa;
     const paneWidth = landscapeHeroWidth(media.width, media.padding.left, media.padding.right);
     const statsShown = state.status === VpnStatus.connected || decision.connectedExit;
     const free = media.height - media.padding.top - media.padding.bottom;
@@ -245,18 +246,18 @@ export function HomeScreen() {
             {statsShown && statsState !== null && (
               <div style={{ width: '100%', padding: '0 32px', boxSizing: 'border-box' }}>
                 <SlideUpIn visible={!decision.connectedExit} outDelay={120}>
-                  <StatsRow fa={fa} state={statsState} />
+                  <StatsRow state={statsState} />
                 </SlideUpIn>
               </div>
             )}
           </div>
         </section>
-        <section data-testid="home-info-pane" style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', direction: rtl ? 'rtl' : 'ltr' }}>
+        <section data-testid="home-info-pane" style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', direction }}>
           <div style={{ width: '100%', maxWidth: '440px', display: 'flex', flexDirection: 'column', gap: '12px', padding: `${media.padding.top + 16}px 16px 24px`, boxSizing: 'border-box' }}>
             {banners}
             {location(Math.min(440, media.width - paneWidth) - 32)}
             {pageActive && <HotspotHomeBadge />}
-            <StatusSections fa={fa} state={state} decision={decision} withStats={false} />
+            <StatusSections state={state} decision={decision} withStats={false} />
           </div>
         </section>
         {drawer}
@@ -283,7 +284,7 @@ export function HomeScreen() {
             <div style={{ display: 'flex', justifyContent: 'center' }}>{hero(size)}</div>
             {gap(20)}
             <div style={{ padding: '0 30px' }}>
-              <StatusSections fa={fa} state={state} decision={decision} withStats />
+              <StatusSections state={state} decision={decision} withStats />
             </div>
             {gap(8)}
           </div>
@@ -301,17 +302,20 @@ function openServers(router: AppNavigator): void {
 
 // ---- parts -------------------------------------------------------------------------------------------
 
-function HomeTopBar({ fa, now, trial, onMenu, inset }: { fa: boolean; now: Date; trial: boolean; onMenu: () => void; inset: { start: number; top: number; end: number } }) {
+function HomeTopBar({ now, trial, onMenu, inset }: { now: Date; trial: boolean; onMenu: () => void; inset: { start: number; top: number; end: number } }) {
   const account = useWatch(accountProvider);
   const trialStatus = useWatch(trialStatusProvider);
   const storedTrialExpiresAt = useWatch(settingsProvider, (s) => s.trialExpiresAt);
-  const ring = daysRing({ fa, trial, account, now, trialExpiresAt: trialStatus?.expiresAt ?? null, storedTrialExpiresAt });
-  const left = fa ? inset.end : inset.start;
-  const right = fa ? inset.start : inset.end;
+  const { localeName } = useAppLocalizations();
+  const t = useWording();
+  const rtl = useTextDirection() === 'rtl';
+  const ring = daysRing({ localeName, trial, account, now, trialExpiresAt: trialStatus?.expiresAt ?? null, storedTrialExpiresAt });
+  const left = rtl ? inset.end : inset.start;
+  const right = rtl ? inset.start : inset.end;
   return (
     <AppTopBar
       padding={{ left, top: inset.top, right, bottom: 0 }}
-      leading={<HomeMenuButton label={pick(fa, cardTexts.menu)} onTap={onMenu} />}
+      leading={<HomeMenuButton label={t(cardTexts.menu)} onTap={onMenu} />}
       middle={
         <span aria-hidden="true">
           <AppTopBarLogo />
@@ -323,26 +327,25 @@ function HomeTopBar({ fa, now, trial, onMenu, inset }: { fa: boolean; now: Date;
 }
 
 function HomeBanners({
-  fa,
   decision,
   onDismiss,
   onOpen,
 }: {
-  fa: boolean;
   decision: HomeDecision;
   onDismiss: (a: NonNullable<HomeDecision['loudest']>) => void;
   onOpen: (link: string) => void;
 }) {
+  const t = useWording();
   const announcement = decision.loudest !== null && decision.loudest.severity !== 'critical' ? decision.loudest : null;
   const link = announcement?.ctaUrl ?? null;
   return (
     <>
       {decision.trial && <TrialBanner />}
-      {decision.clockWrong && <ClockBanner fa={fa} onSetDate={() => void openDateSettings().catch(reportUncaught)} />}
-      {decision.expiring && <HomeStatusBanner fa={fa} kind="expiring" text={expiryBannerText(fa, formatRemainingDays(decision.remainingDays))} />}
+      {decision.clockWrong && <ClockBanner onSetDate={() => void openDateSettings().catch(reportUncaught)} />}
+      {decision.expiring && <HomeStatusBanner kind="expiring" text={t(expiryBannerText(formatRemainingDays(decision.remainingDays)))} />}
       {announcement !== null && (
         <AnnouncementBanner
-          fa={fa}
+         
           announcement={announcement}
           onDismiss={() => onDismiss(announcement)}
           onOpen={link !== null && link !== '' ? () => onOpen(link) : null}
@@ -352,10 +355,12 @@ function HomeBanners({
   );
 }
 
-function Hero({ fa, state, size, pill, onTap }: { fa: boolean; state: VpnState; size: number; pill: boolean; onTap: () => void }) {
+function Hero({ state, size, pill, onTap }: { state: VpnState; size: number; pill: boolean; onTap: () => void }) {
+  const { localeName } = useAppLocalizations();
+  const t = useWording();
   return (
     <div data-testid="home-hero" data-size={size.toFixed(1)} style={{ position: 'relative', width: `${size}px`, height: `${size}px` }}>
-      <ConnectionButton state={heroVisual(state.status)} onTap={onTap} semanticLabel={pick(fa, statusTexts.buttonLabel)} semanticValue={buttonValue(fa, state)} enabled size={size} />
+      <ConnectionButton state={heroVisual(state.status)} onTap={onTap} semanticLabel={t(statusTexts.buttonLabel)} semanticValue={buttonValue(localeName, state)} enabled size={size} />
       {pill && (
         <div data-testid="home-speed-pill" style={{ position: 'absolute', left: '50%', bottom: `${size * 0.1}px`, transform: 'translateX(-50%)' }}>
           <SlideUpIn visible inDelay={60}>
@@ -370,43 +375,46 @@ function Hero({ fa, state, size, pill, onTap }: { fa: boolean; state: VpnState; 
 
 const sectionGap: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '12px' };
 
-function StatusSections({ fa, state, decision, withStats }: { fa: boolean; state: VpnState; decision: HomeDecision; withStats: boolean }) {
-  const sections = statusSections(fa, state, { clockWrong: decision.clockWrong, connectedExit: decision.connectedExit, lastConnected: decision.lastConnected });
+function StatusSections({ state, decision, withStats }: { state: VpnState; decision: HomeDecision; withStats: boolean }) {
+  const { localeName } = useAppLocalizations();
+  const sections = statusSections(localeName, state, { clockWrong: decision.clockWrong, connectedExit: decision.connectedExit, lastConnected: decision.lastConnected });
   return (
     <div data-testid="home-sections" data-status={state.status} style={sectionGap}>
       {sections.map((section, i) => (
-        <Section key={`${section.kind}-${i}`} fa={fa} section={section} withStats={withStats} />
+        <Section key={`${section.kind}-${i}`} section={section} withStats={withStats} />
       ))}
     </div>
   );
 }
 
-function Section({ fa, section, withStats }: { fa: boolean; section: HomeSection; withStats: boolean }) {
+function Section({ section, withStats }: { section: HomeSection; withStats: boolean }) {
+  const t = useWording();
   switch (section.kind) {
     case 'banner':
-      return <HomeStatusBanner fa={fa} kind={section.banner} text={section.text} />;
+      return <HomeStatusBanner kind={section.banner} text={section.text} />;
     case 'help':
       return <HomeHelpCard text={section.text} />;
     case 'dateButton':
-      return <AppSecondaryButton label={pick(fa, statusTexts.setDateTime)} onTap={() => void openDateSettings().catch(reportUncaught)} />;
+      return <AppSecondaryButton label={t(statusTexts.setDateTime)} onTap={() => void openDateSettings().catch(reportUncaught)} />;
     case 'connected':
-      return <ConnectedSections fa={fa} state={section.state} visible={section.visible} withStats={withStats} />;
+      return <ConnectedSections state={section.state} visible={section.visible} withStats={withStats} />;
   }
 }
 
-function ConnectedSections({ fa, state, visible, withStats }: { fa: boolean; state: VpnState; visible: boolean; withStats: boolean }) {
-  const notice = switchedNotice(fa, state);
+function ConnectedSections({ state, visible, withStats }: { state: VpnState; visible: boolean; withStats: boolean }) {
+  const { localeName } = useAppLocalizations();
+  const notice = switchedNotice(localeName, state);
   // In landscape the notice leaves with the hold at once.
   const showNotice = notice !== null && (withStats || visible);
   return (
     <div data-testid="home-connected" data-visible={visible} style={sectionGap}>
       {withStats && (
         <SlideUpIn visible={visible} outDelay={120}>
-          <StatsRow fa={fa} state={state} />
+          <StatsRow state={state} />
         </SlideUpIn>
       )}
       <SlideUpIn visible={visible} inDelay={60} outDelay={60}>
-        <HomeStatusBanner fa={fa} kind="connected" />
+        <HomeStatusBanner kind="connected" />
       </SlideUpIn>
       {showNotice && (
         <SlideUpIn visible={visible} inDelay={60} outDelay={60}>

@@ -3,25 +3,8 @@
  * and English. Values that read left to right (server names, numbers, times, Latin words) are isolated
  * inside Persian text so that punctuation keeps its place.
  */
-import { ltr } from '../../l10n/bidi';
-import { wordingFor, type Wording } from '../../l10n/wording';
-
-export { ltr, type Wording };
-
-/** Whether `localeName` shows the Persian wordings (by the app's one rule). */
-export function isPersian(localeName: string): boolean {
-  return wordingFor(localeName, { fa: 'fa', en: 'en' }) === 'fa';
-}
-
-/** The wording for the screen's language, the home screen's texts being chosen by that flag. */
-export function pick(fa: boolean, wording: Wording): string {
-  return wordingFor(fa ? 'fa' : 'en', wording);
-}
-
-/** `text` as an island of its own direction (names that may be Persian or Latin). */
-export function island(text: string): string {
-  return `\u2068${text}\u2069`;
-}
+import { isolate, ltr } from '../../l10n/bidi';
+import type { Wording } from '../../l10n/wording';
 
 const z = '\u200c';
 
@@ -123,25 +106,26 @@ export const cardTexts = Object.freeze({
 });
 
 /** "Your subscription ends in N days". */
-export function expiryBannerText(fa: boolean, days: string): string {
-  return fa ? `اشتراک شما تا ${ltr(days)} روز دیگر به پایان می${z}رسد` : `Your subscription ends in ${days} days`;
+export function expiryBannerText(days: string): Wording {
+  return { fa: `اشتراک شما تا ${ltr(days)} روز دیگر به پایان می${z}رسد`, en: `Your subscription ends in ${days} days` };
 }
 
 /** The smart-connect notice: the server that did not answer, and the one the tunnel landed on. */
-export function switchedNoticeText(fa: boolean, from: string, to: string): string {
-  return fa ? `سرور ${island(from)} پاسخ نداد، برای همین به ${island(to)} وصل شدید.` : `${from} did not answer, so you were connected to ${to}.`;
+export function switchedNoticeText(from: string, to: string): Wording {
+  return { fa: `سرور ${isolate(from)} پاسخ نداد، برای همین به ${isolate(to)} وصل شدید.`, en: `${from} did not answer, so you were connected to ${to}.` };
 }
 
 /** The days ring of a paid session: its badge text and its accessibility label. */
-export function paidRingTexts(fa: boolean, days: string): { badge: string; label: string } {
-  return fa
-    ? { badge: `${ltr(days)} روز تا پایان اشتراک`, label: `${ltr(days)} روز باقی${z}مانده از اشتراک` }
-    : { badge: `${days} days until your subscription ends`, label: `${days} days left on your subscription` };
+export function paidRingTexts(days: string): { badge: Wording; label: Wording } {
+  return {
+    badge: { fa: `${ltr(days)} روز تا پایان اشتراک`, en: `${days} days until your subscription ends` },
+    label: { fa: `${ltr(days)} روز باقی${z}مانده از اشتراک`, en: `${days} days left on your subscription` },
+  };
 }
 
 /** The days ring of a trial session: the Persian remaining-time text and its ending. */
-export function trialRingText(fa: boolean, remainingFa: string): string {
-  return `${remainingFa}${fa ? ' تا پایان تست' : ' until the test ends'}`;
+export function trialRingText(remainingFa: string): Wording {
+  return { fa: `${remainingFa} تا پایان تست`, en: `${remainingFa} until the test ends` };
 }
 
 export const promptTexts = Object.freeze({
@@ -159,8 +143,9 @@ export const promptTexts = Object.freeze({
 });
 
 /** The expiring dialog's message with the remaining days. */
-export function expiringMessage(fa: boolean, days: string): string {
-  return fa
-    ? `کاربر گرامی، تنها ${ltr(days)} روز از اشتراک شما باقی مانده و پس از آن دسترسی شما به سرورهای آی${z}پی ثابت نووریا قطع می${z}شود. برای این${z}که اتصال شما بدون وقفه ادامه پیدا کند، همین حالا اشتراک خود را تمدید کنید.`
-    : `Dear user, only ${days} days of your subscription remain, after which your access to Nevoria's static-IP servers will be cut off. Renew now so your connection carries on uninterrupted.`;
+export function expiringMessage(days: string): Wording {
+  return {
+    fa: `کاربر گرامی، تنها ${ltr(days)} روز از اشتراک شما باقی مانده و پس از آن دسترسی شما به سرورهای آی${z}پی ثابت نووریا قطع می${z}شود. برای این${z}که اتصال شما بدون وقفه ادامه پیدا کند، همین حالا اشتراک خود را تمدید کنید.`,
+    en: `Dear user, only ${days} days of your subscription remain, after which your access to Nevoria's static-IP servers will be cut off. Renew now so your connection carries on uninterrupted.`,
+  };
 }
