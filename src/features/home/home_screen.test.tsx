@@ -268,16 +268,17 @@ describe('drawing again', () => {
     const calls = skew.mock.calls.length;
     const boxes = () => [screen.queryAllByText('مهم', { ignore: '[data-testid]' }).length, screen.queryAllByText('اشتراک شما رو به پایان است').length];
     expect(boxes()).toEqual([1, 1]);
-    const timers = vi.getTimerCount();
     const draws = renders.location;
+    await act(async () => vi.advanceTimersByTime(200));
     // A draw of the whole screen that changes nothing the decision is made of.
     fireEvent.click(screen.getByRole('button', { name: 'منو', hidden: true }));
     await flush();
     expect(renders.location).toBeGreaterThan(draws);
     expect(skew.mock.calls.length).toBe(calls);
     expect(boxes()).toEqual([1, 1]);
-    expect(vi.getTimerCount()).toBe(timers);
-    await act(async () => vi.advanceTimersByTime(340));
+    // The exit hold still ends 340 ms after the tunnel left connected.
+    expect(screen.getByTestId('home-connected').dataset.visible).toBe('false');
+    await act(async () => vi.advanceTimersByTime(140));
     expect(screen.queryByTestId('home-connected')).toBeNull();
   });
 });
