@@ -84,3 +84,16 @@ test('a first start through onboarding logs no console error and fetches nothing
   expect(answer.ok()).toBe(true);
   expect(answer.headers()['content-type']).toContain('image/svg+xml');
 });
+
+test('a start in a build without push settings fetches none of push registration\'s code', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(new OnboardingPage(page).root).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Push messages start on every start; registration and its backend's library only with push settings.
+  expect(scripts.some((path) => /\/push_messages-[^/]*\.js$/.test(path))).toBe(true);
+  expect(scripts.filter((path) => /\/(push_registration|appwrite_backend)-[^/]*\.js$/.test(path))).toEqual([]);
+});

@@ -23,6 +23,8 @@ export const lazyModules = [
   'src/host/dev_panel.tsx',
   'src/features/onboarding/onboarding_flow.tsx',
   'src/features/update/force_update_screen.tsx',
+  'src/data/push/push_registration.ts',
+  'src/data/push/appwrite_backend.ts',
 ];
 
 const hostModule = 'src/host/simulated_host.ts';

@@ -3,6 +3,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { buildSettings } from '../../core/build_settings';
 import { firebaseWebOptions, startFirebaseWebApp } from '../../core/firebase_web';
 import type { PushTokens } from './push_backend';
+import { pushMessagingConfigured } from './push_settings';
 
 /**
  * One message of the messaging service as the app sees it. Everything in it came from outside
@@ -128,11 +129,6 @@ async function loadFirebaseMessaging(): Promise<FirebaseMessagingPlugin | null> 
   }
   const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
   return FirebaseMessaging;
-}
-
-/** Whether this build can reach the messaging service at all. */
-export function pushMessagingConfigured(): boolean {
-  return Capacitor.isNativePlatform() || firebaseWebOptions(buildSettings.firebaseWebConfig) !== null;
 }
 
 /** The platform's messaging service; null when this build has none (the web without options). */

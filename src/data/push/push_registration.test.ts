@@ -7,11 +7,14 @@ import { PushBackendError, type PushBackend, type PushTokens } from './push_back
 import {
   AppwritePush,
   carrierSlug,
+  configuredPushBackend,
+  lazyPushBackend,
   parseTopicStamp,
   pushServiceProvider,
   pushTopics,
   subscriberIdFor,
   topicStamp,
+  uniqueId,
   type PushSettings,
 } from './push_registration';
 import { settle as flush } from '../../testing/async';
@@ -417,5 +420,35 @@ describe('registration state in the preference store', () => {
     expect(prefs.getString('push_target_id')).toBe('6650a1b2c3d4e5f60718');
     expect(prefs.getString('push_topics_v1')).toBe('v2:6650a1b2c3d4e5f60718:all,carrier-mci,direct');
     container.dispose();
+  });
+});
+
+describe('the push backend and its ids', () => {
+  it('has no backend in a build without push settings', () => {
+    expect(configuredPushBackend()).toBeNull();
+  });
+
+  it('loads the backend on its first call, once, and again after a load that failed', async () => {
+    const backend = new FakeBackend();
+    let loads = 0;
+    const lazy = lazyPushBackend(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk not fetched');
+      return backend;
+    });
+    expect(loads).toBe(0);
+    await expect(lazy.getAccount()).rejects.toThrow('chunk not fetched');
+    await lazy.createPushTarget('T', 'tok');
+    await lazy.createSubscriber('all', 'S', 'T');
+    expect(loads).toBe(2);
+    expect(backend.calls).toEqual(['create T tok', 'subscribe all']);
+  });
+
+  it("makes ids in the backend's form: the time in hex, then seven random hex digits", () => {
+    const at = new Date('2025-06-03T10:00:00.042Z');
+    const id = uniqueId(at);
+    expect(id).toMatch(/^[0-9a-f]{20}$/);
+    expect(id.slice(0, 13)).toBe(`${Math.floor(at.getTime() / 1000).toString(16)}0002a`);
+    expect(new Set(Array.from({ length: 50 }, () => uniqueId(at))).size).toBe(50);
   });
 });

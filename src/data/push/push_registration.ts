@@ -1,13 +1,12 @@
-import { ID } from 'appwrite';
 import { Analytics } from '../../core/analytics';
 import { buildSettings } from '../../core/build_settings';
 import { ContractChannel } from '../../core/platform/contracts/contract';
 import { deviceContract } from '../../core/platform/contracts/device';
 import { provider } from '../../core/providers';
 import { settingsRepositoryProvider, type SettingsRepository } from '../repositories/settings_repository';
-import { AppwriteBackend } from './appwrite_backend';
 import { isBackendError, type PushBackend, type PushTokens } from './push_backend';
 import { platformPushMessaging } from './push_messaging';
+import { pushBackendSettings } from './push_settings';
 
 /**
  * Push registration: the installation signs in at the push backend anonymously, registers its
@@ -132,7 +131,7 @@ export class AppwritePush {
     this.tokensFactory = deps.tokens;
     this.readOperator = deps.readSimOperator;
     this.setCarrier = deps.setCarrier ?? ((slug) => Analytics.setCarrier(slug));
-    this.newId = deps.newId ?? (() => ID.unique());
+    this.newId = deps.newId ?? uniqueId;
   }
 
   private get backend(): PushBackend | null {
@@ -263,18 +262,48 @@ export class AppwritePush {
   }
 }
 
+/**
+ * A new id in the backend's unique-id form, as its client library makes them: the time in hex
+ * (seconds, then milliseconds in five digits) and seven random hex digits.
+ */
+export function uniqueId(now: Date = new Date()): string {
+  const random = crypto.getRandomValues(new Uint8Array(7));
+  const time = Math.floor(now.getTime() / 1000).toString(16) + now.getMilliseconds().toString(16).padStart(5, '0');
+  return time + Array.from(random, (byte) => (byte % 16).toString(16)).join('');
+}
+
+/**
+ * A push backend whose client library loads with its first call: only a registration that gets as
+ * far as the backend fetches it. A load that fails is tried again at the next call.
+ */
+export function lazyPushBackend(load: () => Promise<PushBackend>): PushBackend {
+  let loading: Promise<PushBackend> | null = null;
+  const backend = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    getAccount: async () => (await backend()).getAccount(),
+    createAnonymousSession: async () => (await backend()).createAnonymousSession(),
+    updatePushTarget: async (targetId, identifier) => (await backend()).updatePushTarget(targetId, identifier),
+    createPushTarget: async (targetId, identifier) => (await backend()).createPushTarget(targetId, identifier),
+    deletePushTarget: async (targetId) => (await backend()).deletePushTarget(targetId),
+    createSubscriber: async (topicId, subscriberId, targetId) => (await backend()).createSubscriber(topicId, subscriberId, targetId),
+    deleteSubscriber: async (topicId, subscriberId) => (await backend()).deleteSubscriber(topicId, subscriberId),
+  };
+}
+
 /** The push backend of this build; null when the build has no push settings. */
 export function configuredPushBackend(): PushBackend | null {
-  const endpoint = buildSettings.pushEndpoint;
-  const projectId = buildSettings.pushProjectId;
-  if (endpoint === '' || projectId === '') return null;
-  try {
-    const url = new URL(endpoint);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  } catch {
-    return null;
-  }
-  return new AppwriteBackend(endpoint, projectId);
+  const settings = pushBackendSettings();
+  if (settings === null) return null;
+  return lazyPushBackend(async () => {
+    const { AppwriteBackend } = await import('./appwrite_backend');
+    return new AppwriteBackend(settings.endpoint, settings.projectId);
+  });
 }
 
 export const pushServiceProvider = provider<AppwritePush>(

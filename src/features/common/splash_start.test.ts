@@ -10,7 +10,8 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../../d
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { routeDecidedMark, splashMinimumMs, startSplash } from './splash_start';
+import { routeDecidedMark, splashMinimumMs, startMessaging, startSplash } from './splash_start';
+import { settle } from '../../testing/async';
 import { installAppServices } from '../../app/app_services';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
@@ -273,5 +274,37 @@ describe('startSplash', () => {
     setup();
     await vi.advanceTimersByTimeAsync(splashMinimumMs);
     expect(mark).toHaveBeenCalledWith(routeDecidedMark);
+  });
+});
+
+describe('startMessaging', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  afterEach(() => {
+    vi.doUnmock('../../data/push/push_messages');
+    vi.doUnmock('../../data/push/push_registration');
+  });
+
+  it.each([
+    ['with the messaging service', true, 1],
+    ['without it, loading none of its code', false, 0],
+  ])('starts push messages, and push registration %s', async (_case, needed, registrations) => {
+    let loaded = 0;
+    const init = vi.fn(async () => undefined);
+    const register = vi.fn(async () => undefined);
+    vi.doMock('../../data/push/push_messages', () => ({ PushMessages: { init } }));
+    vi.doMock('../../data/push/push_registration', () => {
+      loaded += 1;
+      return { pushServiceProvider: 'push service' };
+    });
+    const container = { read: (p: unknown) => (p === 'push service' ? { register } : null) } as unknown as ProviderContainer;
+    startMessaging(container, () => needed);
+    // Both loads start together: once push messages have started, registration has had its turn.
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(loaded).toBe(registrations);
+    expect(register).toHaveBeenCalledTimes(registrations);
   });
 });

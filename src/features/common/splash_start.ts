@@ -18,6 +18,7 @@ import { UpdateState, type AppConfigResponse } from '../../data/models/app_confi
 import type { Session } from '../../data/models/session';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
 import { initLocalNotifications } from '../../data/push/local_notifications_lazy';
+import { pushRegistrationNeeded } from '../../data/push/push_settings';
 import { appServiceRepositoryProvider } from '../../data/repositories/app_service_repository';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
@@ -71,13 +72,17 @@ function quietly(step: () => Promise<unknown>): void {
   }
 }
 
-/** The default messaging start: push code loads on demand, so it stays out of the first screen. */
-export function startMessaging(container: SplashReader): void {
+/**
+ * The default messaging start: push code loads on demand, so it stays out of the first screen, and
+ * push registration's only when this build has the messaging service it registers with.
+ */
+export function startMessaging(container: SplashReader, registrationNeeded: () => boolean = pushRegistrationNeeded): void {
   quietly(() => initLocalNotifications());
   quietly(async () => {
     const { PushMessages } = await import('../../data/push/push_messages');
     await PushMessages.init();
   });
+  if (!registrationNeeded()) return;
   quietly(async () => {
     const { pushServiceProvider } = await import('../../data/push/push_registration');
     await container.read(pushServiceProvider).register();

@@ -13,7 +13,12 @@ import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor } from './hots
 import { HotspotDisc, HotspotGlyph } from './hotspot_controls';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotIcons, HotspotTone, hotspotColors } from './hotspot_look';
-import { hotspotBadgeTexts } from './hotspot_texts';
+
+/** The badge's own texts: the home screen loads these two, not the hotspot screens' tables. */
+export const hotspotBadgeTexts = Object.freeze({
+  on: { fa: 'هات اسپات نووریا روشن', en: 'Nevoria Hotspot is on' },
+  problem: { fa: 'هات اسپات نووریا اختلال داره', en: 'Nevoria Hotspot has a problem' },
+});
 
 export function HotspotHomeBadge() {
   const session = useWatch(sessionProvider);

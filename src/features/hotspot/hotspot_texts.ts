@@ -1,7 +1,8 @@
 /**
- * The wordings of the hotspot screens, cards and badge, Persian and English. The Persian ones are
- * what the running app shows. Latin words and numbers inside Persian text sit in a directional
- * isolate (`ltr`), so that the punctuation around them stays in place.
+ * The wordings of the hotspot screens and cards, Persian and English; the home badge keeps its two
+ * beside it, so the home screen loads none of these. The Persian ones are what the running app shows.
+ * Latin words and numbers inside Persian text sit in a directional isolate (`ltr`), so that the
+ * punctuation around them stays in place.
  */
 
 import { ltr } from '../../l10n/bidi';
@@ -206,11 +207,6 @@ export const hotspotPairTexts = Object.freeze({
     en: 'The “Pair device with pairing code” screen was not open. Open it and enter a fresh code.',
   },
   failed: { fa: 'وصل نشد. کد تازه رو امتحان کنید.', en: 'It did not connect. Try a fresh code.' },
-});
-
-export const hotspotBadgeTexts = Object.freeze({
-  on: { fa: 'هات اسپات نووریا روشن', en: 'Nevoria Hotspot is on' },
-  problem: { fa: 'هات اسپات نووریا اختلال داره', en: 'Nevoria Hotspot has a problem' },
 });
 
 export const hotspotFlowTexts = Object.freeze({
