@@ -13,6 +13,7 @@ import {
   shouldReportTunnelFailure,
 } from './crash_reports';
 import { installAppServices } from '../app/app_services';
+import { ordinaryText, secretFamilies } from '../testing/secret_families';
 
 const uuid = '0f8e1b2c-1111-4222-8333-944455556666';
 const hexA = '0123456789abcdef0123456789abcdef';
@@ -131,7 +132,7 @@ describe('scrubEvent and the before-send step', () => {
         },
         { category: 'xhr', type: 'http', data: { url: `https://svc/auth?token=${hexA}` } },
       ],
-      extra: { __serialized__: { details: `vless://${uuid}@h:1`, nested: [`"access_token":"${hexB}"`], code: 7 } },
+      extra: { __serialized__: { details: `vless://${uuid}@h:1`, nested: [`"access_token":"${hexB}"`], code: 'ERR_NETWORK', attempts: 7 } },
       contexts: { os: { name: 'Android' } },
       tags: { release_channel: 'x' },
     };
@@ -139,7 +140,7 @@ describe('scrubEvent and the before-send step', () => {
 
   it('scrubs exception values and breadcrumb messages, drops breadcrumb data, keeps the rest', () => {
     const event = scrubEvent(appError());
-    expect(event.exception?.values?.map((v) => v.value)).toEqual(['dial [redacted] with Bearer [redacted]', '']);
+    expect(event.exception?.values?.map((v) => v.value)).toEqual(['dial [redacted] with Bearer [redacted]', undefined]);
     expect(event.exception?.values?.map((v) => v.type)).toEqual(['Error', 'TypeError']);
     expect(event.breadcrumbs).toEqual([
       { category: 'console', level: 'info', type: 'default', timestamp: 1717400000, message: 'PROXY [redacted]@[redacted]:10808' },
@@ -153,7 +154,7 @@ describe('scrubEvent and the before-send step', () => {
     const event = scrubEvent(appError());
     expect(event.message).toBe('note [redacted]');
     expect(event.extra).toEqual({
-      __serialized__: { details: '[redacted]', nested: ['"access_token":"[redacted]"'], code: 7 },
+      __serialized__: { details: '[redacted]', nested: ['"access_token":"[redacted]"'], code: 'ERR_NETWORK', attempts: 7 },
     });
     const text = JSON.stringify(event);
     for (const secret of [hexA, hexB, uuid, '203.0.113.7']) expect(text).not.toContain(secret);
@@ -170,6 +171,170 @@ describe('scrubEvent and the before-send step', () => {
   it('a report that carries its own area keeps it', () => {
     expect(beforeSendReport({ tags: { area: 'tunnel' } }).tags).toEqual({ area: 'tunnel' });
     expect(beforeSendReport<Event>({}).tags).toEqual({ area: 'app' });
+  });
+});
+
+/** Every text of `value`, at any depth. */
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.values(value).flatMap(textsOf);
+}
+
+describe('scrubbing by structure', () => {
+  const secret = 'Zq7XkP2mW9vLs4Hd';
+  const shapes: [string, unknown][] = [
+    ['a text', `v ${secret}`],
+    ['a text with blanks', `my ${secret} pass`],
+    ['a number', 482913],
+    ['an object', { inner: secret }],
+    ['a list', [secret, { deeper: [secret] }]],
+  ];
+  // Reports as the client builds them from whatever the app threw: any value under any key.
+  const report = (event: unknown) => event as Event;
+  const places: [string, (value: unknown) => Event][] = [
+    ['request.data.password', (v) => report({ request: { data: { username: 'ali', password: v } } })],
+    ['request.data.refresh_token', (v) => report({ request: { data: { refresh_token: v } } })],
+    ['request.data.grant_token', (v) => report({ request: { data: { grant_token: v } } })],
+    ['request.data.code', (v) => report({ request: { data: { phone: '09123456789', code: v } } })],
+    ['request.headers.Authorization', (v) => report({ request: { headers: { Authorization: v } } })],
+    ['request.headers.X-Purchase-Grant', (v) => report({ request: { headers: { 'X-Purchase-Grant': v } } })],
+    ['request.headers as pairs', (v) => report({ extra: { headers: [['Accept', 'json'], ['Set-Cookie', v]] } })],
+    ['request.cookies', (v) => report({ request: { cookies: { sid: v } } })],
+    ['extra.body.access_token', (v) => report({ extra: { body: { access_token: v } } })],
+    ['extra.purchase.purchaseToken', (v) => report({ extra: { purchase: { sku: 'm1', purchaseToken: v } } })],
+    ['mechanism.data.api_key', (v) => report({ exception: { values: [{ type: 'Error', mechanism: { type: 'generic', data: { api_key: v } } }] } })],
+    ['contexts.login.pwd', (v) => report({ contexts: { login: { pwd: v } } })],
+    ['tags.otp', (v) => report({ tags: { otp: v } })],
+    ['breadcrumb data', (v) => report({ breadcrumbs: [{ message: 'tap', data: { secret: v } }] })],
+  ];
+
+  it.each(places.flatMap(([place, at]) => shapes.map(([shape, value]) => [place, shape, at(value)] as const)))(
+    'removes %s whole when it is %s',
+    (_place, _shape, event) => {
+      const text = JSON.stringify(scrubEvent(event));
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain('482913');
+    },
+  );
+
+  it('keeps the words a report needs under the keys beside them', () => {
+    const event = scrubEvent<Event>({
+      request: { method: 'POST', url: 'https://api.nevoria.app/auth/login', data: { username: 'ali', password: 'p', remember: true } },
+      extra: { status_code: 503, code: 'ERR_BAD_RESPONSE', reason: 'timeout' },
+    });
+    expect(event.request).toEqual({
+      method: 'POST',
+      url: 'https://api.nevoria.app/auth/login',
+      data: { username: '[redacted]', password: '[redacted]', remember: true },
+    });
+    expect(event.extra).toEqual({ status_code: 503, code: 'ERR_BAD_RESPONSE', reason: 'timeout' });
+  });
+
+  it('drops the user, the machine name and the local variables of frames; scrubs the fingerprint and mechanism data', () => {
+    const event = scrubEvent<Event>({
+      user: { id: 'u-81', username: 'ali', ip_address: '203.0.113.7' },
+      server_name: 'Ali’s phone',
+      fingerprint: ['{{ default }}', `server ${uuid}`],
+      exception: {
+        values: [
+          {
+            type: 'Error',
+            value: 'x',
+            mechanism: { type: 'onerror', handled: false, data: { url: 'https://h/otp?phone=09123456789', note: 'tap' } },
+            stacktrace: {
+              frames: [
+                {
+                  filename: 'app:///assets/index-a1b2c3d4.js',
+                  function: 'submit',
+                  lineno: 12,
+                  colno: 7,
+                  in_app: true,
+                  context_line: `const token = "${hexA}"`,
+                  vars: { password: 'p', phone: '09123456789' },
+                },
+              ],
+            },
+          },
+        ],
+      },
+      threads: { values: [{ id: 1, stacktrace: { frames: [{ function: 'run', vars: { body: 'x' } }] } }] },
+    });
+    expect(event.user).toBeUndefined();
+    expect(event.server_name).toBeUndefined();
+    expect(event.fingerprint).toEqual(['{{ default }}', 'server [redacted]']);
+    const [value] = event.exception?.values ?? [];
+    expect(value.mechanism).toEqual({ type: 'onerror', handled: false, data: { url: 'https://h/otp?phone=[redacted]', note: 'tap' } });
+    expect(value.stacktrace?.frames).toEqual([
+      { filename: 'app:///assets/index-a1b2c3d4.js', function: 'submit', lineno: 12, colno: 7, in_app: true, context_line: 'const token = "[redacted]"' },
+    ]);
+    expect(event.threads?.values?.[0].stacktrace?.frames).toEqual([{ function: 'run' }]);
+  });
+
+  it("keeps the client's own ids, times, build facts and debug ids", () => {
+    const kept = {
+      event_id: hexA,
+      timestamp: 1717400000.5,
+      release: '2.4.1+57',
+      environment: 'direct',
+      platform: 'javascript',
+      sdk: { name: 'sentry.javascript.capacitor', version: '4.4.0' },
+      debug_meta: { images: [{ type: 'sourcemap', code_file: 'app:///assets/index.js', debug_id: uuid }] },
+    };
+    expect(scrubEvent(report({ ...kept, message: `m ${hexA}` }))).toEqual({ ...kept, message: 'm [redacted]' });
+  });
+
+  it('a number that reads as a phone number goes; other numbers stay', () => {
+    expect(scrubEvent<Event>({ extra: { msisdnLike: 989123456789, bytes: 91234567890, ms: 15000 } }).extra).toEqual({
+      msisdnLike: '[redacted]',
+      bytes: 91234567890,
+      ms: 15000,
+    });
+  });
+
+  /** A report that carries `text` in every place a text of the app or the user ends up. */
+  function reportWith(text: string): Event {
+    return {
+      message: text,
+      logentry: { message: text, params: [text] },
+      transaction: text,
+      fingerprint: ['{{ default }}', text],
+      exception: {
+        values: [
+          {
+            type: 'Error',
+            value: text,
+            mechanism: { type: 'generic', data: { detail: text } },
+            stacktrace: { frames: [{ function: 'f', context_line: text, vars: { arg: text } }] },
+          },
+        ],
+      },
+      breadcrumbs: [{ category: 'console', message: text, data: { arguments: [text] } }],
+      extra: { body: text, nested: { deeper: [{ note: text }] } },
+      request: { url: `https://h/x?q=${encodeURIComponent('a')}`, data: text, headers: { Referer: text } },
+      contexts: { failure: { value: text } },
+      tags: { screen: text },
+    };
+  }
+
+  it.each(Object.entries(secretFamilies))('lets none of the %s through the before-send step', (_family, samples) => {
+    fc.assert(
+      fc.property(samples, (sample) => {
+        for (const text of textsOf(beforeSendReport(reportWith(sample.text)))) expect(sample.leak(text)).toBeNull();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('leaves ordinary texts of a report as they are', () => {
+    fc.assert(
+      fc.property(ordinaryText, (text) => {
+        const event = beforeSendReport<Event>({ exception: { values: [{ type: 'Error', value: text }] }, extra: { note: text } });
+        expect(event.exception?.values?.[0].value).toBe(text);
+        expect(event.extra).toEqual({ note: text });
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 

@@ -2,7 +2,7 @@ import type { Breadcrumb, Event } from '@sentry/capacitor';
 import { buildSettings } from './build_settings';
 import { boundedWait } from './bounded_wait';
 import { ProcessSlot } from './process_slot';
-import { currentSecrets, redact, type SecretsSource } from './redaction';
+import { currentSecrets, redact, redactedText, redactsValueOf, type SecretsSource } from './redaction';
 
 /**
  * Crash reports: every report passes `beforeSendReport` (the "area" tag and the scrubbing) before it
@@ -33,59 +33,126 @@ function scrubBreadcrumb(crumb: Breadcrumb, secrets: readonly string[]): Breadcr
   return next;
 }
 
-/** Every text in `value`, to `depth` levels of arrays and objects; deeper objects are dropped. */
-function scrubDeep(value: unknown, depth: number, secrets: readonly string[]): unknown {
-  if (typeof value === 'string') return scrubForReport(value, secrets);
-  if (typeof value !== 'object' || value === null) return value;
-  if (depth <= 0) return redactedDeep;
-  if (Array.isArray(value)) return value.map((item) => scrubDeep(item, depth - 1, secrets));
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = scrubDeep(item, depth - 1, secrets);
-  return out;
-}
-
 /** What stands for an object nested deeper than the scrubbing looks. */
 const redactedDeep = '[too deep]';
-const scrubDepth = 8;
+const scrubDepth = 12;
+
+/**
+ * Fields of a report that reach the service as they are: the client's own ids, times and build
+ * facts, the debug ids that tie frames to source maps, and the client's working data (not sent).
+ */
+const keptFields: ReadonlySet<string> = new Set([
+  'event_id',
+  'timestamp',
+  'start_timestamp',
+  'level',
+  'platform',
+  'release',
+  'dist',
+  'environment',
+  'type',
+  'sdk',
+  'debug_meta',
+  'sdkProcessingMetadata',
+]);
+
+/** Fields the app never needs, dropped whole: who the user is, the machine's name. */
+const droppedFields: ReadonlySet<string> = new Set(['user', 'server_name']);
 
 /** The ids of the client's own trace, which must reach the service as they are. */
-const traceIds = ['trace_id', 'span_id', 'parent_span_id'] as const;
+const traceIds: ReadonlySet<string> = new Set(['trace_id', 'span_id', 'parent_span_id']);
 
-function scrubContexts(contexts: NonNullable<Event['contexts']>, deep: <T>(value: T) => T): NonNullable<Event['contexts']> {
-  const trace = contexts.trace;
-  const out = deep(contexts);
-  if (trace !== undefined && out.trace !== undefined) {
-    for (const id of traceIds) if (trace[id] !== undefined) out.trace[id] = trace[id];
+/** Where a stack frame points in the code, kept as it is; a frame's local variables are dropped. */
+const frameLocation: ReadonlySet<string> = new Set([
+  'filename',
+  'abs_path',
+  'function',
+  'raw_function',
+  'module',
+  'package',
+  'lineno',
+  'colno',
+  'in_app',
+  'platform',
+  'instruction_addr',
+  'symbol_addr',
+  'image_addr',
+  'addr_mode',
+  'symbol',
+]);
+
+class Scrubber {
+  constructor(private readonly secrets: readonly string[]) {}
+
+  text(text: string | null | undefined): string {
+    return scrubForReport(text, this.secrets);
   }
-  return out;
+
+  /**
+   * `value` found under `key`: removed whole when the key says so, whatever its shape; otherwise its
+   * texts are scrubbed, and its own keys judged the same way, to `depth` levels.
+   */
+  entry(key: string, value: unknown, depth: number): unknown {
+    if (redactsValueOf(key, value)) return redactedText;
+    if (key === 'frames' && Array.isArray(value)) return value.map((frame: unknown) => this.frame(frame, depth - 1));
+    if (key === 'trace') return this.object(value, depth, traceIds);
+    return this.value(value, depth);
+  }
+
+  value(value: unknown, depth: number): unknown {
+    if (typeof value === 'string') return this.text(value);
+    if (typeof value === 'number') return this.text(String(value)) === String(value) ? value : redactedText;
+    if (typeof value !== 'object' || value === null) return value;
+    if (depth <= 0) return redactedDeep;
+    if (Array.isArray(value)) return value.map((item: unknown) => this.item(item, depth - 1));
+    return this.object(value, depth);
+  }
+
+  /** An item of a list; a [name, value] pair (headers, query pairs) is judged by its name. */
+  private item(item: unknown, depth: number): unknown {
+    if (Array.isArray(item) && item.length === 2 && typeof item[0] === 'string') {
+      if (redactsValueOf(item[0], item[1])) return [item[0], redactedText];
+    }
+    return this.value(item, depth);
+  }
+
+  private object(value: unknown, depth: number, kept: ReadonlySet<string> = new Set()): unknown {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return this.value(value, depth);
+    if (depth <= 0) return redactedDeep;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = kept.has(key) ? item : this.entry(key, item, depth - 1);
+    return out;
+  }
+
+  private frame(frame: unknown, depth: number): unknown {
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return this.value(frame, depth);
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(frame)) {
+      if (key === 'vars') continue;
+      out[key] = frameLocation.has(key) ? item : this.entry(key, item, depth - 1);
+    }
+    return out;
+  }
 }
 
 /**
- * Scrubs every text of a report that can carry the app's own words or the user's: exception values,
- * breadcrumb messages (their data is dropped), the message of a captured message, the extra data
- * (where the client puts the fields of a thrown non-error object), the request (address, query,
- * headers, cookies, body), the contexts, the tags and the transaction name. `secrets` are redacted
- * wherever they stand. Everything else stays as it is.
+ * Scrubs the whole report by its structure: at every depth, the value under a credential or
+ * identity key (password, tokens, authorization, cookies, codes, phone, user name, the purchase
+ * grant) goes whole, whatever its shape; every other text is scrubbed by form and numbers that read
+ * as a phone number go. The user and the machine's name are dropped, and so are the local variables
+ * of stack frames and the data of breadcrumbs. The client's own ids, times and build facts, and
+ * where each frame points in the code, stay as they are. `secrets` are redacted wherever they stand.
  */
 export function scrubEvent<E extends Event>(event: E, secrets: readonly string[] = []): E {
-  const scrub = (text: string | null | undefined) => scrubForReport(text, secrets);
-  const deep = <T>(value: T): T => scrubDeep(value, scrubDepth, secrets) as T;
-  for (const exception of event.exception?.values ?? []) {
-    exception.value = scrub(exception.value);
+  const scrubber = new Scrubber(secrets);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(event)) {
+    if (droppedFields.has(key)) continue;
+    if (keptFields.has(key)) out[key] = value;
+    else if (key === 'breadcrumbs' && Array.isArray(value)) out[key] = value.map((crumb: Breadcrumb) => scrubBreadcrumb(crumb, secrets));
+    else out[key] = scrubber.entry(key, value, scrubDepth);
   }
-  if (Array.isArray(event.breadcrumbs)) event.breadcrumbs = event.breadcrumbs.map((crumb) => scrubBreadcrumb(crumb, secrets));
-  if (typeof event.message === 'string') event.message = scrub(event.message);
-  if (event.logentry !== undefined) {
-    const { message, params } = event.logentry;
-    if (typeof message === 'string') event.logentry.message = scrub(message);
-    if (Array.isArray(params)) event.logentry.params = params.map((p: unknown) => deep(p));
-  }
-  if (event.extra !== undefined) event.extra = deep(event.extra);
-  if (event.request !== undefined) event.request = deep(event.request);
-  if (event.contexts !== undefined) event.contexts = scrubContexts(event.contexts, deep);
-  if (event.tags !== undefined) event.tags = deep(event.tags);
-  if (typeof event.transaction === 'string') event.transaction = scrub(event.transaction);
-  return event;
+  return out as E;
 }
 
 /**

@@ -70,6 +70,23 @@ describe('the Sentry back end', () => {
     expect(JSON.stringify(event)).not.toContain(hex);
   });
 
+  it('a report with a user and a request body reaches the service without them', async () => {
+    Sentry.withScope((scope) => {
+      scope.setUser({ id: 'u-81', username: 'ali.rezaei81', ip_address: '203.0.113.7' });
+      scope.setExtra('body', { username: 'ali.rezaei81', password: 'my secret pass', phone: '0912 345 6789' });
+      scope.setExtra('headers', { Authorization: 'Basic YWxpOm15IHNlY3JldA==', 'X-Purchase-Grant': 'gr_81KdPq0sZ' });
+      Sentry.captureException(new Error('sign-in failed'));
+    });
+    const [event] = await flushed();
+    expect(event.user).toBeUndefined();
+    expect(event.extra).toEqual({
+      body: { username: '[redacted]', password: '[redacted]', phone: '[redacted]' },
+      headers: { Authorization: '[redacted]', 'X-Purchase-Grant': '[redacted]' },
+    });
+    const text = JSON.stringify(event);
+    for (const secret of ['rezaei81', 'secret pass', '345 6789', 'YWxpOm15IHNlY3JldA', 'gr_81KdPq0sZ', '203.0.113.7']) expect(text).not.toContain(secret);
+  });
+
   it('breadcrumbs reach the report scrubbed and without their data', async () => {
     Sentry.addBreadcrumb({ category: 'proxy', message: `PROXY ${hex}:${hex}@127.0.0.1:10808`, data: { hex } });
     Sentry.captureException(new Error('later'));
