@@ -1,14 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { ServiceBlockerPage } from './pages/blockers';
 import { SettingsPage } from './pages/settings';
 import { Shell } from './pages/shell';
 import { SignInPage } from './pages/sign_in';
-import { pushRoute, resetService, signedIn, testHook } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, pushRoute, signedIn, test, testHook } from './support';
 
 /** The browser's back; true when the page stayed in the app (the document was not left). */
 async function browserBack(page: Page): Promise<boolean> {

@@ -1,12 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { SignInPage } from './pages/sign_in';
 import { SplashPage } from './pages/splash';
-import { markTime, resetService, storedPreference } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, markTime, storedPreference, test } from './support';
 
 test('a first start shows the splash for at least 1100 ms, then onboarding, then the sign-in route', async ({ page }) => {
   await page.goto('/');

@@ -3,12 +3,8 @@
  * same place on every page, snack bars keep clear of the bottom bar and of a page's own bottom
  * button, and the trial pill leaves the locked row's title readable.
  */
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { goRoute, pushRoute, resetService, setScenario, signedIn, storeTrialSignIn } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, goRoute, pushRoute, setScenario, signedIn, storeTrialSignIn, test } from './support';
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,13 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DevPanel } from './pages/dev_panel';
 import { HomePage } from './pages/home';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
-import { resetService, setScenario, signedIn, storeTrialSignIn, testHook } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, setScenario, signedIn, storeTrialSignIn, test, testHook } from './support';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 

@@ -1,10 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DevPanel } from './pages/dev_panel';
-import { pushRoute, resetService, signedIn, storeTrialSignIn } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, pushRoute, signedIn, storeTrialSignIn, test } from './support';
 
 const hotspotChannel = 'com.nevoria.app/hotspot';
 const password = 'tunnel-share-77';

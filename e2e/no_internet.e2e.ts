@@ -1,15 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { NoInternetPage } from './pages/blockers';
 import { DevPanel } from './pages/dev_panel';
 import { OnboardingPage } from './pages/onboarding';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
 import { SplashPage } from './pages/splash';
-import { goRoute, pushRoute, resetService, signedIn, testHook } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, goRoute, pushRoute, signedIn, test, testHook } from './support';
 
 test('offline, the no-internet page covers the screen that pushed it; its retry goes back there', async ({ page }) => {
   await new OnboardingPage(page).skipToSignIn();

@@ -2,15 +2,11 @@
  * Onboarding under a finger: real touch events on a touch screen (Chromium's input pipeline, so the
  * browser's own gesture handling decides as it would on a phone), not synthetic pointer events.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
-import { resetService } from './support';
+import { expect, test } from './support';
 
 test.use({ hasTouch: true, isMobile: true });
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
 
 /** A horizontal swipe across the pager, from `fromX` to `toX`, in small steps as a finger moves. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {

@@ -3,14 +3,10 @@
  * while the bundle is still on its way, the React splash taking its place without moving anything,
  * and a start that asks for nothing the build lacks.
  */
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { SplashPage } from './pages/splash';
-import { resetService } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, test } from './support';
 
 interface Box {
   x: number;

@@ -1,9 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetService, signedIn, smsCode } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import type { Page } from '@playwright/test';
+import { expect, signedIn, smsCode, test } from './support';
 
 /** The home screen's dialog of a subscription at its end (0 days) or near it (1 to 3 days). */
 const expiredDialog = 'اشتراک شما منقضی شده!';

@@ -4,17 +4,18 @@
  * the main preview, against the same local service. The build runs once, before the file's tests.
  */
 import { rmSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import { buildApp, freePort, servePreview, tempDir } from '../scripts/harness';
-import { resetService, storeSignIn } from './support';
+import { expect, storeSignIn, test } from './support';
 
-const servicePort = Number(process.env.NEVORIA_E2E_SERVICE_PORT ?? 8797);
+// One worker runs this file's tests in order, so the bundle is built once.
+test.describe.configure({ mode: 'default' });
+
 let preview: PreviewServer | null = null;
 let origin = '';
 let outDir = '';
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ servers }) => {
   test.setTimeout(90_000);
   outDir = tempDir('nevoria-purchase-flow');
   // The switch is read from the build's environment: on for this build only.
@@ -24,8 +25,8 @@ test.beforeAll(async () => {
   } finally {
     delete process.env.VITE_PURCHASE_FLOW;
   }
-  // The preview's proxy reaches the browser tests' local service.
-  process.env.NEVORIA_SERVICE_PORT = String(servicePort);
+  // The preview's proxy reaches this worker's local service.
+  process.env.NEVORIA_SERVICE_PORT = String(servers.service.port);
   const served = await servePreview(outDir, await freePort(), true);
   preview = served.server;
   origin = served.url;
@@ -35,10 +36,6 @@ test.afterAll(async () => {
   await preview?.close();
   preview = null;
   if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
-});
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
 });
 
 test('a renewal from the profile: the plans of the subscription, a store payment and the result', async ({ page, request }) => {

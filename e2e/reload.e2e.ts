@@ -1,13 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ServerListPage } from './pages/servers';
 import { SettingsPage } from './pages/settings';
 import { Shell } from './pages/shell';
 import { SplashPage } from './pages/splash';
-import { resetService, storeSignIn } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, storeSignIn, test } from './support';
 
 async function expectSettingsSignedIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/settings$/);

@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
-import { resetService, signedIn, storedPreference, testHook, tunnel } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, signedIn, storedPreference, test, testHook, tunnel } from './support';
 
 type Delay = number | 'fail' | 'hang';
 

@@ -1,13 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DiagnosticsPage } from './pages/diagnostics';
 import { ServerListPage } from './pages/servers';
 import { SettingsPage, SplitTunnelingPage } from './pages/settings';
 import { Shell } from './pages/shell';
-import { pushRoute, resetService, signedIn, storedPreference, tunnel } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, pushRoute, signedIn, storedPreference, test, tunnel } from './support';
 
 const tunnelState = async (page: Page): Promise<string> => (await tunnel(page)).state;
 

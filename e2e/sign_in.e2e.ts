@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
-import { resetService, setScenario, smsCode } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, setScenario, smsCode, test } from './support';
 
 /** A first start with onboarding skipped: the splash, then the sign-in screen. */
 async function firstStart(page: Page): Promise<SignInPage> {

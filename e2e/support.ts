@@ -20,13 +20,84 @@
  *   - dev_panel.ts    DevPanel: open(), Offline, Other VPN active
  *   - blockers.ts     NoInternetPage, ForceUpdatePage, ServiceBlockerPage
  * A new screen gets its own file there; a label a test needs goes into its page object.
+ *
+ * Every spec takes `test` and `expect` from here. Each Playwright worker runs its own local service
+ * and its own preview server over the one production build in dist/ (`npx vite build` first), so
+ * workers share no service state; the service is back at its seed before every test. Ports: free
+ * ones chosen by the system, or from `NEVORIA_E2E_PORT_BASE` (worker n: preview base + 2n, service
+ * base + 2n + 1).
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { PreviewServer } from 'vite';
+import { startService, type RunningService } from '../local-service/server';
+import { freePort, repoRoot, servePreview } from '../scripts/harness';
 import type { NevoriaTestHook } from '../src/host/test_hook';
 
 export type { NevoriaTestHook };
+export { expect };
 
-/** Everything in the local service back to its seed. */
+/** One worker's local service and the preview server in front of it. */
+export interface WorkerServers {
+  service: RunningService;
+  /** The preview's origin: the tests' `baseURL`. */
+  webUrl: string;
+  /** What the service logged since the running test began (SMS codes, server errors). */
+  log: string[];
+}
+
+/** The ports of the worker with parallel index `index`: pinned from the port base, else free ones. */
+async function workerPorts(index: number): Promise<{ web: number; service: number }> {
+  const base = process.env.NEVORIA_E2E_PORT_BASE;
+  if (base === undefined || base === '') return { web: await freePort(), service: 0 };
+  const first = Number(base);
+  if (!Number.isInteger(first) || first < 1024 || first + 2 * index + 1 > 65535) {
+    throw new Error(`NEVORIA_E2E_PORT_BASE must be a port from 1024 on, not "${base}"`);
+  }
+  return { web: first + 2 * index, service: first + 2 * index + 1 };
+}
+
+export const test = base.extend<{ serviceLog: void }, { servers: WorkerServers }>({
+  servers: [
+    // Playwright reads a fixture's needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      const dist = join(repoRoot, 'dist');
+      if (!existsSync(join(dist, 'index.html'))) throw new Error('no production build in dist/: run `npx vite build` first');
+      const ports = await workerPorts(workerInfo.parallelIndex);
+      const log: string[] = [];
+      const service = await startService({ port: ports.service, log: (line) => log.push(line) });
+      let preview: PreviewServer | null = null;
+      try {
+        // The preview's proxy reaches this worker's service (the app's configuration reads the port).
+        process.env.NEVORIA_SERVICE_PORT = String(service.port);
+        const served = await servePreview(dist, ports.web, true);
+        preview = served.server;
+        await provide({ service, webUrl: served.url, log });
+      } finally {
+        await preview?.close();
+        await service.close();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ servers }, provide) => provide(servers.webUrl),
+  /** Each test starts on the seed, and a failed one carries what the service logged meanwhile. */
+  serviceLog: [
+    async ({ servers }, provide, testInfo) => {
+      servers.service.control.reset();
+      servers.log.length = 0;
+      await provide();
+      if (testInfo.status !== testInfo.expectedStatus && servers.log.length > 0) {
+        await testInfo.attach('local service log', { body: servers.log.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+/** Everything in the local service back to its seed (each test already starts there). */
 export async function resetService(request: APIRequestContext): Promise<void> {
   const answer = await request.post('/_control/reset');
   expect(answer.ok()).toBe(true);

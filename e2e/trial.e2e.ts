@@ -1,9 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetService, smsCode } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import type { Page } from '@playwright/test';
+import { expect, smsCode, test } from './support';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 

@@ -1,11 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { ForceUpdatePage } from './pages/blockers';
 import { OnboardingPage } from './pages/onboarding';
-import { resetService, setScenario, testHook } from './support';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
+import { expect, resetService, setScenario, test, testHook } from './support';
 
 test('a blocked build lands on the update screen, which opens the update address and cannot be left', async ({ page, context, request }) => {
   // The update address is a page of the outside world: answered here, never fetched.
