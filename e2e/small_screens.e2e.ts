@@ -1,13 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
-import { resetService, signedIn } from './support';
+import { expect, signedIn, test } from './support';
 
 // Layouts measured at the phone sizes people use: boxes from getBoundingClientRect, once the app's
 // font has loaded.
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
 
 interface Box {
   readonly left: number;
