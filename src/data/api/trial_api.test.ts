@@ -43,7 +43,9 @@ describe('TrialApi with the local service', () => {
     const challenge = await api.requestOtp(phone);
     expect(challenge.expiresAt.toISOString()).toBe(plus(120));
 
-    const signIn = await api.verify(phone, service().control.lastSms(phone)!.code);
+    const code = service().control.lastSms(phone)!.code;
+    const signIn = await api.verify(phone, code);
+    expect(tokens.secrets()).toContain(code);
     expect(signIn.session.subscriptionId).toBe('');
     expect(signIn.session.accountType).toBe(AccountType.trial);
     expect(signIn.expiresAt).not.toBeNull();

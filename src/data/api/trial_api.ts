@@ -58,6 +58,7 @@ export class TrialApi {
    * A malformed session body saves nothing.
    */
   async verify(phone: string, code: string): Promise<TrialSignIn> {
+    this.tokens.holdSignInSecret('code', code);
     const answer = await serviceCall(() => this.client.http.post('/trial/verify', { phone, code }, noAuth), {
       nonObjectMessage: malformedTrialBody,
       malformedMessage: malformedTrialSessionBody,

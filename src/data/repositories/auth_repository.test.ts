@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
-import { InvalidCredentials } from '../api/api_failure';
+import { ApiFailure, InvalidCredentials } from '../api/api_failure';
 import { authorizationOf, testClient, type Handler } from '../../testing/service_client';
 import { AuthApi } from '../api/auth_api';
 import { ManualConnectivityMonitor } from '../connectivity';
@@ -89,6 +89,13 @@ describe('ApiAuthRepository: sessions across restarts', () => {
     await expect(repo.loginWithCredentials('nv100201', 'wrong')).rejects.toBeInstanceOf(InvalidCredentials);
     expect(secure.values.has(sessionKeys.subscriptionId)).toBe(false);
     expect(secure.values.get(sessionKeys.accountType)).toBe('trial');
+  });
+
+  it('holds the password of a sign-in and the code of a check for the secrets that reports leave out', async () => {
+    const { repo, tokens } = repository(() => ({ status: 401, body: { error: { code: 'invalid_credentials', message: '' } } }), new MemorySecureStore());
+    await expect(repo.loginWithCredentials('nv100201', 'my secret pass')).rejects.toBeInstanceOf(InvalidCredentials);
+    await expect(repo.verifyOtp('09123456789', '4829', false)).rejects.toBeInstanceOf(ApiFailure);
+    expect(tokens.secrets()).toEqual(expect.arrayContaining(['my secret pass', '4829']));
   });
 });
 

@@ -67,6 +67,7 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   async loginWithCredentials(username: string, password: string): Promise<Session> {
+    this.tokens.holdSignInSecret('password', password);
     const session = await this.api.login(username, password);
     await this.recordPaidSession(username);
     return session;
@@ -77,6 +78,7 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   verifyOtp(phone: string, code: string, forPurchase: boolean): Promise<OtpVerification> {
+    this.tokens.holdSignInSecret('code', code);
     return this.api.verifyOtp(phone, code, forPurchase);
   }
 

@@ -1,4 +1,6 @@
+import type { Event } from '@sentry/capacitor';
 import { describe, expect, it } from 'vitest';
+import { beforeSendReport } from '../../core/crash_reports';
 import { MemorySecureStore, type SecureStore, TokenStore } from './token_store';
 
 /** A store that records the order of its writes and deletes. */
@@ -128,6 +130,30 @@ describe('TokenStore.secrets', () => {
     expect(tokens.secrets()).toEqual(['acc-2', 'ref-2', deviceId]);
     await tokens.clearTokens();
     expect(tokens.secrets()).toEqual([deviceId]);
+  });
+
+  it('names the password and the SMS code it holds, the latest of each, until a sign-out', async () => {
+    const tokens = new TokenStore(new MemorySecureStore({ device_id: deviceId }));
+    await tokens.deviceId();
+    tokens.holdSignInSecret('password', 'first pass');
+    tokens.holdSignInSecret('password', 'my secret pass');
+    tokens.holdSignInSecret('code', '4829');
+    expect(tokens.secrets()).toEqual([deviceId, 'my secret pass', '4829']);
+    await tokens.saveTokens('acc-1', new Date(), 'ref-1');
+    expect(tokens.secrets()).toEqual(['acc-1', 'ref-1', deviceId, 'my secret pass', '4829']);
+    await tokens.clearTokens();
+    expect(tokens.secrets()).toEqual([deviceId]);
+  });
+
+  it('keeps the held password and code out of a crash report', () => {
+    const tokens = new TokenStore(new MemorySecureStore());
+    tokens.holdSignInSecret('password', 'hunter2 x');
+    tokens.holdSignInSecret('code', '4829');
+    const event = beforeSendReport<Event>(
+      { exception: { values: [{ type: 'Error', value: 'typed hunter2 x, then 4829 at 14829' }] } },
+      () => tokens.secrets(),
+    );
+    expect(event.exception?.values?.[0].value).toBe('typed [redacted], then [redacted] at 14829');
   });
 
   it('names a device id made on first use', async () => {

@@ -70,6 +70,9 @@ const platformRandomBytes: SecureRandomBytes = (bytes) => {
   globalThis.crypto.getRandomValues(bytes);
 };
 
+/** The secrets of a sign-in the app holds in memory only: the typed password and the last SMS code. */
+export type SignInSecret = 'password' | 'code';
+
 export class TokenStore {
   private readonly store: SecureStore;
   private readonly randomBytes: SecureRandomBytes;
@@ -80,6 +83,9 @@ export class TokenStore {
     refresh: null,
     deviceId: null,
   };
+
+  /** The password of the current sign-in and the last SMS code, for `secrets`; never stored. */
+  private readonly signIn = new Map<SignInSecret, string>();
 
   constructor(store: SecureStore, randomBytes: SecureRandomBytes = platformRandomBytes) {
     this.store = store;
@@ -95,10 +101,14 @@ export class TokenStore {
     await this.store.write(secureKeys.accessExpiresAt, toIsoUtc(accessExpiresAt));
   }
 
-  /** Deletes the access token, the refresh token and the access expiry; the device id stays. */
+  /**
+   * Deletes the access token, the refresh token and the access expiry, and forgets the sign-in
+   * secrets; the device id stays.
+   */
   async clearTokens(): Promise<void> {
     this.known.access = null;
     this.known.refresh = null;
+    this.signIn.clear();
     await this.store.delete(secureKeys.accessToken);
     await this.store.delete(secureKeys.refreshToken);
     await this.store.delete(secureKeys.accessExpiresAt);
@@ -117,12 +127,22 @@ export class TokenStore {
   }
 
   /**
+   * Holds the password of a sign-in or an SMS code while the session lasts, so that no report
+   * carries it; the next one of its kind replaces it and a sign-out forgets it.
+   */
+  holdSignInSecret(kind: SignInSecret, value: string): void {
+    this.signIn.set(kind, value);
+  }
+
+  /**
    * The access token, the refresh token and the device id as this store last wrote or read them,
-   * at once and without a read: what crash reports must never carry. Cleared tokens are gone.
+   * and the sign-in secrets it holds, at once and without a read: what crash reports, the support
+   * bundle and the diagnostics page must never show. Cleared tokens are gone.
    */
   secrets(): string[] {
     const { access, refresh, deviceId } = this.known;
-    return [access, refresh, deviceId].filter((s): s is string => s !== null && s !== '');
+    const held = [this.signIn.get('password'), this.signIn.get('code')];
+    return [access, refresh, deviceId, ...held].filter((s): s is string => typeof s === 'string' && s !== '');
   }
 
   /**
