@@ -83,4 +83,22 @@ export default tseslint.config(
       'no-restricted-imports': restrict({ regex: '^\\.\\./\\.\\./', message: 'core/platform imports nothing outside itself.' }),
     },
   },
+  {
+    // Browser flows run on each worker's own build server and local service, which e2e/support.ts sets up.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Take test and expect from './support': its fixture serves this worker's build and local service.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
