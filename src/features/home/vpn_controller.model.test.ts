@@ -12,6 +12,7 @@ import { LineHealth, VpnFailure, VpnStatus, type VpnState } from '../../data/mod
 import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
 import { serverRepositoryProvider, type ServerRepository } from '../../data/repositories/server_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
+import { SupervisionTiming } from '../../data/vpn/tunnel_context';
 import { buildXrayConfigJson } from '../../data/vpn/xray_config';
 import { vpnControllerProvider, type VpnController } from './vpn_controller';
 
@@ -30,6 +31,8 @@ const selections = catalog.groups.flatMap((g) => g.servers.map((s) => new Server
 
 /** Longest time anything of the engine may take to settle: the reconnect budget plus a margin. */
 const settleMs = 600_000;
+const startDelayMs = 500;
+const stopDelayMs = 200;
 
 /**
  * Keeps count of the repository's pending reconnect timers: every timer set from its reconnect step
@@ -170,11 +173,48 @@ const hold = (what: 'probe' | 'calls', ms: number) =>
   });
 
 function releaseHolds(host: SimulatedHost): void {
-  for (const method of ['measureDelay', '*']) host.vpn.faults.setAnswerDelay(method, null);
+  for (const method of ['measureDelay', 'probeDelay', '*']) host.vpn.faults.setAnswerDelay(method, null);
   host.vpn.faults.clearFixedAnswer('measureDelay');
 }
 
 const release = command('release', (_, r) => releaseHolds(r.host));
+
+/** The user stops while the host's calls are held, and connects again before the stop reaches the host. */
+const stopHeldThenConnect = (ms: number) =>
+  command(`stopHeldThenConnect(${ms})`, (m, r) => {
+    r.host.vpn.faults.setAnswerDelay('*', ms);
+    m.userStopped = true;
+    tap(r, controllerOf(r).disconnect(), true);
+    if (stateOf(r).status !== VpnStatus.connecting) m.userStopped = false;
+    tap(r, controllerOf(r).connect(), false);
+  });
+
+/** The phone's network goes and comes back `gapMs` later while the host's calls are held. */
+const networkBlipHeld = (ms: number, gapMs: number) =>
+  command(`networkBlipHeld(${ms}, ${gapMs})`, async (_, r) => {
+    r.host.vpn.faults.setAnswerDelay('*', ms);
+    r.host.vpn.loseNetwork();
+    await vi.advanceTimersByTimeAsync(gapMs);
+    r.host.vpn.restoreNetwork();
+  });
+
+/**
+ * The tunnel drops and its first reconnect attempt fails; the second one asks smart connect for
+ * another server, whose search (the throw-away probes) answers only `ms` later, after the user
+ * stopped and connected again.
+ */
+const searchAfterStop = (ms: number) =>
+  command(`searchAfterStop(${ms})`, async (m, r) => {
+    r.host.vpn.faults.setAnswerDelay('probeDelay', ms);
+    r.host.vpn.failNextStart();
+    r.host.vpn.dropTunnel();
+    await vi.advanceTimersByTimeAsync(startDelayMs + SupervisionTiming.reconnectDelays[1] + 100);
+    m.userStopped = true;
+    tap(r, controllerOf(r).disconnect(), true);
+    await vi.advanceTimersByTimeAsync(stopDelayMs);
+    if (stateOf(r).status !== VpnStatus.connecting) m.userStopped = false;
+    tap(r, controllerOf(r).connect(), false);
+  });
 
 /**
  * The server the app's own tunnel runs on becomes unreachable for good: once the reconnect budget is
@@ -225,16 +265,22 @@ function adoptedLineage(r: Real): boolean {
   return r.leftRunning && r.host.vpn.calls('stop').length === 0;
 }
 
+/**
+ * At rest the app and the host agree: connected exactly while the host runs the app's tunnel, and
+ * disconnected or failed only while no tunnel of the app runs (the block aside: with the kill switch
+ * a failed connect leaves the device's traffic held, and the failure is what is shown).
+ */
 async function expectAgreement(m: Model, r: Real): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
-  if (adoptedLineage(r)) return;
   const status = stateOf(r).status;
   const host = r.host.vpn.state;
   const context = `${r.history.join(' → ')} ⇒ ${status} / host ${host}`;
   expect([VpnStatus.connecting, VpnStatus.disconnecting], context).not.toContain(status);
+  if (adoptedLineage(r)) return;
   expect(status === VpnStatus.connected, context).toBe(host === 'RUNNING');
+  if (status === VpnStatus.disconnected) expect(['IDLE', 'FAILED'], context).toContain(host);
+  if (status === VpnStatus.error) expect(host, context).not.toBe('RUNNING');
   if (status === VpnStatus.blocked) expect(host, context).toBe('BLOCKED');
-  // With the kill switch a failed connect leaves the device's traffic held: the failure is shown.
   if (host === 'BLOCKED') expect(status, context).toBe(r.host.vpn.killSwitch && status === VpnStatus.error ? VpnStatus.error : VpnStatus.blocked);
   if (m.userStopped) expect(host, context).not.toBe('RUNNING');
 }
@@ -260,6 +306,9 @@ const commands = [
     weighted(1, fc.constant(hostEvent('hangNextStart', (h) => h.vpn.hangNextStart()))),
     weighted(2, fc.tuple(fc.constantFrom('probe' as const, 'calls' as const), fc.constantFrom(300, 1_000, 3_000, 12_000)).map(([what, ms]) => hold(what, ms))),
     weighted(2, fc.constant(release)),
+    weighted(1, fc.constantFrom(300, 1_000, 3_000).map(stopHeldThenConnect)),
+    weighted(1, fc.tuple(fc.constantFrom(300, 3_000, 12_000), fc.constantFrom(0, 1_000, 10_000)).map(([ms, gap]) => networkBlipHeld(ms, gap))),
+    weighted(1, fc.constantFrom(1_000, 10_000).map(searchAfterStop)),
     weighted(1, fc.constant(unreachable)),
     weighted(8, fc.oneof(fc.constantFrom(0, 1, 200, 500, 2000), fc.integer({ min: 0, max: 40_000 })).map(advance)),
     weighted(1, fc.constant(settle)),
@@ -283,11 +332,15 @@ const setupArb: fc.Arbitrary<Setup> = fc.record({
 });
 
 /**
- * A fixed seed, so every run of the suite sees the same sequences; MODEL_SEED picks another one
- * ("random" for a fresh one) and MODEL_RUNS more runs.
+ * Fixed seeds, so every run of the suite sees the same sequences, each for `modelRuns` sequences.
+ * MODEL_SEED runs one seed instead ("random" for a fresh one), MODEL_RUNS more sequences.
  */
-const modelSeed = process.env.MODEL_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.MODEL_SEED ?? 20_250_603);
-const modelRuns = Number(process.env.MODEL_RUNS ?? 100);
+const ciSeeds = [20_250_603, 7, 424_242];
+const modelSeeds =
+  process.env.MODEL_SEED === undefined
+    ? ciSeeds
+    : [process.env.MODEL_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.MODEL_SEED)];
+const modelRuns = Number(process.env.MODEL_RUNS ?? 300);
 
 let timers: ReconnectTimers | null = null;
 
@@ -302,7 +355,7 @@ afterEach(() => {
 });
 
 async function start(setup: Setup): Promise<Real> {
-  const host = new SimulatedHost({ vpn: { startDelayMs: 500, stopDelayMs: 200, trafficTickMs: 1000, consentGranted: true } });
+  const host = new SimulatedHost({ vpn: { startDelayMs, stopDelayMs, trafficTickMs: 1000, consentGranted: true } });
   bindChannelTransport(host);
   if (setup.tunnelLeftRunning) {
     const config = buildXrayConfigJson(uriFor('de1.example.net'));
@@ -315,7 +368,7 @@ async function start(setup: Setup): Promise<Real> {
       killSwitch: setup.killSwitch,
       reconnecting: false,
     });
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(startDelayMs);
     host.clearLog();
   }
   host.vpn.faults.setAnswerDelay('status', setup.statusDelayMs);
@@ -361,51 +414,79 @@ async function finish(r: Real): Promise<void> {
 }
 
 describe('VpnController with the VPN repository and the simulated host', () => {
-  it('keeps its invariants under random taps, host events and time', async () => {
-    let reconnectTimersSeen = 0;
-    await fc.assert(
-      fc.asyncProperty(setupArb, fc.commands(commands, { maxCommands: 40, size: 'large' }), async (setup, cmds) => {
-        const real = await start(setup);
-        try {
-          const model: Model = { userStopped: false };
-          await fc.asyncModelRun(() => ({ model, real }), cmds);
-          await settle.run(model, real);
-          reconnectTimersSeen += real.timers.seen;
-        } finally {
-          await finish(real);
-          timers?.uninstall();
-          timers = null;
-        }
-      }),
-      { numRuns: modelRuns, seed: modelSeed },
-    ).catch((error: unknown) => {
-      console.error(`the model failed with seed ${modelSeed}; rerun with MODEL_SEED=${modelSeed}`);
-      throw error;
-    });
-    // The timer count above watched something: reconnect series did run.
-    expect(reconnectTimersSeen).toBeGreaterThan(0);
-    // And a series that never succeeded was seen to end lost.
-    expect(unreachableChecks).toBeGreaterThan(0);
-  }, Math.max(120_000, modelRuns * 300));
+  it.each(modelSeeds)(
+    'keeps its invariants under random taps, host events and time (seed %i)',
+    async (seed) => {
+      let reconnectTimersSeen = 0;
+      unreachableChecks = 0;
+      const details = await fc.check(
+        fc.asyncProperty(setupArb, fc.commands(commands, { maxCommands: 40, size: 'large' }), async (setup, cmds) => {
+          const real = await start(setup);
+          try {
+            const model: Model = { userStopped: false };
+            await fc.asyncModelRun(() => ({ model, real }), cmds);
+            await settle.run(model, real);
+            reconnectTimersSeen += real.timers.seen;
+          } finally {
+            await finish(real);
+            timers?.uninstall();
+            timers = null;
+          }
+        }),
+        { numRuns: modelRuns, seed },
+      );
+      if (details.failed) {
+        const [setup, cmds] = details.counterexample ?? [];
+        const cause = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
+        throw new Error(
+          `the model failed with seed ${seed} (rerun with MODEL_SEED=${seed} MODEL_RUNS=${modelRuns}); its shortest sequence:\n` +
+            `  ${JSON.stringify(setup)} ${String(cmds)}\n${cause}`,
+        );
+      }
+      // The timer count above watched something: reconnect series did run.
+      expect(reconnectTimersSeen).toBeGreaterThan(0);
+      // And a series that never succeeded was seen to end lost.
+      expect(unreachableChecks).toBeGreaterThan(0);
+    },
+    Math.max(120_000, modelRuns * 300),
+  );
 });
 
 describe('sequences the random runs found', () => {
   const stall = hostEvent('stall', (h) => h.vpn.stallTunnel(true));
   const block = hostEvent('block', (h) => h.vpn.killSwitch && h.vpn.blockTunnel());
   const loseNetwork = hostEvent('loseNetwork', (h) => h.vpn.loseNetwork());
+  const restoreNetwork = hostEvent('restoreNetwork', (h) => h.vpn.restoreNetwork());
   const drop = hostEvent('drop', (h) => h.vpn.dropTunnel());
   const dropIdle = hostEvent('dropIdle', (h) => h.vpn.dropTunnel({ state: 'IDLE' }));
+  const failNextStart = hostEvent('failNextStart', (h) => h.vpn.failNextStart());
   const withKillSwitch: Setup = { killSwitch: true, smartConnect: false, tunnelLeftRunning: false, statusDelayMs: 0 };
+  const leftRunning: Setup = { killSwitch: false, smartConnect: false, tunnelLeftRunning: true, statusDelayMs: 0 };
+  const plain: Setup = { killSwitch: false, smartConnect: false, tunnelLeftRunning: false, statusDelayMs: 0 };
 
-  it.each([
-    ['a failure while the host blocks leaves no tunnel running', [stall, connectTap, advance(886), toggleTap, block, connectTap, advance(500)]],
-    ['a host gone idle after a failure while offline is not shown blocked', [connectTap, advance(959), loseNetwork, block, drop, dropIdle]],
+  it.each<[string, Setup, Cmd[]]>([
+    ['a failure while the host blocks leaves no tunnel running', withKillSwitch, [stall, connectTap, advance(886), toggleTap, block, connectTap, advance(500)]],
+    ['a host gone idle after a failure while offline is not shown blocked', withKillSwitch, [connectTap, advance(959), loseNetwork, block, drop, dropIdle]],
     [
-      'a stop held while the user connects again leaves no tunnel running under a disconnected app',
-      [hostEvent('failNextStart', (h) => h.vpn.failNextStart()), connectTap, settle, toggleTap, hold('calls', 300), drop, block, connectTap, advance(300)],
+      "a failed connect's stop held while the user connects again leaves no tunnel running under a disconnected app",
+      withKillSwitch,
+      [failNextStart, connectTap, settle, toggleTap, hold('calls', 300), drop, block, connectTap, advance(300)],
     ],
-  ])('%s', async (_, cmds) => {
-    const real = await start(withKillSwitch);
+    [
+      'connects held over a tunnel left running: the last one is shown as it ends',
+      leftRunning,
+      [hold('calls', 12_000), connectTap, advance(34_000), drop, connectTap, advance(24_000), drop],
+    ],
+    [
+      "an attempt abandoned with the network leaves the next series' tunnel shown as it is",
+      plain,
+      [connectTap, advance(959), hold('calls', 12_000), loseNetwork, restoreNetwork, advance(29_000), loseNetwork],
+    ],
+    ['a stop held while the user connects again', plain, [connectTap, advance(2_000), stopHeldThenConnect(3_000), advance(1_000)]],
+    ['the network lost and restored while calls are held', withKillSwitch, [connectTap, advance(2_000), networkBlipHeld(12_000, 1_000), advance(5_000)]],
+    ['the alternative search answering after a stop', { ...plain, smartConnect: true }, [connectTap, advance(2_000), searchAfterStop(10_000), advance(20_000)]],
+  ])('%s', async (_, setup, cmds) => {
+    const real = await start(setup);
     try {
       const model: Model = { userStopped: false };
       for (const cmd of cmds) await cmd.run(model, real);
