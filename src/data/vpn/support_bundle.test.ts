@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalProxy } from '../models/ip_lookup';
 import { ProcessExit } from './android_settings';
+import { ordinaryText, secretFamilies } from '../../testing/secret_families';
 import { buildSupportBundle, connectionOutcome } from './support_bundle';
 
 const now = new Date('2025-06-03T10:00:07.123Z');
@@ -110,6 +111,27 @@ describe('redaction', () => {
     expect(text).not.toContain(proxy.user);
     expect(text).not.toContain(proxy.pass);
     expect(text).toContain('10:00:00 proxy PROXY [redacted]@[redacted]:20808');
+  });
+
+  /** What the bundle writes after its log tail line. */
+  const logTail = (text: string) => text.slice(text.indexOf('--- log tail (200) ---\n') + '--- log tail (200) ---\n'.length);
+
+  it.each(Object.entries(secretFamilies))('lets none of the %s in a log line through', (_family, samples) => {
+    fc.assert(
+      fc.property(samples, (sample) => {
+        expect(sample.leak(logTail(bundle({ log: [sample.text] })))).toBeNull();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('writes ordinary log lines as they are', () => {
+    fc.assert(
+      fc.property(fc.array(ordinaryText, { minLength: 1, maxLength: 3 }), (lines) => {
+        expect(logTail(bundle({ log: lines }))).toBe(lines.map((line) => `${line}\n`).join(''));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('leaves no secret of a log line in the bundle, whatever surrounds it', () => {

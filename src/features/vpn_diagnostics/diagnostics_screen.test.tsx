@@ -87,6 +87,19 @@ describe('DiagnosticsScreen', () => {
     expect(clipboard[0]).toContain(`${redacted}\n`);
   });
 
+  it('shows and copies a log line without the password and the SMS code of the sign-in', async () => {
+    const { container } = await mountDiagnostics();
+    const tokens = container.read(tokenStoreProvider);
+    tokens.holdSignInSecret('password', 'my secret pass');
+    tokens.holdSignInSecret('code', '4829');
+    act(() => container.read(coreLogProvider).add('10:00:01 typed my secret pass, code 4829 on port 14829'));
+    await flush();
+    const redacted = '10:00:01 typed [redacted], code [redacted] on port 14829';
+    expect(screen.getByTestId('core-log').textContent).toBe(redacted);
+    await copy();
+    expect(clipboard[0]).toContain(`${redacted}\n`);
+  });
+
   it('shows the lines of the host\'s core as they arrive', async () => {
     await mountDiagnostics();
     host.vpn.setConsentGranted(false);
