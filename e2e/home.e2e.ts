@@ -28,10 +28,13 @@ test('one tap connects: connected with its ping and ticking time; another tap di
   const time = home.time;
   await expect.poll(async () => strip(await time.textContent())).toMatch(/^مدت اتصال 00:0[1-9]$/);
   await expect.poll(async () => strip(await home.ping.textContent())).toMatch(/^پینگ : \d+ms$/);
+  // The halo pulses as an animation the compositor plays, not from the page's timers.
+  expect(await home.haloAnimations()).toEqual(['running 3200']);
 
   await home.connectButton.click();
   await expect(home.sections).toContainText('ابتدا یک کشور را انتخاب کنید', { timeout: 10_000 });
   await expect.poll(() => home.buttonValue()).toBe('قطع');
+  expect(await home.haloAnimations()).toEqual([]);
 });
 
 test('a drop from the developer panel: reconnecting, then restored', async ({ page, request }) => {

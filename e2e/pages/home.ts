@@ -43,6 +43,18 @@ export class HomePage {
     this.infoPane = page.getByTestId('home-info-pane');
   }
 
+  /** The script's animations on the connection button's halo (its colour blends left out), each as its play state and duration. */
+  haloAnimations(): Promise<string[]> {
+    return this.page
+      .getByTestId('connection-halo')
+      .evaluate((el) =>
+        el
+          .getAnimations()
+          .filter((a) => !(a instanceof CSSTransition))
+          .map((a) => `${a.playState} ${String(a.effect?.getTiming().duration)}`),
+      );
+  }
+
   /** The connection button's accessibility value ("متصل", "قطع", …). */
   buttonValue(): Promise<string> {
     return this.connectButton.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '');

@@ -7,8 +7,8 @@ import { stubReducedMotion, type ReducedMotionStub } from '../theme/testing';
 import {
   ConnectionButton,
   ConnectionVisualState,
+  connectionHaloKeyframes,
   connectionHaloOpacity,
-  connectionPulseTickMs,
   connectionPulseValue,
   type ConnectionButtonProps,
 } from './connection_button';
@@ -53,10 +53,6 @@ const setVisibility = (next: DocumentVisibilityState) => {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 };
-const advance = (ms: number) =>
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
 
 describe('ConnectionButton haptics', () => {
   it('entering connected from any other look fires exactly one connect pulse; a rebuild in connected fires none', () => {
@@ -77,76 +73,99 @@ describe('ConnectionButton haptics', () => {
 });
 
 describe('ConnectionButton halo pulse', () => {
-  it('starts at full opacity, falls to 0.4 after 1.6 s and is back at full after 3.2 s', () => {
-    vi.useFakeTimers();
-    render(button({ state: ConnectionVisualState.connected }));
-    expect(haloOpacity()).toBe(1);
-    advance(800);
-    expect(haloOpacity()).toBeGreaterThan(0.4);
-    expect(haloOpacity()).toBeLessThan(1);
-    advance(800);
-    expect(haloOpacity()).toBeCloseTo(0.4, 2);
-    advance(1600);
-    expect(haloOpacity()).toBeCloseTo(1, 2);
+  const pulses = () => animations!.on('[data-testid="connection-halo"]');
+  const running = () => pulses().filter((p) => !p.cancelled);
+
+  beforeEach(() => {
+    animations = stubAnimate();
   });
 
-  it('ticks 24 times a second on the cosine of the design', () => {
-    expect(connectionPulseTickMs).toBeCloseTo(41.6667, 3);
+  it('pulses on the compositor while connected: from full opacity to 0.4 at 1.6 s and back at 3.2 s, on the cosine, without end', () => {
+    vi.useFakeTimers();
+    render(button({ state: ConnectionVisualState.connected }));
+    expect(running()).toHaveLength(1);
+    const [pulse] = running();
+    expect(pulse.options).toEqual({ duration: 3200, iterations: Infinity, easing: 'linear' });
+    const at = (offset: number) => pulse.keyframes.find((k) => k.offset === offset)?.opacity as number;
+    expect(at(0)).toBe(1);
+    expect(at(0.5)).toBeCloseTo(0.4, 10);
+    expect(at(1)).toBeCloseTo(1, 10);
+    // Between two keyframes the straight run stays on the cosine of the design.
+    for (let i = 0; i + 1 < pulse.keyframes.length; i++) {
+      const [from, to] = [pulse.keyframes[i], pulse.keyframes[i + 1]];
+      const mid = ((from.offset as number) + (to.offset as number)) / 2;
+      const straight = ((from.opacity as number) + (to.opacity as number)) / 2;
+      expect(Math.abs(straight - connectionHaloOpacity(connectionPulseValue(mid * 3200)))).toBeLessThan(0.001);
+    }
+    // Nothing runs on the page's own timers.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(halo().style.opacity).toBe('1');
+  });
+
+  it('the curve: 0.4 + 0.6 × (0.5 + 0.5 cos(π t / 1.6 s))', () => {
     expect(connectionPulseValue(0)).toBe(1);
-    expect(connectionPulseValue(38.4)).toBeCloseTo(0, 10);
+    expect(connectionPulseValue(1600)).toBeCloseTo(0, 10);
+    expect(connectionPulseValue(800)).toBeCloseTo(0.5, 10);
     expect(connectionHaloOpacity(0)).toBeCloseTo(0.4, 10);
     expect(connectionHaloOpacity(1)).toBe(1);
+    expect(connectionHaloKeyframes(4).map((k) => k.opacity)).toEqual([1, 0.7, expect.closeTo(0.4, 10), expect.closeTo(0.7, 10), 1]);
+  });
+
+  it('a new look or text while connected leaves the running pulse alone', () => {
+    const { rerender } = render(button({ state: ConnectionVisualState.connected }));
+    rerender(button({ state: ConnectionVisualState.connected, semanticValue: 'وصل' }));
+    expect(pulses()).toHaveLength(1);
+    expect(pulses()[0].cancelled).toBe(false);
   });
 
   it.each([ConnectionVisualState.disconnected, ConnectionVisualState.connecting, ConnectionVisualState.error])(
     'does not pulse while %s',
     (state) => {
-      vi.useFakeTimers();
       render(button({ state }));
-      advance(1600);
+      expect(pulses()).toHaveLength(0);
       expect(haloOpacity()).toBe(1);
     },
   );
 
-  it('with animations disabled a connected button shows a steady full halo', () => {
-    motion = stubReducedMotion(true);
-    vi.useFakeTimers();
+  it('leaving connected stops the pulse at full halo', () => {
+    const { rerender } = render(button({ state: ConnectionVisualState.connected }));
+    rerender(button({ state: ConnectionVisualState.connecting }));
+    expect(running()).toHaveLength(0);
+    expect(haloOpacity()).toBe(1);
+  });
+
+  it('with animations disabled a connected button shows a steady full halo, also when the setting changes while it pulses', () => {
+    motion = stubReducedMotion(false);
     render(button({ state: ConnectionVisualState.connected }));
-    advance(1600);
+    expect(running()).toHaveLength(1);
+    act(() => motion!.set(true));
+    expect(running()).toHaveLength(0);
     expect(haloOpacity()).toBe(1);
   });
 
   it('stops with full halo in the background and restarts from full opacity in the foreground', () => {
-    vi.useFakeTimers();
     render(button({ state: ConnectionVisualState.connected }));
-    advance(1000);
-    expect(haloOpacity()).toBeLessThan(0.9);
     setVisibility('hidden');
-    expect(haloOpacity()).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
-    advance(1600);
+    expect(running()).toHaveLength(0);
     expect(haloOpacity()).toBe(1);
     setVisibility('visible');
-    advance(connectionPulseTickMs);
-    expect(haloOpacity()).toBeCloseTo(connectionHaloOpacity(connectionPulseValue(1)), 6);
+    expect(pulses()).toHaveLength(2);
+    expect(running()).toHaveLength(1);
+    expect(running()[0].keyframes[0].opacity).toBe(1);
   });
 
   it('stops while its page is covered (tickers disabled)', () => {
-    vi.useFakeTimers();
     const { rerender } = render(<TickerMode enabled>{button({ state: ConnectionVisualState.connected })}</TickerMode>);
-    advance(800);
-    expect(haloOpacity()).toBeLessThan(1);
+    expect(running()).toHaveLength(1);
     rerender(<TickerMode enabled={false}>{button({ state: ConnectionVisualState.connected })}</TickerMode>);
+    expect(running()).toHaveLength(0);
     expect(haloOpacity()).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves no timer behind when it goes away', () => {
-    vi.useFakeTimers();
+  it('leaves no animation behind when it goes away', () => {
     const { unmount } = render(button({ state: ConnectionVisualState.connected }));
-    expect(vi.getTimerCount()).toBe(1);
     unmount();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(running()).toHaveLength(0);
   });
 });
 

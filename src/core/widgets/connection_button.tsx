@@ -1,9 +1,10 @@
 /**
  * `ConnectionButton`: the large round connect button of the home screen. It shows one of four
  * looks, pulses a soft halo while the tunnel is up, spins a ring while a connection is being made,
- * and reports every tap to its owner. It holds no connection logic.
+ * and reports every tap to its owner. It holds no connection logic. Both motions are opacity and
+ * transform animations the compositor plays, so a connected screen leaves the page's thread idle.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { Haptics } from '../haptics';
 import { AppIcon, Icons } from '../icons';
 import { appTokens, cssColor, withOpacity, type Argb, type LinearGradientToken } from '../theme/tokens';
@@ -32,8 +33,8 @@ const g = appTokens.gradients;
 
 /** The nominal diameter; every inner dimension scales by `size` / 279. */
 export const connectionButtonNominalSize = 279;
-/** One pulse tick: 24 a second. */
-export const connectionPulseTickMs = 1000 / 24;
+/** One pulse: the halo from full to 0.4 and back. */
+export const connectionPulsePeriodMs = 3200;
 export const connectionSweepTurnMs = 620;
 const blendMs = 220;
 
@@ -58,14 +59,26 @@ export const connectionBoltColors: Readonly<Record<ConnectionVisualState, Argb>>
   error: c.danger,
 });
 
-/** The pulse value after `n` ticks: 1 at the start, 0 after 38.4 ticks (1.6 s), 1 again at 3.2 s. */
-export function connectionPulseValue(n: number): number {
-  return 0.5 + 0.5 * Math.cos((Math.PI * n) / 38.4);
+/** The pulse value `ms` into a pulse: 1 at the start, 0 at 1.6 s, 1 again at 3.2 s. */
+export function connectionPulseValue(ms: number): number {
+  return 0.5 + 0.5 * Math.cos((2 * Math.PI * ms) / connectionPulsePeriodMs);
 }
 
 /** The halo's opacity for a pulse value: 0.4 to 1.0. */
 export function connectionHaloOpacity(pulse: number): number {
   return 0.4 + 0.6 * pulse;
+}
+
+/**
+ * One pulse of the halo as opacity keyframes, `samples` straight runs that follow the cosine (64
+ * keep the halo within 0.0004 of it). The compositor plays them: the pulse costs the page's own
+ * thread nothing while it runs.
+ */
+export function connectionHaloKeyframes(samples = 64): Keyframe[] {
+  return Array.from({ length: samples + 1 }, (_, i) => ({
+    offset: i / samples,
+    opacity: connectionHaloOpacity(connectionPulseValue((i / samples) * connectionPulsePeriodMs)),
+  }));
 }
 
 // ---- the app's lifecycle -------------------------------------------------------------------------
@@ -96,34 +109,23 @@ export function ConnectionButton({ state, onTap, semanticLabel, semanticValue, s
 
   const haloRef = useRef<HTMLDivElement>(null);
   const sweepRef = useRef<HTMLDivElement>(null);
-  const pulse = useRef({ value: 1, ticks: 0, timer: null as ReturnType<typeof setInterval> | null });
+  const pulse = useRef<Animation | null>(null);
   const sweep = useRef<Animation | null>(null);
-
-  const applyHalo = () => {
-    if (haloRef.current !== null) haloRef.current.style.opacity = String(connectionHaloOpacity(pulse.current.value));
-  };
-
-  useLayoutEffect(applyHalo);
 
   // Pulse, then sweep, brought into line with the look, the lifecycle, the animation setting and
   // the ticker mode.
   useEffect(() => {
-    const p = pulse.current;
     const pulsing = !reducedMotion && tickersEnabled && resumed && state === ConnectionVisualState.connected;
-    if (pulsing) {
-      if (p.timer === null) {
-        p.ticks = 0;
-        p.timer = setInterval(() => {
-          p.ticks += 1;
-          p.value = connectionPulseValue(p.ticks);
-          applyHalo();
-        }, connectionPulseTickMs);
+    const halo = haloRef.current;
+    if (pulsing && halo !== null) {
+      // A new pulse starts from full opacity; a running one goes on.
+      if (pulse.current === null && typeof halo.animate === 'function') {
+        pulse.current = halo.animate(connectionHaloKeyframes(), { duration: connectionPulsePeriodMs, iterations: Infinity, easing: 'linear' });
       }
     } else {
-      if (p.timer !== null) clearInterval(p.timer);
-      p.timer = null;
-      p.value = 1;
-      applyHalo();
+      // Stopped, the halo rests at full opacity.
+      pulse.current?.cancel();
+      pulse.current = null;
     }
 
     const spinning = !reducedMotion && state === ConnectionVisualState.connecting;
@@ -146,9 +148,8 @@ export function ConnectionButton({ state, onTap, semanticLabel, semanticValue, s
 
   useEffect(
     () => () => {
-      const p = pulse.current;
-      if (p.timer !== null) clearInterval(p.timer);
-      p.timer = null;
+      pulse.current?.cancel();
+      pulse.current = null;
       sweep.current?.cancel();
       sweep.current = null;
     },
@@ -219,6 +220,7 @@ export function ConnectionButton({ state, onTap, semanticLabel, semanticValue, s
           ...centred(size),
           background: cssColor(connectionHaloColors[state]),
           transition: blend(['background-color']),
+          opacity: 1,
           willChange: 'opacity',
         }}
       />
