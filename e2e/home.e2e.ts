@@ -37,6 +37,21 @@ test('one tap connects: connected with its ping and ticking time; another tap di
   expect(await home.haloAnimations()).toEqual([]);
 });
 
+test('the status region is one element for the whole connection, its text spoken at each step; the button tells its state', async ({ page, request }) => {
+  await signedIn(page, request);
+  const home = new HomePage(page);
+  await expect(home.statusRegion).toHaveText('قطع');
+  await home.statusRegion.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+  await home.connectButton.click();
+  await expect(home.statusRegion).toHaveText('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید', { timeout: 10_000 });
+  await expect(home.connectButton).toHaveAccessibleDescription('متصل');
+  await home.connectButton.click();
+  await expect(home.statusRegion).toHaveText('قطع', { timeout: 10_000 });
+  await expect(home.connectButton).toHaveAccessibleDescription('قطع');
+  await expect(home.statusRegion).toHaveAttribute('data-kept', 'yes');
+  await expect(home.statusRegion).toHaveAttribute('aria-live', 'polite');
+});
+
 test('a drop from the developer panel: reconnecting, then restored', async ({ page, request }) => {
   await signedIn(page, request);
   const home = new HomePage(page);

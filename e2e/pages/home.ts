@@ -21,6 +21,8 @@ export class HomePage {
   readonly setDateTime: Locator;
   readonly heroPane: Locator;
   readonly infoPane: Locator;
+  /** The screen's one live region for the connection status. */
+  readonly statusRegion: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('home-screen');
@@ -41,6 +43,7 @@ export class HomePage {
     this.setDateTime = this.sections.getByRole('button', { name: 'تنظیم تاریخ و ساعت' });
     this.heroPane = page.getByTestId('home-hero-pane');
     this.infoPane = page.getByTestId('home-info-pane');
+    this.statusRegion = page.getByRole('status').and(page.getByTestId('home-status-region'));
   }
 
   /** The script's animations on the connection button's halo (its colour blends left out), each as its play state and duration. */

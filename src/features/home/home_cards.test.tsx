@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { mountView } from '../../testing/mount';
-import { AnnouncementBanner, HomeLocationCard, HomeStatusBanner, bannerText } from './home_cards';
+import { LineHealth, VpnState, VpnStatus } from '../../data/models/vpn';
+import { AnnouncementBanner, HomeLocationCard, HomeStatusBanner, HomeStatusRegion, bannerText, statusAnnouncement } from './home_cards';
 
 afterEach(cleanup);
 
@@ -25,9 +26,32 @@ describe('the status banner', () => {
     expect(bannerText('en', kind, text)).toBe(shown);
   });
 
-  it('is a live region', () => {
+  it('is not a live region of its own: the screen\'s one status region speaks', () => {
     mountView(<HomeStatusBanner kind="blocked" />);
-    expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText(/^اینترنت موقتاً مسدود است/)).toBeTruthy();
+  });
+});
+
+describe('the status region', () => {
+  it.each([
+    ['disconnected', new VpnState({ status: VpnStatus.disconnected }), 'Disconnected'],
+    ['connecting', new VpnState({ status: VpnStatus.connecting }), 'Establishing a secure connection…'],
+    ['reconnecting', new VpnState({ status: VpnStatus.connecting, reconnecting: true }), 'Connection dropped, reconnecting…'],
+    ['connected', new VpnState({ status: VpnStatus.connected }), 'You are now connected to the unrestricted internet'],
+    ['disconnecting', new VpnState({ status: VpnStatus.disconnecting }), 'Disconnecting…'],
+    ['blocked', new VpnState({ status: VpnStatus.blocked }), 'The internet is blocked for now so your IP stays private — reconnecting'],
+    ['an error', new VpnState({ status: VpnStatus.error, line: LineHealth.noInternet }), 'Your internet is not working'],
+  ] as const)('says, while %s, "%s"', (_name, state, text) => {
+    expect(statusAnnouncement('en', state)).toBe(text);
+  });
+
+  it('is one polite live region, out of sight', () => {
+    mountView(<HomeStatusRegion state={new VpnState({ status: VpnStatus.connected })} />);
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید');
+    expect(region.style.clipPath).toBe('inset(50%)');
   });
 });
 

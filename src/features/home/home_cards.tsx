@@ -12,8 +12,17 @@ import { FlagIcon } from '../../core/widgets/flag';
 import { GlassSurface } from '../../core/widgets/glass_surface';
 import { PopBadge, PopBadgeController } from '../../core/widgets/pop_badge';
 import { AnnouncementSeverity, type Announcement } from '../../data/models/announcement';
-import type { VpnStatus } from '../../data/models/vpn';
-import { homeEllipseColor, locationAvailableWidth, locationLabelScale, locationSideSpace, ringProgress, type HomeBannerKind } from './home_model';
+import type { VpnState, VpnStatus } from '../../data/models/vpn';
+import {
+  buttonValue,
+  homeEllipseColor,
+  locationAvailableWidth,
+  locationLabelScale,
+  locationSideSpace,
+  ringProgress,
+  statusSections,
+  type HomeBannerKind,
+} from './home_model';
 import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
 import { wordingFor } from '../../l10n/wording';
 import { bannerTexts, cardTexts, statusTexts } from './home_screen_texts';
@@ -55,13 +64,38 @@ const boxStyle = (background: Argb): CSSProperties => ({
   background: cssColor(background),
 });
 
+/**
+ * What the screen's status region says for `state`: the text of its status banner, or the
+ * connection button's value where the status has no banner.
+ */
+export function statusAnnouncement(localeName: string, state: VpnState): string {
+  const first = statusSections(localeName, state, { clockWrong: false, connectedExit: false, lastConnected: null })[0];
+  if (first?.kind === 'banner') return bannerText(localeName, first.banner, first.text);
+  if (first?.kind === 'connected') return bannerText(localeName, 'connected', null);
+  return buttonValue(localeName, state);
+}
+
+const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+
+/**
+ * The screen's one live region for the connection: one element for the screen's life whose text
+ * changes with the status, so that screen readers speak each change (a region inserted already
+ * holding its text is often not spoken). The banners themselves are not live.
+ */
+export function HomeStatusRegion({ state }: { state: VpnState }) {
+  const { localeName } = useAppLocalizations();
+  return (
+    <div role="status" aria-live="polite" data-testid="home-status-region" style={visuallyHidden}>
+      {statusAnnouncement(localeName, state)}
+    </div>
+  );
+}
+
 export function HomeStatusBanner({ kind, text = null }: { kind: HomeBannerKind; text?: string | null }) {
   const { localeName } = useAppLocalizations();
   const look = bannerLooks[kind];
   return (
     <div
-      role="status"
-      aria-live="polite"
       data-banner={kind}
       style={{ ...boxStyle(look.background), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}
     >

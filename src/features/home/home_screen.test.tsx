@@ -218,6 +218,30 @@ describe('the connection button and the sections', () => {
   });
 });
 
+describe('the status region', () => {
+  it('is one element for the screen\'s life whose text follows the status, and the button tells its state in every one', async () => {
+    const m = mount();
+    await flush();
+    const region = screen.getByRole('status');
+    const steps: [VpnState, string, string][] = [
+      [new VpnState({ status: VpnStatus.connecting }), 'در حال برقراری اتصال امن…', 'در حال اتصال'],
+      [connected(), 'هم\u200cاکنون به اینترنت بدون تحریم متصل هستید', 'متصل'],
+      [new VpnState({ status: VpnStatus.connecting, reconnecting: true }), 'اتصال قطع شد، در حال وصل شدن دوباره…', 'در حال اتصال'],
+      [connected(), 'هم\u200cاکنون به اینترنت بدون تحریم متصل هستید', 'متصل'],
+      [new VpnState({ status: VpnStatus.disconnecting }), 'در حال قطع اتصال…', 'در حال قطع'],
+      [new VpnState({ status: VpnStatus.disconnected }), 'قطع', 'قطع'],
+    ];
+    for (const [state, said, value] of steps) {
+      await put(m, state);
+      await act(async () => vi.advanceTimersByTime(340));
+      expect(screen.getByRole('status')).toBe(region);
+      expect(region.textContent).toBe(said);
+      expect(screen.getByRole('button', { name: 'دکمه اتصال', description: value })).toBeTruthy();
+    }
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
+});
+
 describe('cards and banners', () => {
   it('the location card: "choose a country" without a selection; the server with its flag; a tap opens the server list', async () => {
     const m = mount();

@@ -35,7 +35,17 @@ import { useAppLocalizations, useWording } from '../../l10n/app_localizations_sc
 import { wordingFor } from '../../l10n/wording';
 import { purchaseEntry, purchaseRecoveryProvider, usePurchaseEntryContext } from '../purchase/purchase_entry';
 import { reportUncaught } from '../common/uncaught';
-import { AnnouncementBanner, ClockBanner, HomeBackgroundEllipse, HomeDaysRing, HomeHelpCard, HomeLocationCard, HomeMenuButton, HomeStatusBanner } from './home_cards';
+import {
+  AnnouncementBanner,
+  ClockBanner,
+  HomeBackgroundEllipse,
+  HomeDaysRing,
+  HomeHelpCard,
+  HomeLocationCard,
+  HomeMenuButton,
+  HomeStatusBanner,
+  HomeStatusRegion,
+} from './home_cards';
 import { HomeScreenController, type HomeDialogPort } from './home_controller';
 import {
   buttonValue,
@@ -229,6 +239,8 @@ export function HomeScreen() {
   };
 
   const drawer = drawerOpen && <HomeDrawer onClose={closeMenu} />;
+  // First in both layouts, so that a turn of the phone keeps the same element.
+  const statusRegion = <HomeStatusRegion state={state} />;
 
   if (landscape) {
     const paneWidth = landscapeHeroWidth(media.width, media.padding.left, media.padding.right);
@@ -238,6 +250,7 @@ export function HomeScreen() {
     const statsState = decision.connectedExit ? decision.lastConnected : state;
     return (
       <div data-testid="home-screen" data-layout="landscape" style={{ ...pageStyle, display: 'flex', flexDirection: 'row' }}>
+        {statusRegion}
         <section data-testid="home-hero-pane" style={{ position: 'relative', width: `${paneWidth}px`, flex: 'none', overflow: 'hidden', display: 'flex', flexDirection: 'column', paddingTop: `${media.padding.top}px`, boxSizing: 'border-box' }}>
           <HomeBackgroundEllipse status={state.status} width={paneWidth} top={8 + 50 + (free - 58) / 2} />
           <div style={{ position: 'relative' }}>{topBar({ start: 24, top: 8, end: 24 })}</div>
@@ -269,6 +282,7 @@ export function HomeScreen() {
   const gap = (min: number): ReactNode => <div aria-hidden="true" style={{ flex: '1 1 0', minHeight: `${min}px` }} />;
   return (
     <div data-testid="home-screen" data-layout="portrait" style={pageStyle}>
+      {statusRegion}
       <HomeBackgroundEllipse status={state.status} width={media.width} />
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: `${media.padding.top}px`, boxSizing: 'border-box' }}>
         {topBar({ start: 32, top: 15, end: 32 })}
