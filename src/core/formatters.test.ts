@@ -295,12 +295,19 @@ describe('formatJalaliDate', () => {
       }
     });
 
-    it('0001-01-01T00:00:00Z is a date in Tehran and unknown in New York, where it is still year 0', () => {
-      inTimeZone('Asia/Tehran', () => expect(formatJalaliDate(yearOne, '?')).toBe('11 دی -621'));
-      inTimeZone('UTC', () => expect(formatJalaliDate(yearOne, '?')).toBe('11 دی -621'));
-      inTimeZone('America/New_York', () => {
-        expect(yearOne.getTimezoneOffset()).toBeGreaterThan(0);
-        expect(formatJalaliDate(yearOne, '?')).toBe('?');
+    it('0001-01-01T00:00:00Z, still year 0 in New York and before Jalali year 1 everywhere', () => {
+      for (const zone of ['UTC', 'Asia/Tehran', 'America/New_York']) {
+        inTimeZone(zone, () => expect(formatJalaliDate(yearOne, '?')).toBe('?'));
+      }
+      inTimeZone('America/New_York', () => expect(yearOne.getFullYear()).toBe(0));
+    });
+
+    it('the first day of Jalali year 1 has its date; the day before it is unknown', () => {
+      inTimeZone('UTC', () => {
+        const first = new Date(Date.UTC(2000, 2, 21));
+        first.setUTCFullYear(622);
+        expect(formatJalaliDate(first, '?')).toBe('1 فروردین 1');
+        expect(formatJalaliDate(new Date(first.getTime() - 86_400_000), '?')).toBe('?');
       });
     });
 
@@ -315,7 +322,7 @@ describe('formatJalaliDate', () => {
         inTimeZone(zone, () => {
           fc.assert(
             fc.property(fc.date({ noInvalidDate: false }), (date) => {
-              expect(formatJalaliDate(date, '?')).toMatch(/^(\?|\d{1,2} \S+ -?\d+)$/);
+              expect(formatJalaliDate(date, '?')).toMatch(/^(\?|\d{1,2} \S+ [1-9]\d*)$/);
             }),
             { numRuns: 300 },
           );

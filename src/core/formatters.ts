@@ -112,7 +112,7 @@ export function formatBytesFa(bytes: number): string {
 /**
  * The Jalali date of the moment's local calendar day: day, Persian month name and year, without
  * leading zeros: 2024-03-20 → "1 فروردین 1403". A date the calendar cannot name (an Invalid Date, a
- * local day before Gregorian year 1) gives `unknown`, "" unless the caller has its own word.
+ * local day before Jalali year 1) gives `unknown`, "" unless the caller has its own word.
  */
 export function formatJalaliDate(date: Date, unknown = ''): string {
   const jalali = jalaliDateOf(date);

@@ -53,13 +53,14 @@ export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDat
 
 /**
  * The Jalali date of the moment's calendar day in the device's time zone, or null when the calendar
- * cannot name it: an Invalid Date, or a local day before Gregorian year 1 (the rule's arithmetic
- * starts there). Never throws.
+ * cannot name it: an Invalid Date, or a local day before Jalali year 1 (March 622), which has no
+ * Jalali year to show. Never throws.
  */
 export function jalaliDateOf(date: Date): JalaliDate | null {
   const year = date.getFullYear();
   if (!(year >= 1)) return null;
-  return gregorianToJalali(year, date.getMonth() + 1, date.getDate());
+  const jalali = gregorianToJalali(year, date.getMonth() + 1, date.getDate());
+  return jalali[0] >= 1 ? jalali : null;
 }
 
 /** Integer division with the remainder dropped (all operands here are positive); exact for safe integers. */

@@ -18,6 +18,8 @@ import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
 import { profileTexts } from './profile_texts';
 import { ltr } from '../../l10n/bidi';
+import fc from 'fast-check';
+import { expectSaneText, meBody, screenRuns, trialBody } from '../../testing/service_answers';
 
 // The harness's clock is the real one; the times below are relative to it.
 const now = new Date();
@@ -168,5 +170,24 @@ describe('ProfileScreen', () => {
     expect(container.read(sessionProvider)).toBeNull();
     expect(router.location.path).toBe('/login');
     expect(reported).toEqual([]);
+  });
+});
+
+describe('ProfileScreen with any answer the service may give', () => {
+  it('draws its heading and sane values for every accepted account and trial quota', async () => {
+    await fc.assert(
+      fc.asyncProperty(meBody, fc.option(trialBody, { nil: null }), fc.boolean(), async (me, trial, isTrial) => {
+        try {
+          const session = isTrial ? new Session('', AccountType.trial) : new Session('nv100201', AccountType.paid);
+          await mountProfile(session, Account.fromJson(me), trial === null ? null : TrialStatus.fromJson(trial));
+          expect(screen.getByRole('heading', { name: profileTexts.heading.fa })).toBeTruthy();
+          expectSaneText(document.body.textContent ?? '');
+          expect(reported).toEqual([]);
+        } finally {
+          cleanup();
+        }
+      }),
+      screenRuns,
+    );
   });
 });
