@@ -7,6 +7,9 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 
+/** The time the screens under these answers are drawn at: the test clock's start. */
+export const answersNow = new Date('2025-06-03T10:00:00.000Z');
+
 const edgeTimes = [
   '0000-01-01T00:00:00Z',
   '0001-01-01T00:00:00Z',
@@ -25,8 +28,8 @@ export const isoTimeText: fc.Arbitrary<string> = fc.oneof(
       fc.constantFrom('Z', '+03:30', '-05:00', '+14:00', ''),
     )
     .map(([date, zone]) => date.toISOString().replace('Z', zone)),
-  // Near the clock of the test, where the counts of days and hours change.
-  fc.integer({ min: -40 * 86_400_000, max: 400 * 86_400_000 }).map((ms) => new Date(Date.now() + ms).toISOString()),
+  // Near the test clock's start, where the counts of days and hours change.
+  fc.integer({ min: -40 * 86_400_000, max: 400 * 86_400_000 }).map((ms) => new Date(answersNow.getTime() + ms).toISOString()),
 );
 
 /** A whole JSON number: small, safe, past 2^53, or as large as a JSON number gets. */

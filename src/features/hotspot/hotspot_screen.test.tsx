@@ -7,6 +7,8 @@ import { trialSession } from '../settings/test_support';
 import { MediaQueryScope } from '../../core/theme';
 import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { HotspotScreen } from './hotspot_screen';
+import fc from 'fast-check';
+import { expectSaneText, jsonInteger, serviceText } from '../../testing/service_answers';
 import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from './hotspot_test_support';
 
 let host: SimulatedHost;
@@ -399,5 +401,40 @@ describe('the poll', () => {
     host.hotspot.disconnectDevice('aa:01');
     await pass(hotspotPollInterval);
     expect(within(card()).getAllByRole('listitem').map((item) => item.getAttribute('aria-label'))).toEqual(['PS5-123, 192.168.43.21']);
+  });
+});
+
+describe('the hotspot screen with any answer the host may give', () => {
+  const anyNumber = fc.oneof(jsonInteger, fc.double({ noNaN: true, noDefaultInfinity: true }));
+  const device = fc.record(
+    { name: fc.oneof(serviceText, fc.constant(7)), ip: fc.constantFrom('192.168.43.20', ''), mac: fc.constantFrom('aa:01', 'aa:02') },
+    { requiredKeys: [] },
+  );
+  const reply = fc.record(
+    { clients: anyNumber, tunRx: anyNumber, tunTx: anyNumber, devices: fc.array(device, { maxLength: 3 }) },
+    { requiredKeys: [] },
+  );
+
+  it('shows sane counts for every reported status, and a count that agrees with the list', async () => {
+    await sharing(host);
+    const simulated = host.hotspot as unknown as { status(): Record<string, unknown> };
+    const real = simulated.status.bind(simulated);
+    const answer = vi.spyOn(simulated, 'status');
+    await fc.assert(
+      fc.asyncProperty(reply, async (changes) => {
+        try {
+          answer.mockImplementation(() => ({ ...real(), ...changes }));
+          await open();
+          await pass(hotspotPollInterval);
+          expectSaneText(page().textContent ?? '');
+          const listed = within(screen.getByTestId('hotspot-devices-card')).queryAllByRole('listitem').length;
+          const count = /^(\d+) /.exec(status())?.[1];
+          if (count !== undefined) expect(Number(count)).toBe(listed);
+        } finally {
+          unmountAll();
+        }
+      }),
+      { numRuns: 25 },
+    );
   });
 });

@@ -6,7 +6,9 @@ import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, Tok
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { PaidPurchase, paidPurchasesKey } from '../../data/iap/pending_purchases';
 import { StoreUnavailable } from '../../data/iap/store_billing';
-import { PurchaseGrant, PurchasePlan, PurchasePlansArgs } from '../../data/models/purchase';
+import { PurchaseContext, PurchaseGrant, PurchasePlan, PurchasePlansArgs } from '../../data/models/purchase';
+import fc from 'fast-check';
+import { expectSaneText, planBody, screenRuns, subscriptionBody } from '../../testing/service_answers';
 import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -470,5 +472,30 @@ describe('PurchasePlansScreen: loading', () => {
     fireEvent.click(payButton());
     await waitFor(async () => expect(await keptPaid(m)).toHaveLength(2));
     expect((await keptPaid(m)).map((p) => p.purchase_token)).toEqual(['pt-old', 'pt-nv_1m']);
+  });
+});
+
+describe('PurchasePlansScreen with any answer the service may give', () => {
+  it('draws every accepted context, to buy or to renew, with sane values', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(planBody, { minLength: 1, maxLength: 3 }),
+        fc.array(subscriptionBody, { minLength: 1, maxLength: 2 }),
+        fc.constantFrom('/purchase', '/purchase?renew=nv100201'),
+        async (plans, subscriptions, location) => {
+          try {
+            const context = PurchaseContext.fromJson({ payload: 'nvpay:abc', plans, subscriptions });
+            await openPlans(location, context);
+            // A price is the service's to set, a minus included; every count must be sane.
+            const text = (document.body.textContent ?? '').replace(/[\u2066-\u2069]/g, '').replace(/-(?=[\d,]+ تومان)/g, '');
+            expectSaneText(text);
+            expect(reported).toEqual([]);
+          } finally {
+            cleanup();
+          }
+        },
+      ),
+      screenRuns,
+    );
   });
 });

@@ -12,6 +12,9 @@ import { ScriptedAuthRepository } from '../auth/auth_test_support';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';
 import { purchaseTexts as T } from './purchase_texts';
+import fc from 'fast-check';
+import { parseIsoUtc } from '../../core/iso_time';
+import { expectSaneText, isoTimeText, screenRuns, serviceText } from '../../testing/service_answers';
 import { FakePurchaseRepository, mountPurchase, plain, purchaseContext, testNow } from './purchase_test_support';
 
 let motion: ReducedMotionStub;
@@ -155,6 +158,22 @@ describe('PurchaseResultScreen', () => {
     mountPurchase('/purchase/result', { extra: result({ expiresAt: yearZero }, true) });
     await flush();
     expect(pageText('purchase-result-screen')).toContain(`${T.resultExpires.fa}${T.unknownDate.fa}`);
+  });
+
+  it('any settled answer: its expiry anywhere the reader takes, sane text', async () => {
+    await fc.assert(
+      fc.asyncProperty(isoTimeText, serviceText, fc.boolean(), async (expires, planName, renewed) => {
+        try {
+          mountPurchase('/purchase/result', { extra: result({ planName, expiresAt: parseIsoUtc(expires) }, renewed) });
+          await flush();
+          expect(screen.getByRole('heading', { name: T.resultTitle.fa })).toBeTruthy();
+          expectSaneText(document.body.textContent ?? '');
+        } finally {
+          cleanup();
+        }
+      }),
+      screenRuns,
+    );
   });
 
   it('a new subscription without plan name or expiry shows only the title, the sentence and the button', async () => {
