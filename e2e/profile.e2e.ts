@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signedIn, smsCode, test } from './support';
+import { expect, setScenario, signedIn, smsCode, test } from './support';
 
 /** The home screen's dialog of a subscription at its end (0 days) or near it (1 to 3 days). */
 const expiredDialog = 'اشتراک شما منقضی شده!';
@@ -74,9 +74,35 @@ test('a subscription ended at the service reads as expired after the next start'
 
 test('an account switched off with days left reads as expired', async ({ page, request }) => {
   await signedIn(page, request, { username: 'nv100212', password: 'inactive123' });
+  // The days ring counts none either: the account has ended everywhere.
+  await expect(page.getByRole('button', { name: /روز باقی\u200cمانده از اشتراک$/, includeHidden: true })).toHaveAttribute('aria-label', /^\u20660\u2069 /);
   const card = await openProfile(page, expiredDialog);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
   await expect(card.getByTestId('membership-count')).toHaveText('0');
+  await expect(card.getByTestId('membership-footer')).toHaveText(/^پایان یافته در /);
+});
+
+test('an account whose end is the year 0000: the profile shows its heading, the end as unknown, and the app keeps working', async ({ page, request }) => {
+  await setScenario(request, {
+    name: 'malformed',
+    endpoint: 'GET /me',
+    shape: 'patch',
+    set: { 'subscription.expires_at': '0000-01-01T00:00:00Z' },
+    times: 'always',
+  });
+  await signedIn(page, request);
+  const card = await openProfile(page, expiredDialog);
+  await expect(card.getByTestId('membership-footer')).toHaveText('پایان یافته در نامشخص');
+  await expect(page.getByTestId('profile-detail-endDate')).toContainText('نامشخص');
+  await expect(page.getByTestId('app-error-view')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByRole('tab', { name: 'اتصال' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: /اتصال|Connect/ }).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
 });
 
 test('a trial account: hours left, its phone, buy and copy number', async ({ page, request }) => {
