@@ -104,12 +104,21 @@ function formsOf(secret: string): string[] {
   return forms;
 }
 
+/** The pattern of the last secrets asked for: the diagnostics page redacts every line with the same ones. */
+let lastSecrets: { readonly key: string; readonly pattern: RegExp | null } = { key: '', pattern: null };
+
 /** One pattern for the named secrets in all their forms, longest first; null for none. */
 function secretsPattern(secrets: Iterable<string | null | undefined>): RegExp | null {
+  const usable = [...secrets].filter((s): s is string => typeof s === 'string' && s.length >= minimumSecretLength);
+  const key = usable.join('\u0000');
+  if (key !== lastSecrets.key) lastSecrets = { key, pattern: buildSecretsPattern(usable) };
+  return lastSecrets.pattern;
+}
+
+function buildSecretsPattern(secrets: readonly string[]): RegExp | null {
   const anywhere = new Set<string>();
   const wholeWord = new Set<string>();
   for (const secret of secrets) {
-    if (typeof secret !== 'string' || secret.length < minimumSecretLength) continue;
     for (const form of formsOf(secret)) (secret.length >= anywhereSecretLength ? anywhere : wholeWord).add(form);
   }
   const alternation = (forms: Set<string>) =>
