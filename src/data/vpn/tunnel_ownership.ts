@@ -39,17 +39,32 @@ export type SettledOwnership =
 
 export type Ownership = SettledOwnership | { readonly kind: 'connecting'; readonly attempt: Attempt; readonly base: SettledOwnership };
 
+/** How each attempt is ended; only the ownership holds it. */
+const enders = new WeakMap<Attempt, (error: Error | null) => void>();
+
+/** Ends `attempt`: done (`null`) or superseded by `error`. */
+function endAttempt(attempt: Attempt, error: Error | null): void {
+  enders.get(attempt)?.(error);
+  enders.delete(attempt);
+}
+
 /** One run of the connect road: the user's connect, or one attempt of a reconnect series. */
 export class Attempt {
   /** Whether a reconnect series runs this attempt. */
   readonly inSeries: boolean;
   private endError: Error | null = null;
-  private finished = false;
   private startOut = false;
   private readonly onSupersede = new Set<(error: Error) => void>();
 
-  constructor(inSeries: boolean) {
+  private constructor(inSeries: boolean) {
     this.inSeries = inSeries;
+  }
+
+  /** @internal An attempt the ownership can end. */
+  static create(inSeries: boolean): Attempt {
+    const attempt = new Attempt(inSeries);
+    enders.set(attempt, (error) => attempt.finish(error));
+    return attempt;
   }
 
   /** Whether the attempt's start request went out. */
@@ -76,17 +91,11 @@ export class Attempt {
     return () => void this.onSupersede.delete(wake);
   }
 
-  /** @internal Only the ownership ends attempts. */
-  end(error: Error | null): void {
-    if (this.finished) return;
-    this.finished = true;
-    if (error === null) {
-      this.onSupersede.clear();
-      return;
-    }
-    this.endError = error;
+  private finish(error: Error | null): void {
     const wakes = [...this.onSupersede];
     this.onSupersede.clear();
+    if (error === null) return;
+    this.endError = error;
     for (const wake of wakes) wake(error);
   }
 }
@@ -156,7 +165,7 @@ export class TunnelOwnership {
 
   /** The user's connect begins; it supersedes any attempt under way. */
   beginConnect(): Attempt {
-    return this.begin(new Attempt(false));
+    return this.begin(Attempt.create(false));
   }
 
   /**
@@ -167,7 +176,7 @@ export class TunnelOwnership {
   beginInSeries(): Attempt | null {
     const value = this.value;
     if (value.kind === 'connecting' ? !value.attempt.inSeries || value.base.kind !== 'own' : value.kind !== 'own') return null;
-    return this.begin(new Attempt(true));
+    return this.begin(Attempt.create(true));
   }
 
   /**
@@ -178,7 +187,7 @@ export class TunnelOwnership {
     if (!this.isCurrent(attempt)) return null;
     const wasBlocked = this.blocked;
     this.value = { kind: 'own', target, proxy, probeDelay, blocked: false };
-    attempt.end(null);
+    endAttempt(attempt, null);
     return { wasBlocked };
   }
 
@@ -186,7 +195,7 @@ export class TunnelOwnership {
   fail(attempt: Attempt): void {
     if (!this.isCurrent(attempt) || this.value.kind !== 'connecting') return;
     this.value = this.value.base;
-    attempt.end(null);
+    endAttempt(attempt, null);
   }
 
   /**
@@ -205,7 +214,7 @@ export class TunnelOwnership {
   abandon(attempt: Attempt | null): void {
     if (attempt === null || !this.isCurrent(attempt) || this.value.kind !== 'connecting') return;
     this.value = this.value.base;
-    attempt.end(new VpnConnectionException(supersededCode));
+    endAttempt(attempt, new VpnConnectionException(supersededCode));
   }
 
   // ---- the user -----------------------------------------------------------------------------------
@@ -297,7 +306,7 @@ export class TunnelOwnership {
     if (this.value.kind !== 'connecting') return;
     const { attempt, base } = this.value;
     this.value = base;
-    attempt.end(error);
+    endAttempt(attempt, error);
   }
 
   private setBlocked(blocked: boolean): void {
