@@ -82,3 +82,29 @@ for (const [width, height] of [[320, 640], [320, 560], [360, 560]] as const) {
     expect(await controlsCovered(page)).toEqual([]);
   });
 }
+
+test('at 320×640 the drawer keeps the gaps it has on a tall phone, and its column scrolls to the version line', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, request);
+  await new HomePage(page).menu.click();
+  const panel = page.getByTestId('home-drawer-panel');
+  const version = panel.getByText(/^نسخه/);
+  await expect(version).toBeAttached();
+  await fontsLoaded(page);
+  const gaps = () =>
+    panel.evaluate((el) => {
+      const box = (selector: string) => el.querySelector(selector)!.getBoundingClientRect();
+      return [
+        box('.nv-home-drawer-header').top - box('img').bottom,
+        box('.nv-gradient-cta').top - box('.nv-home-drawer-header').bottom,
+        box('.nv-home-drawer-row').top - box('.nv-gradient-cta').bottom,
+      ].map((gap) => Math.round(gap));
+    });
+  const roomy = await gaps();
+  expect(roomy.every((gap) => gap >= 15)).toBe(true);
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect.poll(gaps).toEqual(roomy);
+  await version.scrollIntoViewIfNeeded();
+  await expect(version).toBeInViewport();
+});

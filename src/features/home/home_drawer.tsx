@@ -187,10 +187,11 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
               padding: `${safe.top + 35}px ${18 + safe.right}px ${safe.bottom + 35}px 18px`,
             }}
           >
+            {/* Nothing in the column shrinks: on a short screen it scrolls and keeps its gaps. */}
             {cascade(<Avatar />, 0.6)}
-            <div style={{ height: '15px' }} />
+            <div style={{ height: '15px', flex: 'none' }} />
             {cascade(<Header lines={header} />, 0.88)}
-            <div style={{ height: '20px' }} />
+            <div style={{ height: '20px', flex: 'none' }} />
             {cta === null
               ? null
               : cascade(
@@ -204,7 +205,7 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
                   />,
                   0.88,
                 )}
-            <div style={{ height: '35px' }} />
+            <div style={{ height: '35px', flex: 'none' }} />
             <GlassSurface borderRadius={20} style={{ flexShrink: 0 }}>
               {rows.map((row, at) => (
                 <div key={row.id}>
@@ -383,7 +384,7 @@ function Cascade({ index, from, leaving, reduced, children }: { index: number; f
     return () => run?.cancel();
   }, [index, from, leaving, reduced]);
   return (
-    <div ref={box} style={{ transformOrigin: 'top right' }}>
+    <div ref={box} style={{ transformOrigin: 'top right', flex: 'none' }}>
       {children}
     </div>
   );
