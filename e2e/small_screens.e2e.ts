@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
-import { expect, signedIn, test } from './support';
+import { expect, signedIn, storeTrialSignIn, test } from './support';
 
 // Layouts measured at the phone sizes people use: boxes from getBoundingClientRect, once the app's
 // font has loaded.
@@ -107,4 +107,18 @@ test('at 320×640 the drawer keeps the gaps it has on a tall phone, and its colu
   await expect.poll(gaps).toEqual(roomy);
   await version.scrollIntoViewIfNeeded();
   await expect(version).toBeInViewport();
+});
+
+test('at 390 wide the trial banner\'s "خرید اشتراک" stays on one line', async ({ page, request }) => {
+  await storeTrialSignIn(page, request);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  const buy = page.getByTestId('trial-banner').getByRole('button', { name: 'خرید اشتراک' });
+  await expect(buy).toBeVisible({ timeout: 10_000 });
+  await fontsLoaded(page);
+  const lines = await buy.locator('.nv-button-label').evaluate((el) => {
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+    return Math.round(el.getBoundingClientRect().height / lineHeight);
+  });
+  expect(lines).toBe(1);
 });

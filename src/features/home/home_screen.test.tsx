@@ -14,6 +14,8 @@ import { AccountType, Session } from '../../data/models/session';
 import { LineHealth, VpnFailure, VpnState, VpnStatus } from '../../data/models/vpn';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
+import { ipCheckProxyProvider } from '../../data/api/ip_check_api';
+import type { LocalProxy } from '../../data/models/ip_lookup';
 import { HomeScreen } from './home_screen';
 import { VpnController, vpnControllerProvider } from './vpn_controller';
 
@@ -92,7 +94,16 @@ interface Mounted {
 }
 
 function mount(
-  options: { width?: number; height?: number; account?: Account; announcements?: Announcement[]; prefs?: Record<string, boolean | number | string>; locale?: string; traffic?: boolean } = {},
+  options: {
+    width?: number;
+    height?: number;
+    account?: Account;
+    announcements?: Announcement[];
+    prefs?: Record<string, boolean | number | string>;
+    locale?: string;
+    traffic?: boolean;
+    ipCheckProxy?: () => LocalProxy | null;
+  } = {},
 ): Mounted {
   const mounted = mountApp({
     location: '/home',
@@ -106,6 +117,7 @@ function mount(
       vpnControllerProvider.overrideWith(() => new StubVpn()),
       accountProvider.overrideWith(() => new FixedAccount(options.account ?? account(20))),
       announcementsProvider.overrideWith(() => new FixedAnnouncements(options.announcements ?? [])),
+      ...(options.ipCheckProxy ? [ipCheckProxyProvider.overrideWithValue(options.ipCheckProxy)] : []),
       ...(options.traffic ? [trafficSourceProvider.overrideWithValue(async () => ({ uplinkBytes: 0, downlinkBytes: 0 }) as never)] : []),
     ],
   });
@@ -152,6 +164,18 @@ describe('the connection button and the sections', () => {
     await act(async () => vi.advanceTimersByTime(340));
     expect(screen.queryByTestId('home-connected')).toBeNull();
     expect(within(sections()).getByText('در حال قطع اتصال…')).toBeTruthy();
+  });
+
+  it('the IP card keeps its quick check through the exit hold, though the tunnel\'s proxy is gone at once', async () => {
+    let up = true;
+    const m = mount({ ipCheckProxy: () => (up ? ({} as LocalProxy) : null) });
+    await put(m, connected());
+    const quickChecks = () => document.querySelectorAll('.nv-ip-check-card .nv-ip-check-button').length;
+    expect(quickChecks()).toBe(1);
+    up = false;
+    await put(m, new VpnState({ status: VpnStatus.disconnecting, serverName: 'آلمان' }));
+    expect(screen.getByTestId('home-connected').dataset.visible).toBe('false');
+    expect(quickChecks()).toBe(1);
   });
 
   it('a return to connected within the hold keeps the connected sections', async () => {

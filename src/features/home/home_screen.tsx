@@ -436,7 +436,7 @@ function ConnectedSections({ state, visible, withStats }: { state: VpnState; vis
         </SlideUpIn>
       )}
       <SlideUpIn visible={visible} inDelay={120}>
-        <IpCheckCard />
+        <IpCheckCard holding={!visible} />
       </SlideUpIn>
     </div>
   );

@@ -45,14 +45,21 @@ const c = appTokens.colors;
 export const ipCheckFadeMs = 150;
 const failedRed = 0xffd64545;
 
-export function IpCheckCard() {
+/**
+ * `holding`: the connected sections are on their way out (the exit hold); the card keeps the look
+ * it had, so it neither loses its quick check nor changes its height while it fades.
+ */
+export function IpCheckCard({ holding = false }: { holding?: boolean }) {
   const { localeName } = useAppLocalizations();
   const configured = useWatch(appConfigProvider, (config) => config?.links.get(AppLinkKeys.ipCheck));
   const link = ipCheckPageLink(configured, buildSettings.ipLookupPage);
   const proxyOf = useWatch(ipCheckProxyProvider);
   // The proxy comes and goes with the tunnel: ask for it again whenever the status changes.
   useWatch(vpnControllerProvider, (state) => state.status);
-  const hasProxy = proxyOf() !== null;
+  const proxyNow = proxyOf() !== null;
+  const [held, setHeld] = useState(proxyNow);
+  if (!holding && held !== proxyNow) setHeld(proxyNow);
+  const hasProxy = holding ? held : proxyNow;
   const linkContext = useLinkOpenContext(useSnackBars());
   const open = link === '' ? null : () => void openExternal(linkContext, link);
 

@@ -71,7 +71,10 @@ function TrialCard() {
           </div>
         )}
       </div>
-      <GradientCtaButton label={wordingFor(l, trialBannerTexts.buy)} onTap={buy} compact expand={false} />
+      {/* The button keeps its one-line width; the texts beside it take what is left. */}
+      <div className="nv-trial-banner-buy" style={{ flex: 'none' }}>
+        <GradientCtaButton label={wordingFor(l, trialBannerTexts.buy)} onTap={buy} compact expand={false} />
+      </div>
     </section>
   );
 }
