@@ -102,7 +102,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 640 },
 ]) {
-  test(`on a trial account the lock pill leaves the hotspot row's title uncovered (${viewport.width} wide)`, async ({ page, request }) => {
+  test(`on a trial account each lock pill lies within its card and leaves its texts uncovered (${viewport.width} wide)`, async ({ page, request }) => {
     await page.setViewportSize(viewport);
     await trialSignedIn(page, request);
     // Trial notices may open a box over the Connect tab; the Settings tab is reached by its route.
@@ -114,5 +114,21 @@ for (const viewport of [
     const pill = await boxOf(hotspot.getByTestId('trial-lock-pill'));
     expect(intersects(pill, title)).toBe(false);
     expect(intersects(pill, subtitle)).toBe(false);
+
+    const locked = page.getByTestId('trial-locked');
+    await expect(locked).toHaveCount(4);
+    for (let i = 0; i < 4; i++) {
+      const fits = await locked.nth(i).evaluate((wrapper) => {
+        const card = wrapper.querySelector('.nv-settings-card')!.getBoundingClientRect();
+        const pill = wrapper.querySelector('[data-testid="trial-lock-pill"]')!.getBoundingClientRect();
+        const texts = [...wrapper.querySelectorAll('.nv-settings-card *')]
+          .filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')
+          .map((el) => el.getBoundingClientRect());
+        const within = pill.left >= card.left && pill.right <= card.right && pill.top >= card.top && pill.bottom <= card.bottom;
+        const covers = texts.some((t) => pill.left < t.right && t.left < pill.right && pill.top < t.bottom && t.top < pill.bottom);
+        return { within, covers };
+      });
+      expect(fits).toEqual({ within: true, covers: false });
+    }
   });
 }

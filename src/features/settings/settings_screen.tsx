@@ -19,7 +19,7 @@ import { wordingFor } from '../../l10n/wording';
 import { useAppDialogs, useRouter } from '../../app/router';
 import { reportUncaught } from '../common/uncaught';
 import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
-import { LockedForTrial } from './locked_for_trial';
+import { LockedForTrial, TrialLockRoom } from './locked_for_trial';
 import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
 import { showPowerAdviceSheet } from './power_advice_sheet';
 import { commonTexts, settingsTexts } from './settings_texts';
@@ -62,6 +62,7 @@ function SettingsCard({ children }: { children: ReactNode }) {
       }}
     >
       {children}
+      <TrialLockRoom ownPadding={6} />
     </div>
   );
 }
