@@ -91,6 +91,8 @@ test('at 320×640 the drawer keeps the gaps it has on a tall phone, and its colu
   const version = panel.getByText(/^نسخه/);
   await expect(version).toBeAttached();
   await fontsLoaded(page);
+  // Measured once the entrance has run: its items fly in scaled.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const gaps = () =>
     panel.evaluate((el) => {
       const box = (selector: string) => el.querySelector(selector)!.getBoundingClientRect();
