@@ -15,22 +15,43 @@ interface Box {
   height: number;
 }
 
-/** Where the logo, the product name and the spinner of the splash under `selector` are drawn. */
+/**
+ * Where the logo, the product name, the spinner and the version line of the splash `splash` are
+ * drawn. Runs in the page; self-contained, so that it can also run from an init script.
+ */
+function boxesOf(splash: Element, productName: string): Box[] {
+  const leaves = [...splash.querySelectorAll('div')].filter((d) => d.childElementCount === 0);
+  const logo = splash.querySelector('img');
+  const name = leaves.find((d) => d.textContent === productName);
+  // The spinner's holder: the turning ring's own box grows and shrinks as it turns.
+  const spinner = splash.querySelector('svg')?.parentElement;
+  const version = leaves.find((d) => d.textContent?.startsWith('نسخه : '));
+  return [logo, name, spinner, version].map((element) => {
+    if (!element) throw new Error('a part of the splash is missing');
+    const r = element.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+/** The boxes of the splash under `selector`, once the fonts are in. */
 async function splashBoxes(page: Page, selector: string): Promise<Box[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.evaluate(({ root, productName }) => {
-    const splash = document.querySelector(root);
-    if (splash === null) throw new Error(`no ${root}`);
-    const logo = splash.querySelector('img');
-    const name = [...splash.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === productName);
-    // The spinner's holder: the turning ring's own box grows and shrinks as it turns.
-    const spinner = splash.querySelector('svg')?.parentElement;
-    return [logo, name, spinner].map((element) => {
-      if (!element) throw new Error('a part of the splash is missing');
-      const r = element.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height };
-    });
-  }, { root: selector, productName: SplashPage.productName });
+  return page.evaluate(
+    ({ root, productName, measure }) => {
+      const splash = document.querySelector(root);
+      if (splash === null) throw new Error(`no ${root}`);
+      return (new Function(`return (${measure})`)() as typeof boxesOf)(splash, productName);
+    },
+    { root: selector, productName: SplashPage.productName, measure: boxesOf.toString() },
+  );
+}
+
+function expectSameBoxes(actual: Box[], expected: Box[], when: string): void {
+  for (let i = 0; i < expected.length; i++) {
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(actual[i][key] - expected[i][key]), `${when}: part ${i} ${key}`).toBeLessThan(0.5);
+    }
+  }
 }
 
 test('the splash is on screen before the bundle has run', async ({ page }) => {
@@ -43,21 +64,44 @@ test('the splash is on screen before the bundle has run', async ({ page }) => {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
 });
 
-test('the React splash takes the static splash\'s place without moving anything', async ({ page }) => {
-  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
+test("the React splash takes the static splash's place to the pixel, from its first frame on", async ({ page }) => {
+  // The bundle is held back until the page's own splash has been measured.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // The React splash is measured the moment it enters the page, before its image has loaded and
+  // before anything of it is painted.
+  await page.addInitScript(
+    ({ productName, measure }) => {
+      const boxes = new Function(`return (${measure})`)() as (splash: Element, name: string) => unknown;
+      const observer = new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash-screen"]');
+        if (splash === null) return;
+        observer.disconnect();
+        (window as unknown as { splashAtEntry: unknown }).splashAtEntry = boxes(splash, productName);
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    { productName: SplashPage.productName, measure: boxesOf.toString() },
+  );
+  // The page's script holds the page's loaded event back: wait for its markup only.
+  await page.goto('/', { waitUntil: 'commit' });
   const splash = new SplashPage(page);
   await expect(splash.staticRoot).toBeVisible();
+  await expect(splash.version('1.0.0', splash.staticRoot)).toBeVisible();
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-testid="static-splash"] img')?.complete === true);
   const before = await splashBoxes(page, '[data-testid="static-splash"]');
 
-  await page.unroute(/\/assets\/index-[^/]*\.js$/);
-  await page.goto('/');
+  release();
   await expect(splash.root).toBeVisible();
   await expect(splash.staticRoot).toHaveCount(0);
-  const after = await splashBoxes(page, '[data-testid="splash-screen"]');
-  for (let i = 0; i < before.length; i++) {
-    for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[i][key] - before[i][key]), `part ${i} ${key}`).toBeLessThan(0.5);
-  }
+  const atEntry = (await page.evaluate(() => (window as unknown as { splashAtEntry?: Box[] }).splashAtEntry)) ?? [];
+  expect(atEntry).toHaveLength(before.length);
+  expectSameBoxes(atEntry, before, 'at its first frame');
+  expectSameBoxes(await splashBoxes(page, '[data-testid="splash-screen"]'), before, 'once drawn');
 });
 
 test('a first start through onboarding logs no console error and fetches nothing that is missing', async ({ page }) => {

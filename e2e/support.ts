@@ -138,6 +138,12 @@ export async function markTime(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** When the page first painted (the page's own splash), once it has. */
+export async function firstPaintTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+  return (await handle.jsonValue()) as number;
+}
+
 /** Waits until the web build has installed its test hook (`window.__nevoria`). */
 export async function testHook(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__nevoria !== undefined);

@@ -32,6 +32,23 @@ try {
   // A page without the font loading API draws with the fallback first.
 }
 
+/**
+ * The code that the start's steps load on demand, fetched now and side by side: the simulated host
+ * (in the browser) and the web or native parts of the preference and secure-storage plugins. The
+ * steps themselves still run one after the other; each finds its code already there.
+ */
+function preloadStartCode(): void {
+  const quietly = (load: Promise<unknown>) => void load.catch(() => undefined);
+  if (native) {
+    quietly(import('@aparajita/capacitor-secure-storage/dist/esm/native.js'));
+    return;
+  }
+  quietly(import('./host/simulated_host'));
+  quietly(import('@capacitor/preferences/dist/esm/web'));
+  quietly(import('@aparajita/capacitor-secure-storage/dist/esm/web.js'));
+}
+preloadStartCode();
+
 /** Runs `work` once the first screen is up and the page is idle. */
 function whenIdle(work: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });

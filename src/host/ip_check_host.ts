@@ -17,7 +17,7 @@
  */
 import { PlatformException } from '../core/platform';
 import { ipCheckContract } from '../core/platform/contracts/ip_check';
-import { parseProxyDirective } from '../data/api/ip_check_api';
+import { parseProxyDirective } from '../data/api/proxy_directive';
 import { delayForAddress } from './vpn_host';
 import type { ChannelFaults, SimulatedHost } from './simulated_host';
 

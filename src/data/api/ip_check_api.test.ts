@@ -22,12 +22,12 @@ import {
   ipCheckChannelName,
   ipCheckProxyProvider,
   parseCountryJson,
-  parseProxyDirective,
   parseTrace,
   traceLookupUrl,
   type IpCheckClient,
   type IpCheckResponse,
 } from './ip_check_api';
+import { parseProxyDirective } from './proxy_directive';
 
 const pair = (lookup: IpLookup | null): [string, string] | null => (lookup === null ? null : [lookup.ip, lookup.country]);
 

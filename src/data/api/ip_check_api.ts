@@ -70,23 +70,6 @@ export type IpCheckClientFactory = (proxy: LocalProxy, timeouts: IpCheckTimeouts
 
 // ---- parsing ----------------------------------------------------------------------------------------
 
-/** The proxy a proxy directive names, with its credentials when it has them. */
-export interface ProxyEndpoint {
-  readonly host: string;
-  readonly port: number;
-  readonly user: string | null;
-  readonly pass: string | null;
-}
-
-/** The proxy of a directive "PROXY [user:pass@]host:port"; null when it names no proxy. */
-export function parseProxyDirective(directive: string): ProxyEndpoint | null {
-  const match = /^PROXY (?:([^:@\s]+):([^@\s]+)@)?([^:@\s]+):(\d{1,5})$/.exec(directive.trim());
-  if (match === null) return null;
-  const port = Number(match[4]);
-  if (port < 1 || port > 65535) return null;
-  return { host: match[3], port, user: match[1] ?? null, pass: match[2] ?? null };
-}
-
 /** The lookup in a trace body: its `ip` and `loc` lines (a later line of a key replaces an earlier one). */
 export function parseTrace(body: string): IpLookup | null {
   const pairs = new Map<string, string>();

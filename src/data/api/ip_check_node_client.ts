@@ -13,11 +13,11 @@ import { isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import {
   IpCheckTransportError,
-  parseProxyDirective,
   type IpCheckClient,
   type IpCheckClientFactory,
   type IpCheckResponse,
 } from './ip_check_api';
+import { parseProxyDirective } from './proxy_directive';
 
 export interface NodeIpCheckClientOptions {
   /** TLS settings for the lookup hosts (tests give their own certificate authority). */

@@ -8,7 +8,7 @@ import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
 import { useRouter } from '../../app/router';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { markPerformance, startSplash, type SplashRun } from './splash_start';
+import { markPerformance, startSplash, takeStaticSplashTime, type SplashRun } from './splash_start';
 import { VersionLine } from './version_line';
 import './splash.css';
 
@@ -64,7 +64,7 @@ export function SplashScreen() {
   useEffect(() => {
     const kept = live.current;
     const again = kept !== null && kept.leaving && kept.container === container && kept.router === router;
-    const held = again ? kept : { run: startSplash({ container, router }), leaving: false, container, router };
+    const held = again ? kept : { run: startSplash({ container, router, shownForMs: takeStaticSplashTime() }), leaving: false, container, router };
     held.leaving = false;
     live.current = held;
     return () => {
@@ -86,7 +86,8 @@ export function SplashScreen() {
     >
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <img src={AppImages.nevoriaLogo} width={134} alt="" aria-hidden="true" draggable={false} style={{ display: 'block', width: 134, height: 'auto' }} />
+          {/* Sized before it has loaded, as the page's own splash is: nothing moves while it decodes. */}
+          <img src={AppImages.nevoriaLogo} width={134} height={134} alt="" aria-hidden="true" draggable={false} style={{ display: 'block', width: 134, height: 134 }} />
           <div
             style={{ ...textStyleCss({ fontSize: 24, fontWeight: 900, color: c.primaryDeep }), marginTop: 24 }}
           >

@@ -10,7 +10,7 @@ import { appServiceRepositoryProvider, type AppServiceRepository } from '../../d
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { routeDecidedMark, splashMinimumMs, startMessaging, startSplash } from './splash_start';
+import { routeDecidedMark, splashMinimumMs, startMessaging, startSplash, takeStaticSplashTime } from './splash_start';
 import { settle } from '../../testing/async';
 import { installAppServices } from '../../app/app_services';
 
@@ -57,6 +57,8 @@ interface Setup {
   prefs?: Record<string, string | boolean>;
   /** The location the app was opened at, kept by the router. */
   kept?: string;
+  /** How long the page's own splash had been on screen. */
+  shownForMs?: number;
 }
 
 function setup(options: Setup = {}) {
@@ -98,6 +100,7 @@ function setup(options: Setup = {}) {
     router,
     isShown: () => shown,
     startMessaging,
+    ...(options.shownForMs === undefined ? {} : { shownForMs: options.shownForMs }),
   });
   return {
     container,
@@ -133,6 +136,20 @@ describe('startSplash', () => {
     expect(s.targets).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.targets).toEqual([{ at: splashMinimumMs, target: '/home' }]);
+  });
+
+  it.each([
+    ['400 ms', 400, splashMinimumMs - 400],
+    ['the whole minimum', splashMinimumMs, 0],
+    ['longer than the minimum', 3000, 0],
+  ])("counts the time the page's own splash was on screen, %s, into the minimum", async (_case, shownForMs, at) => {
+    const s = setup({ restore: async () => stored, shownForMs });
+    if (at > 0) {
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(s.targets).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(at > 0 ? 1 : 0);
+    expect(s.targets).toEqual([{ at, target: '/home' }]);
   });
 
   it('with a fetch of 8 s navigates at about 8 s: the two waits do not add up', async () => {
@@ -274,6 +291,23 @@ describe('startSplash', () => {
     setup();
     await vi.advanceTimersByTimeAsync(splashMinimumMs);
     expect(mark).toHaveBeenCalledWith(routeDecidedMark);
+  });
+});
+
+describe('takeStaticSplashTime', () => {
+  const timeline = (paintAt: number | null, now: number) => ({
+    now: () => now,
+    getEntriesByName: (name: string) => (name === 'first-contentful-paint' && paintAt !== null ? [{ startTime: paintAt }] : []),
+  });
+
+  it('gives the first run the time since the page first painted, and later runs nothing', () => {
+    expect(takeStaticSplashTime(timeline(120, 700) as unknown as Performance)).toBe(580);
+    expect(takeStaticSplashTime(timeline(120, 900) as unknown as Performance)).toBe(0);
+  });
+
+  it('counts nothing where the page tells no paint time', () => {
+    expect(takeStaticSplashTime(timeline(null, 700) as unknown as Performance)).toBe(0);
+    expect(takeStaticSplashTime(undefined)).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The start decisions of the splash screen, without the screen: restore the stored sign-in and fetch
  * the service's configuration at once, record the first launch, start notifications and push without
- * waiting, and after at least 1100 ms go to the update screen, onboarding, sign-in or home.
+ * waiting, and after at least 1100 ms on screen (the page's own splash counts for the first run) go to
+ * the update screen, onboarding, sign-in or home.
  *
  * A start that leads home goes instead to the location the app was opened at, when one is kept (a
  * reload or a deep link); the router's guard applies to it as to any navigation.
@@ -10,6 +11,7 @@
  * that fails in an unexpected way counts as no stored sign-in / no configuration (and is reported as
  * an uncaught error), so the user is never left on the splash.
  */
+import { ProcessSlot } from '../../core/process_slot';
 import type { ProviderContainer } from '../../core/providers';
 import { ApiFailure } from '../../data/api/api_failure';
 import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
@@ -54,6 +56,11 @@ export interface SplashStartOptions {
   isShown?: () => boolean;
   /** Starts local notifications, push messages and push registration; none is awaited. */
   startMessaging?: (container: SplashReader) => void;
+  /**
+   * How long the splash has been on screen already when the run starts (the page's own splash,
+   * painted before the app's code ran); the minimum time counts from then. Default 0.
+   */
+  shownForMs?: number;
 }
 
 export interface SplashRun {
@@ -108,6 +115,25 @@ async function _fetchConfig(container: SplashReader): Promise<AppConfigResponse 
   }
 }
 
+/** Whether a splash run of this process has already counted the page's own splash. */
+const staticSplashCounted = new ProcessSlot(() => false);
+
+/**
+ * How long the page's own splash (index.html) has been on screen: from its first paint until now,
+ * for the first splash run of the process; 0 for every later run, and where the page tells no paint
+ * time.
+ */
+export function takeStaticSplashTime(timeline: Pick<Performance, 'now' | 'getEntriesByName'> | undefined = globalThis.performance): number {
+  if (staticSplashCounted.value) return 0;
+  staticSplashCounted.value = true;
+  try {
+    const paint = timeline?.getEntriesByName('first-contentful-paint')[0];
+    return paint === undefined ? 0 : Math.max(0, timeline!.now() - paint.startTime);
+  } catch {
+    return 0;
+  }
+}
+
 /** Sets the performance mark `name` (read by the bench). */
 export function markPerformance(name: string): void {
   try {
@@ -129,7 +155,7 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   // 3: the minimum time.
   let fire!: () => void;
   const elapsed = new Promise<void>((resolve) => (fire = resolve));
-  const timer = setTimeout(fire, splashMinimumMs);
+  const timer = setTimeout(fire, Math.max(0, splashMinimumMs - Math.max(0, options.shownForMs ?? 0)));
 
   // 4: the first launch, once per installation.
   try {
