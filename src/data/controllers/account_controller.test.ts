@@ -300,6 +300,8 @@ describe('AccountController: renewal reminders', () => {
     ['a trial session with a user name', trial, meBody()],
     ['an inactive account', paid, meBody({ active: false })],
     ['an account without user name', paid, meBody({ username: '' })],
+    // Under an hour left is no day left: the account has ended, as every screen shows it.
+    ['an active account with under an hour left', paid, meBody({ expires: new Date(now.getTime() + 59 * 60_000).toISOString() })],
   ])('cancels all three for %s', async (_name, session, body) => {
     const t = setUp();
     t.api.body = body;

@@ -29,6 +29,8 @@ describe('trialBannerLine', () => {
     ['fa', new TrialStatus({ expiresAt: new Date(now.getTime() + 3.5 * 3_600_000), dataLimitBytes: gb, usedTrafficBytes: gb / 4 }), '768 مگابایت حجم و 3 ساعت و 30 دقیقه زمان باقی‌مانده'],
     ['en', new TrialStatus({ expiresAt: null, dataLimitBytes: gb, usedTrafficBytes: 0 }), '1 گیگابایت of traffic and پایان یافته left'],
     ['fa', new TrialStatus({ dataLimitBytes: 0, usedTrafficBytes: 5 }), '0 مگابایت حجم و پایان یافته زمان باقی‌مانده'],
+    // Never more time than a trial has, as the days ring and the profile show it.
+    ['fa', new TrialStatus({ expiresAt: new Date(now.getTime() + 30 * 24 * hour), dataLimitBytes: gb }), '1 گیگابایت حجم و 24 ساعت زمان باقی‌مانده'],
   ])('%s: %s', (locale, status, line) => {
     expect(trialBannerLine(status, now, locale)).toBe(line);
   });

@@ -11,6 +11,7 @@ import { appTokens, cssBoxShadow, cssColor, textStyleCss, withOpacity } from '..
 import { GradientCtaButton } from '../../core/widgets/buttons';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
+import { trialRemainingMs } from '../../data/models/account_standing';
 import type { TrialStatus } from '../../data/models/trial_status';
 import { nowProvider } from '../../data/providers';
 import { reportUncaught } from '../common/uncaught';
@@ -23,7 +24,7 @@ const c = appTokens.colors;
 /** The data and time left, with Latin digits; the sizes and times are worded in Persian in both languages. */
 export function trialBannerLine(status: TrialStatus, now: Date, localeName: string): string {
   const size = formatBytesFa(status.remainingBytes);
-  const time = formatRemainingFa(status.expiresAt === null ? 0 : status.expiresAt.getTime() - now.getTime());
+  const time = formatRemainingFa(status.expiresAt === null ? 0 : trialRemainingMs(status.expiresAt, now));
   const line = wordingFor(localeName, { fa: `${size} حجم و ${time} زمان باقی‌مانده`, en: `${size} of traffic and ${time} left` });
   return latinDigits(line);
 }
