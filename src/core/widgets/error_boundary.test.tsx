@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountView } from '../../testing/mount';
+import { AppErrorBoundary, errorViewTexts } from './error_boundary';
+
+let failing = true;
+function Faulty() {
+  if (failing) throw new Error('draw fault');
+  return <p>drawn</p>;
+}
+
+beforeEach(() => {
+  failing = true;
+  // React tells the console about every error a boundary catches; the tests read `onError`.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('AppErrorBoundary', () => {
+  it('shows the error view in place of what failed, tells of the fault once, and draws afresh on retry', () => {
+    const onError = vi.fn();
+    mountView(
+      <>
+        <AppErrorBoundary onError={onError}>
+          <Faulty />
+        </AppErrorBoundary>
+        <p>beside</p>
+      </>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain(errorViewTexts.message.fa);
+    expect(screen.getByText('beside')).toBeTruthy();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect((onError.mock.calls[0][0] as Error).message).toBe('draw fault');
+
+    fireEvent.click(screen.getByRole('button', { name: errorViewTexts.retry.fa }));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(onError).toHaveBeenCalledTimes(2);
+
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: errorViewTexts.retry.fa }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('drawn')).toBeTruthy();
+  });
+});
