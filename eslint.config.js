@@ -4,14 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // ---- the layers ----------------------------------------------------------------------------------
-// features → app, core, data → core/platform. Imports are matched as written (relative paths).
+// features → app's router and typed routes, core, data → core/platform. Imports are matched as
+// written (relative paths); the rules on `import()` hold dynamic imports to the same arrows.
 // Tests and test support may reach anything, the simulated host included.
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*test_support*'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*test_support*', 'src/test_setup.ts'];
 const up = (folder) => `^\\.{1,2}/(.*/)?${folder}(/|$)`;
 const noHost = {
   regex: up('host'),
   message: 'The simulated host belongs to the web entry (src/main.tsx) and tests only; go through the channels.',
 };
+const noTesting = { regex: up('testing'), message: 'Test support (src/testing) is for tests only.' };
 const noApp = { regex: up('app'), message: 'core and data sit below the app shell: they import nothing of src/app.' };
 const noFeatures = { regex: up('features'), message: 'core and data sit below the features: they import nothing of src/features.' };
 const noData = { regex: up('data'), message: 'core sits below the data layer: it imports nothing of src/data.' };
@@ -19,7 +21,58 @@ const noReact = {
   regex: '^(react|react-dom)(/|$)|^@testing-library/',
   message: 'Logic imports no React: screens, widgets and hooks do (src/core/widgets, src/core/providers/react.tsx, …).',
 };
+const noScreens = {
+  regex: up('features'),
+  message: 'Only the route table (src/app/routes.tsx) and the root import features; the rest of src/app stands above none of them.',
+};
+const rootTakesIndexes = {
+  regex: '^\\.\\./features/[a-z_]+/',
+  message: 'The root takes a feature through its index (src/features/<name>/index.ts), never its screens.',
+};
+const featureTakesOfApp = {
+  regex: '^\\.\\./\\.\\./app/(?!router$|route_args$)',
+  message: 'A feature takes of src/app only the router (app/router) and the typed routes (app/route_args).',
+};
+const featureIndexOnly = {
+  regex: '^\\.\\./(?!common/)[a-z_]+/',
+  message: "Another feature is reached through its index ('../auth'), or a part of features/common.",
+};
+
+// The features from the bottom up: each may import only the ones before it (common: none), so no two
+// features import each other, through any number of steps.
+const featureOrder = [
+  'common',
+  'auth',
+  'purchase',
+  'trial',
+  'hotspot',
+  'home',
+  'profile',
+  'servers',
+  'settings',
+  'vpn_diagnostics',
+  'onboarding',
+  'update',
+];
+const featuresAbove = (feature) => featureOrder.slice(featureOrder.indexOf(feature) + 1);
+const noFeatureAbove = (feature) => ({
+  regex: `^\\.\\./(${featuresAbove(feature).join('|')})(/|$)`,
+  message: `features/${feature} stands below ${featuresAbove(feature).join(', ')}: it imports none of them (see featureOrder).`,
+});
+
 const restrict = (...patterns) => ['error', { patterns }];
+// The same patterns for `import()`: a dynamic import follows the arrows as well.
+const restrictDynamic = (...patterns) => [
+  'error',
+  ...patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+    message,
+  })),
+];
+const layer = (...patterns) => ({
+  'no-restricted-imports': restrict(...patterns),
+  'no-restricted-syntax': restrictDynamic(...patterns),
+});
 
 // Files of src/core that are screen parts or hooks, and so may import React:
 const coreReactFiles = [
@@ -48,24 +101,46 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}', 'src/l10n/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': restrict(noHost) },
+    rules: layer(noTesting),
   },
+  {
+    files: ['src/app/**/*.{ts,tsx}', 'src/l10n/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/app/routes.tsx', 'src/app/app.tsx', 'src/app/composition_root.ts'],
+    rules: layer(noHost, noTesting, noScreens),
+  },
+  {
+    // The root: the app's root view and the composition root.
+    files: ['src/app/app.tsx', 'src/app/composition_root.ts'],
+    ignores: testFiles,
+    rules: layer(noHost, noTesting, rootTakesIndexes),
+  },
+  {
+    // The route table: the one place that names the screens.
+    files: ['src/app/routes.tsx'],
+    ignores: testFiles,
+    rules: layer(noHost, noTesting),
+  },
+  ...featureOrder.map((feature) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    ignores: testFiles,
+    rules: layer(noHost, noTesting, featureTakesOfApp, featureIndexOnly, ...(featuresAbove(feature).length > 0 ? [noFeatureAbove(feature)] : [])),
+  })),
   {
     files: ['src/data/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': restrict(noHost, noApp, noFeatures, noReact) },
+    rules: layer(noHost, noTesting, noApp, noFeatures, noReact),
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: [...testFiles, ...coreReactFiles],
-    rules: { 'no-restricted-imports': restrict(noHost, noApp, noFeatures, noData, noReact) },
+    rules: layer(noHost, noTesting, noApp, noFeatures, noData, noReact),
   },
   {
     files: coreReactFiles.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
     ignores: testFiles,
-    rules: { 'no-restricted-imports': restrict(noHost, noApp, noFeatures, noData) },
+    rules: layer(noHost, noTesting, noApp, noFeatures, noData),
   },
   {
     // The channel layer stands alone: it imports nothing else of the app.

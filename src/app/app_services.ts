@@ -14,7 +14,7 @@ import { notificationService } from '../data/push/local_notifications_lazy';
 import type { NotificationPlugin } from '../data/push/notification_plugin';
 import type { PushMessagesDeps } from '../data/push/push_messages';
 import { pushMessagesOverrides } from '../data/push/push_messages_overrides';
-import { uncaughtReporter, type UncaughtReporter } from '../features/common/uncaught';
+import { uncaughtReporter, type UncaughtReporter } from '../core/uncaught';
 
 /** What may be installed in place of the platform's own; every field left out keeps its default. */
 export interface AppServices {

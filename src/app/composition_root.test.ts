@@ -8,7 +8,7 @@ import { connectivityMonitorProvider, GateDecision, networkGateProvider } from '
 import { nowProvider } from '../data/providers';
 import { settingsRepositoryProvider } from '../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
-import { reportUncaught } from '../features/common/uncaught';
+import { reportUncaught } from '../core/uncaught';
 import { createAppContainer, startTunnelEngine } from './composition_root';
 import { createTestApp } from '../testing/test_app_container';
 

@@ -15,7 +15,7 @@ import type { PackageInfo } from '../data/models/package_info';
 import { connectivityMonitorProvider } from '../data/network_gate';
 import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
 import type { PreferenceStore } from '../data/store/preference_store';
-import { reportUncaught } from '../features/common/uncaught';
+import { reportUncaught } from '../core/uncaught';
 import { installAppServices, resetAppServices, type AppServices } from './app_services';
 import { routerOptionsProvider, type AppRouterOptions } from './router_provider';
 
@@ -66,7 +66,7 @@ export function createAppContainer(options: AppContainerOptions): ProviderContai
  */
 export async function startTunnelEngine(container: ProviderContainer): Promise<void> {
   try {
-    const { vpnControllerProvider } = await import('../features/home/vpn_controller');
+    const { vpnControllerProvider } = await import('../features/home');
     container.read(vpnControllerProvider);
   } catch (error) {
     // A container disposed meanwhile needs no engine; anything else is a fault to report.

@@ -22,7 +22,7 @@ import {
 } from './route_args';
 import { MainShell } from './shell/main_shell';
 import { ComingSoonScreen } from '../features/common/coming_soon_screen';
-import { lazyScreen } from '../features/common/lazy_screen';
+import { lazyScreen } from '../core/widgets/lazy_screen';
 import { SplashScreen } from '../features/common/splash_screen';
 
 // ---- the guard -------------------------------------------------------------------------------

@@ -20,7 +20,7 @@ import { RouterView, loadDialogLayer, type AppNavigator } from '../app/router/vi
 import type { AppRouteScreens } from '../app/routes';
 import { createTestApp, type TestApp, type TestAppOptions } from './test_app_container';
 import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
-import { SnackBarController, SnackBarScope } from '../features/common/snack_bar';
+import { SnackBarController, SnackBarScope } from '../app/router/snack_bar';
 
 // Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
 await loadDialogLayer();

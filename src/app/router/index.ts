@@ -39,3 +39,5 @@ export { playTracks, stopMotion } from './motion_runner';
 export type { MotionRun } from './motion_runner';
 export { RouterView, StackView, dialogsOf, useAppDialogs, usePage, usePageActive, usePopScope, useRouteState, useRouter } from './view';
 export type { AppNavigator, NavigationShell, PageBuildArgs, RouteBuilder, RouterViewProps } from './view';
+export { SnackBarController, SnackBarScope, defaultSnackBarDurationMs, useSnackBarFloor, useSnackBars } from './snack_bar';
+export type { AppSnackBars, ShownSnackBar, SnackBarAction, SnackBarContent } from './snack_bar';

@@ -21,7 +21,7 @@ import {
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
 import type { AppDialogs, AppModalBuilder } from '../../core/widgets/app_dialogs';
 import { AppErrorBoundary } from '../../core/widgets/error_boundary';
-import { reportUncaught } from '../../features/common/uncaught';
+import { reportUncaught } from '../../core/uncaught';
 import { playTracks, stopMotion } from './motion_runner';
 import type { Navigator, Page, ShellPage } from './navigator';
 import type { RouteState } from './route_table';

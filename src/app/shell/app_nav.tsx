@@ -18,7 +18,7 @@ import {
   type TextDirection,
 } from '../../core/theme';
 import { GlassSurface } from '../../core/widgets/glass_surface';
-import { useSnackBarFloor } from '../../features/common/snack_bar';
+import { useSnackBarFloor } from '../router/snack_bar';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { wordingFor } from '../../l10n/wording';
 import { playTracks } from '../router/motion_runner';

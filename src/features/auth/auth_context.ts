@@ -4,11 +4,9 @@
  * snack bars, its page's dialogs and the router.
  */
 import { useMemo } from 'react';
-import type { AppNavigator } from '../../app/router';
-import { useRouter } from '../../app/router';
+import { type AppNavigator, useRouter, type AppSnackBars } from '../../app/router';
 import { usePresentationContext, type PresentationContext } from '../common/presentation_context';
-import type { AppSnackBars } from '../common/snack_bar';
-import type { PurchaseEntryContext } from '../purchase/purchase_entry';
+import type { PurchaseEntryContext } from '../common/purchase_entry';
 
 export interface AuthScreenContext extends PresentationContext, PurchaseEntryContext {
   readonly snackBars?: AppSnackBars | null;

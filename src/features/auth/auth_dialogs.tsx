@@ -8,7 +8,7 @@ import { openExternal, type LinkOpenContext } from '../../core/external_links';
 import { Icons } from '../../core/icons';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { AppLinkKeys } from '../../data/models/app_config';
-import { reportUncaught } from '../common/uncaught';
+import { reportUncaught } from '../../core/uncaught';
 
 /** The calling screen: links open on it, the dialog goes on its modal stack. */
 export interface AuthDialogContext extends LinkOpenContext {

@@ -23,8 +23,8 @@ import { appConfigProvider } from '../../data/controllers/app_config_controller'
 import { AppLinkKeys } from '../../data/models/app_config';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { VersionLine } from '../common/version_line';
-import { reportUncaught } from '../common/uncaught';
-import { purchaseEntry } from '../purchase/purchase_entry';
+import { reportUncaught } from '../../core/uncaught';
+import { purchaseEntry } from '../common/purchase_entry';
 import { useAuthScreenContext } from './auth_context';
 import { useKeyboardInset } from './keyboard_inset';
 

@@ -12,8 +12,8 @@ import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
-import { reportUncaught } from '../common/uncaught';
-import { purchaseEntry, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
+import { reportUncaught } from '../../core/uncaught';
+import { purchaseEntry, type PurchaseEntryContext, type PurchaseEntryRef } from '../common/purchase_entry';
 
 /** Which screen opened the box; its name is the `source` of the box's analytics events. */
 export const ExpiredRenewSource = {

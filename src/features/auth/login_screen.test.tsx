@@ -12,7 +12,7 @@ import {
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
-import { configWith, mountAuth, ScriptedAuthRepository } from './auth_test_support';
+import { configWith, mountAuth, ScriptedAuthRepository } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';

@@ -9,7 +9,7 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
-import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from './auth_test_support';
+import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from '../../testing/auth';
 import { OtpController, OtpUiState, type OtpScreenPort, type RenewOrBuy } from './otp_controller';
 
 const phone = '09121234567';

@@ -30,7 +30,6 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
-import { purchasePhoneLocation } from '../purchase/purchase_plans_controller';
 import type { PresentFailureOptions } from '../common/failure_presentation';
 
 /** The location of the code screen (or a page after it) for `phone`. */
@@ -38,6 +37,11 @@ export function otpLocation(path: string, phone: string, extra: Readonly<Record<
   const query = new URLSearchParams({ phone });
   for (const [key, value] of Object.entries(extra)) if (value !== null) query.set(key, value);
   return `${path}?${query.toString()}`;
+}
+
+/** The location of the purchase phone step, carrying the chosen plan. */
+export function purchasePhoneLocation(sku: string | null): string {
+  return sku === null ? '/purchase/phone' : `/purchase/phone?${new URLSearchParams({ sku }).toString()}`;
 }
 
 /** The length of a texted code. */

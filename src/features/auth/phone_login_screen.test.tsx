@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { NoConnection, Throttled } from '../../data/api/api_failure';
 import type { OtpChallenge } from '../../data/models/session';
-import { mountAuth, ScriptedAuthRepository } from './auth_test_support';
+import { mountAuth, ScriptedAuthRepository } from '../../testing/auth';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';
 import { PhoneLoginScreen, phoneLoginTexts } from './phone_login_screen';

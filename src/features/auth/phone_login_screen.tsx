@@ -7,7 +7,7 @@ import { AppPrimaryButton, AppSecondaryButton } from '../../core/widgets/buttons
 import { AppTextField } from '../../core/widgets/app_text_field';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
-import { reportUncaught } from '../common/uncaught';
+import { reportUncaught } from '../../core/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { usePhoneCodeRequest } from './use_phone_code_request';

@@ -5,7 +5,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { DeviceLimitReached, InvalidOtp, NoConnection, SubscriptionExpired, SubscriptionNotFound } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, OtpVerification, Session, SubscriptionInfo } from '../../data/models/session';
-import { configWith, mountAuth, ScriptedAuthRepository, type MountOptions } from './auth_test_support';
+import { configWith, mountAuth, ScriptedAuthRepository, type MountOptions } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';

@@ -13,7 +13,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import type { OtpVerification } from '../../data/models/session';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { presentFailure } from '../common/failure_presentation';
-import { reportUncaught } from '../common/uncaught';
+import { reportUncaught } from '../../core/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { ExpiredRenewSource, showExpiredRenewBox } from './expired_renew_box';

@@ -5,7 +5,7 @@
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import { presentFailure } from '../common/failure_presentation';
-import { reportUncaught } from '../common/uncaught';
+import { reportUncaught } from '../../core/uncaught';
 import type { AuthScreenContext } from './auth_context';
 import { PhoneCodeRequest, type PhoneCodeFlow, type PhoneCodeState } from './phone_code_request';
 

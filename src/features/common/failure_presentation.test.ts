@@ -27,7 +27,7 @@ import {
 } from './failure_presentation';
 import type { PresentationContext } from './presentation_context';
 import { ServiceBlockerReason } from './service_blocker';
-import { SnackBarController } from './snack_bar';
+import { SnackBarController } from '../../app/router/snack_bar';
 import { installAppServices } from '../../app/app_services';
 
 const now = new Date('2025-06-03T10:00:00.000Z');

@@ -12,7 +12,7 @@ import { nowProvider } from '../../data/providers';
 import { deviceClockProvider } from '../../data/vpn/device_clock';
 import type { PresentationContext } from './presentation_context';
 import { ServiceBlocker, ServiceBlockerReason } from './service_blocker';
-import { reportUncaught } from './uncaught';
+import { reportUncaught } from '../../core/uncaught';
 
 export const noConnectionText = Object.freeze({ fa: 'مشکل در اتصال به اینترنت!', en: 'No internet connection' });
 export const genericFailureText = Object.freeze({

@@ -7,10 +7,9 @@ import { useMemo } from 'react';
 import { useMountedRef } from '../../core/use_mounted';
 import type { ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
-import { useAppDialogs } from '../../app/router';
+import { useAppDialogs, useSnackBars, type AppSnackBars } from '../../app/router';
 import type { AppDialogs } from '../../core/widgets/app_dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { useSnackBars, type AppSnackBars } from './snack_bar';
 
 export interface PresentationContext {
   readonly container: Pick<ProviderContainer, 'read'>;

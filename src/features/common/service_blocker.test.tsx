@@ -5,22 +5,19 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { dialogPage } from '../../testing/dialog_page';
 import { ManualConnectivityMonitor } from '../../data/connectivity';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
+import { tunnelStopProvider } from '../../data/controllers/tunnel_stop';
 import { connectivityMonitorProvider } from '../../data/network_gate';
 
-import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
 import { ServiceBlocker, ServiceBlockerReason, serviceBlockerTexts } from './service_blocker';
 import { installAppServices } from '../../app/app_services';
 import { flush, mountView } from '../../testing/mount';
 import { ltr } from '../../l10n/bidi';
 
-class FakeController extends VpnController {
+/** The running connection controller's stop, as the blocker reaches it. */
+class FakeController {
   stop: () => Promise<void> = async () => undefined;
   stops = 0;
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.connected, reconnecting: false });
-  }
-  override async disconnect(): Promise<void> {
+  async disconnect(): Promise<void> {
     this.stops++;
     await this.stop();
   }
@@ -46,10 +43,8 @@ function mount(kinds: ('wifi' | 'vpn')[] = ['wifi'], locale = 'en') {
   const controller = new FakeController();
   const monitor = new ManualConnectivityMonitor(kinds);
   const page = dialogPage();
-  mountView(page.view, {
-    locale,
-    overrides: [vpnControllerProvider.overrideWith(() => controller), connectivityMonitorProvider.overrideWithValue(monitor)],
-  });
+  const mounted = mountView(page.view, { locale, overrides: [connectivityMonitorProvider.overrideWithValue(monitor)] });
+  mounted.container.read(tunnelStopProvider).handler = () => controller.disconnect();
   const present = (reason: ServiceBlockerReason, onRetry: () => void, message?: string, dismissible = false) => {
     const outcome = { closed: false };
     act(() => {

@@ -11,13 +11,13 @@ import type { ProviderContainer } from '../../core/providers';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor } from '../../core/theme';
 import { AppMessageBox, showAppModal } from '../../core/widgets/app_message_box';
+import { tunnelStopProvider } from '../../data/controllers/tunnel_stop';
 import { networkGateProvider } from '../../data/network_gate';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { wordingFor, type Wording } from '../../l10n/wording';
 import { usePopScope } from '../../app/router';
-import { vpnControllerProvider } from '../home/vpn_controller';
 import type { PresentationContext } from './presentation_context';
-import { reportUncaught } from './uncaught';
+import { reportUncaught } from '../../core/uncaught';
 import { ltr } from '../../l10n/bidi';
 
 export const ServiceBlockerReason = {
@@ -99,12 +99,13 @@ export function blockerDisconnects(reason: ServiceBlockerReason): boolean {
 /**
  * The way out of the own tunnel's refusal: the tunnel stopped as by the user, then the network gate's
  * wait (at most 3 s) for the phone to list no VPN any more, so that a retry does not meet the same
- * refusal. Either step's error is passed on.
+ * refusal. Either step's error is passed on. Without a connection controller no tunnel of the app
+ * runs: only the wait is left.
  */
 export async function disconnectForService(container: Pick<ProviderContainer, 'read'>): Promise<void> {
-  const controller = container.read(vpnControllerProvider.notifier);
+  const stop = container.read(tunnelStopProvider).handler;
   const gate = container.read(networkGateProvider);
-  await controller.disconnect();
+  if (stop !== null) await stop();
   await gate.waitUntilClear();
 }
 

@@ -25,7 +25,7 @@ import { appServiceRepositoryProvider } from '../../data/repositories/app_servic
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { buildNumberOf } from './build_number';
-import { reportUncaught } from './uncaught';
+import { reportUncaught } from '../../core/uncaught';
 
 /** The splash is shown at least this long. */
 export const splashMinimumMs = 1100;

@@ -8,7 +8,7 @@ import { Account } from '../../data/models/account';
 import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
-import { flush, mountPages, paidSession, setLinks, standIn, trialSession, type Mounted } from './home_parts_test_support';
+import { flush, mountPages, paidSession, setLinks, standIn, trialSession, type Mounted } from '../../testing/home_parts';
 import { HomeDrawer } from './home_drawer';
 import { drawerMotion } from './home_drawer_model';
 import { longPressMs } from './long_press';

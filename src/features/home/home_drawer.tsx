@@ -28,8 +28,8 @@ import { AppLinkKeys } from '../../data/models/app_config';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
 import { settingsProvider } from '../../data/repositories/settings_repository';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { signOutEverywhere } from '../common/sign_out';
-import { purchaseEntry, usePurchaseEntryContext } from '../purchase/purchase_entry';
+import { signOutEverywhere } from './sign_out';
+import { purchaseEntry, usePurchaseEntryContext } from '../common/purchase_entry';
 import { wordingFor } from '../../l10n/wording';
 import { drawerTexts } from './home_texts';
 import {

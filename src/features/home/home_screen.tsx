@@ -33,8 +33,9 @@ import { settingsProvider } from '../../data/repositories/settings_repository';
 import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/speed_meter';
 import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
 import { wordingFor } from '../../l10n/wording';
-import { purchaseEntry, purchaseRecoveryProvider, usePurchaseEntryContext } from '../purchase/purchase_entry';
-import { reportUncaught } from '../common/uncaught';
+import { purchaseEntry, usePurchaseEntryContext } from '../common/purchase_entry';
+import { purchaseRecoveryProvider } from '../purchase';
+import { reportUncaught } from '../../core/uncaught';
 import {
   AnnouncementBanner,
   ClockBanner,
@@ -61,9 +62,8 @@ import {
   type HomeSection,
 } from './home_model';
 import { cardTexts, expiryBannerText, promptTexts, statusTexts } from './home_screen_texts';
-import { HotspotHomeBadge } from '../hotspot/hotspot_home_badge';
-import { TrialBanner } from '../trial/trial_banner';
-import { maybeShowTrialNotices } from '../trial/trial_notices';
+import { HotspotHomeBadge } from '../hotspot';
+import { TrialBanner, maybeShowTrialNotices } from '../trial';
 import { HomeDrawer } from './home_drawer';
 import { IpCheckCard } from './ip_check_card';
 import { LiveSpeedPill } from './live_speed_pill';

@@ -5,7 +5,7 @@ import { buildSettings } from '../../core/build_settings';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { ipCheckApiProvider, ipCheckProxyProvider, type IpCheckApi } from '../../data/api/ip_check_api';
 import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
-import { connectedOn, flush, mountPages, setLinks, setVpnState, type Mounted } from './home_parts_test_support';
+import { connectedOn, flush, mountPages, setLinks, setVpnState, type Mounted } from '../../testing/home_parts';
 import { IpCheckCard } from './ip_check_card';
 import { recordLinks } from '../../testing/recorders';
 

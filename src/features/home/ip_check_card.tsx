@@ -23,7 +23,7 @@ import { ipCheckApiProvider, ipCheckProxyProvider } from '../../data/api/ip_chec
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { useSnackBars } from '../common/snack_bar';
+import { useSnackBars } from '../../app/router';
 import { vpnControllerProvider } from './vpn_controller';
 import { wordingFor } from '../../l10n/wording';
 import { ipCheckTexts } from './home_texts';

@@ -17,6 +17,7 @@ import { reportTunnelFailure } from '../../core/crash_reports';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../core/providers';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
 import { connectionStatusProvider } from '../../data/controllers/connection_status';
+import { tunnelStopProvider } from '../../data/controllers/tunnel_stop';
 import { serverCatalogProvider, selectedServerProvider } from '../../data/controllers/server_catalog_controller';
 import { ServerSelection, type ServerCatalog } from '../../data/models/server_catalog';
 import { LineHealth, VpnFailure, VpnState, VpnStatus, isOurTunnelUp } from '../../data/models/vpn';
@@ -104,10 +105,12 @@ export class VpnController extends Notifier<VpnState> {
   /** Time limits running now; disposal ends them. */
   private readonly waits = new WaitScope(() => new Error('the connection controller was disposed'));
   private readonly toggleHandler = (): Promise<void> => this.toggle();
+  private readonly stopHandler = (): Promise<void> => this.disconnect();
 
   build(): VpnState {
     this.repository = this.ref.watch(vpnRepositoryProvider);
     const quickToggle = this.ref.watch(quickToggleProvider);
+    const tunnelStop = this.ref.watch(tunnelStopProvider);
     // The log takes the host core's lines from now on, beside the controller's own.
     this.ref.read(coreLogProvider);
     this.subscription = this.repository.events.subscribe({ next: (event) => this.onEvent(event), error: noop });
@@ -116,9 +119,11 @@ export class VpnController extends Notifier<VpnState> {
       this.subscription = null;
       this.waits.close();
       if (quickToggle.handler === this.toggleHandler) quickToggle.handler = null;
+      if (tunnelStop.handler === this.stopHandler) tunnelStop.handler = null;
     });
     void this.adopt();
     quickToggle.handler = this.toggleHandler;
+    tunnelStop.handler = this.stopHandler;
     this.connectionsAtLaunch = this.settings.successfulConnections;
     this.ref.read(connectionStatusProvider.notifier).publish(VpnStatus.disconnected);
     return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });

@@ -13,7 +13,7 @@ import { coreLogProvider } from '../../data/vpn/core_log';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { supportBundleNow } from '../vpn_diagnostics/diagnostics_screen';
 import { HotspotCredentials, HotspotState } from './hotspot_controller';
-import { mountHotspot, newHost, pass, sharing, unmountAll } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
 
 const password = 'tunnel-share-77';
 

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { trialSession } from '../settings/test_support';
+import { trialSession } from '../../testing/pages';
 import { MediaQueryScope } from '../../core/theme';
 import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { HotspotScreen } from './hotspot_screen';
 import fc from 'fast-check';
 import { expectSaneText, jsonInteger, serviceText } from '../../testing/service_answers';
-import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from '../../testing/hotspot';
 
 let host: SimulatedHost;
 

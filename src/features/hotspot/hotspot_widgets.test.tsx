@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import { HotspotDevice } from '../../data/hotspot/hotspot_channel';
 import type { SimulatedHost } from '../../host/simulated_host';
 
-import { SnackBarController } from '../common/snack_bar';
-import { trialSession } from '../settings/test_support';
+import { SnackBarController } from '../../app/router/snack_bar';
+import { trialSession } from '../../testing/pages';
 import { HotspotCredentials, HotspotIssue, HotspotSource, hotspotPollInterval } from './hotspot_controller';
 import { HotspotPillButton, HotspotPowerToggle } from './hotspot_controls';
 import { HotspotCredentialsCard } from './hotspot_credentials_card';
@@ -16,7 +16,7 @@ import { HotspotFlowGraphic, hotspotFlowNodes, railDot, type HotspotFlowGraphicP
 import { HotspotHomeBadge } from './hotspot_home_badge';
 import { HotspotIcons } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
-import { mountHotspot, newHost, pass, sharing, unmountAll } from './hotspot_test_support';
+import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
 import { mountView } from '../../testing/mount';
 
 afterEach(() => cleanup());

@@ -10,7 +10,7 @@ import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { VpnState, VpnStatus } from '../../data/models/vpn';
-import { configWith, mountAuth } from '../auth/auth_test_support';
+import { configWith, mountAuth } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { flush } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';

@@ -18,10 +18,10 @@ import { trialStatusProvider } from '../../data/controllers/trial_status_control
 import { AppLinkKeys } from '../../data/models/app_config';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
 import { settingsProvider } from '../../data/repositories/settings_repository';
-import { signOutEverywhere } from '../common/sign_out';
-import { reportUncaught } from '../common/uncaught';
-import { purchaseEntry, usePurchaseEntryContext } from '../purchase/purchase_entry';
-import { PageHeading, PageTopBar, SettingsPage } from '../settings/page_parts';
+import { signOutEverywhere } from '../home';
+import { reportUncaught } from '../../core/uncaught';
+import { purchaseEntry, usePurchaseEntryContext } from '../common/purchase_entry';
+import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { useRouter } from '../../app/router';
 import { profileViewOf, type ProfileTileKind } from './profile_model';
 import { MembershipCard, ProfileActionTile, ProfileDetailsCard, ProfileNotice, ProfileSignOutButton } from './membership_card';

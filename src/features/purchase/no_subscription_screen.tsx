@@ -7,8 +7,7 @@ import { appTokens, textStyleCss } from '../../core/theme';
 import { AppPrimaryButton, AppSecondaryButton } from '../../core/widgets/buttons';
 import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import type { NoSubscriptionArgs } from '../../app/route_args';
-import { useAuthScreenContext } from '../auth/auth_context';
-import { AuthScaffold } from '../auth/auth_scaffold';
+import { useAuthScreenContext, AuthScaffold } from '../auth';
 import { noSubscriptionText, purchaseTexts as T } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
 

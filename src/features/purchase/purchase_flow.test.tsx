@@ -21,9 +21,9 @@ import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider 
 import { installAppServices } from '../../app/app_services';
 import { flush } from '../../testing/mount';
 import { dialogsOf } from '../../app/router';
-import { purchaseEntry } from './purchase_entry';
+import { purchaseEntry } from '../common/purchase_entry';
 import { purchaseTexts as T } from './purchase_texts';
-import { FakePurchaseRepository, mountPurchase, plain } from './purchase_test_support';
+import { FakePurchaseRepository, mountPurchase, plain } from '../../testing/purchase';
 
 // Started by hand: under jsdom the seed's default location is not a file address Node can read.
 let running: RunningService | null = null;

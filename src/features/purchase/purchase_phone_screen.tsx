@@ -9,12 +9,8 @@ import { AppTextField } from '../../core/widgets/app_text_field';
 import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import type { PurchasePhoneRouteArgs } from '../../app/route_args';
-import { reportUncaught } from '../common/uncaught';
-import { useAuthScreenContext } from '../auth/auth_context';
-import { AuthScaffold } from '../auth/auth_scaffold';
-import { usePhoneCodeRequest } from '../auth/use_phone_code_request';
-import { otpLocation } from '../auth/otp_controller';
-import { useOwnedTextController } from '../auth/use_text_controller';
+import { reportUncaught } from '../../core/uncaught';
+import { useAuthScreenContext, AuthScaffold, usePhoneCodeRequest, otpLocation, useOwnedTextController } from '../auth';
 import { purchaseTexts as T } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
 

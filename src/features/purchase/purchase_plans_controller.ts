@@ -23,7 +23,8 @@ import type { SubscriptionInfo } from '../../data/models/session';
 import { nowProvider } from '../../data/providers';
 import { purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { PurchaseResultArgs } from '../../app/route_args';
-import { reportUncaught } from '../common/uncaught';
+import { purchasePhoneLocation } from '../auth';
+import { reportUncaught } from '../../core/uncaught';
 import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase, type PurchaseReader } from './purchase_settlement';
 
 export const PlansStep = {
@@ -134,10 +135,6 @@ export function projectedExpiry(plan: PurchasePlan, target: SubscriptionInfo | n
   return new Date(from + (plan.days + plan.freeDays) * dayMs);
 }
 
-/** The location of the purchase phone step, carrying the chosen plan. */
-export function purchasePhoneLocation(sku: string | null): string {
-  return sku === null ? '/purchase/phone' : `/purchase/phone?${new URLSearchParams({ sku }).toString()}`;
-}
 
 export type PlansListener = (state: PlansState) => void;
 

@@ -27,7 +27,7 @@ import {
   subscriptions,
   testNow,
   type PurchaseMountOptions,
-} from './purchase_test_support';
+} from '../../testing/purchase';
 import { SubscriptionInfo } from '../../data/models/session';
 
 const fa = lookupAppLocalizations('fa');

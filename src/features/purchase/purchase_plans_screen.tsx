@@ -19,10 +19,9 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import type { PurchasePlansRouteArgs } from '../../app/route_args';
 import { genericFailureText, presentFailure } from '../common/failure_presentation';
-import { reportUncaught } from '../common/uncaught';
-import { useAuthScreenContext, type AuthScreenContext } from '../auth/auth_context';
-import { AuthScaffold } from '../auth/auth_scaffold';
-import { showPurchaseClosedDialog } from './purchase_entry';
+import { reportUncaught } from '../../core/uncaught';
+import { useAuthScreenContext, type AuthScreenContext, AuthScaffold } from '../auth';
+import { showPurchaseClosedDialog } from '../common/purchase_entry';
 import {
   PlansStep,
   PurchasePlansController,

@@ -10,9 +10,9 @@ import { AccountType, Session } from '../../data/models/session';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import type { MemorySecureStore } from '../../data/store/token_store';
-import { PlainSession } from '../auth/auth_test_support';
-import { purchaseRecoveryProvider } from './purchase_entry';
-import { CountingAccount, FakePurchaseRepository, settledPurchase } from './purchase_test_support';
+import { PlainSession } from '../../testing/auth';
+import { PurchaseRecovery, purchaseRecoveryProvider } from './purchase_recovery';
+import { CountingAccount, FakePurchaseRepository, settledPurchase } from '../../testing/purchase';
 
 const renewal = new PaidPurchase({ sku: 'nv_3m', purchaseToken: 'pt-1', orderId: 'o-1', mode: PurchaseMode.renew, renewUsername: 'nv100201' });
 const bought = new PaidPurchase({ sku: 'nv_1m', purchaseToken: 'pt-2', mode: PurchaseMode.newSubscription, grantToken: 'pg-1' });
@@ -87,8 +87,10 @@ describe('PurchaseRecovery.sweep', () => {
   });
 
   it('does nothing with the purchase switch off', async () => {
-    const { app, repository, recovery } = restart(await leftBehind(renewal), { flow: false });
-    await recovery.sweep();
+    const { app, container, repository, recovery } = restart(await leftBehind(renewal), { flow: false });
+    expect(recovery).toBeInstanceOf(PurchaseRecovery);
+    expect(container.read(purchaseRecoveryProvider)).toBe(recovery);
+    await expect(recovery.sweep()).resolves.toBeUndefined();
     expect(repository.verifications).toEqual([]);
     expect(await kept(app)).toEqual(['pt-1']);
   });

@@ -5,8 +5,7 @@ import { appTokens, textStyleCss } from '../../core/theme';
 import { AppPrimaryButton } from '../../core/widgets/buttons';
 import { SlideUpIn } from '../../core/widgets/slide_up_in';
 import type { PurchaseResultArgs } from '../../app/route_args';
-import { useAuthScreenContext } from '../auth/auth_context';
-import { AuthScaffold } from '../auth/auth_scaffold';
+import { useAuthScreenContext, AuthScaffold } from '../auth';
 import { purchaseDateText, purchaseTexts as T, resultText } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
 

@@ -8,14 +8,14 @@ import { AccountType, OtpChallenge, Session } from '../../data/models/session';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { NoSubscriptionArgs, PurchaseResultArgs } from '../../app/route_args';
 import { installAppServices } from '../../app/app_services';
-import { ScriptedAuthRepository } from '../auth/auth_test_support';
+import { ScriptedAuthRepository } from '../../testing/auth';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';
 import { purchaseTexts as T } from './purchase_texts';
 import fc from 'fast-check';
 import { parseIsoUtc } from '../../core/iso_time';
 import { expectSaneText, isoTimeText, screenRuns, serviceText } from '../../testing/service_answers';
-import { FakePurchaseRepository, mountPurchase, plain, purchaseContext, testNow } from './purchase_test_support';
+import { FakePurchaseRepository, mountPurchase, plain, purchaseContext, testNow } from '../../testing/purchase';
 
 let motion: ReducedMotionStub;
 

@@ -19,8 +19,8 @@ import { settingsRepositoryProvider } from '../../data/repositories/settings_rep
 import { serverPingProvider } from '../../data/vpn/server_ping_controller';
 import type { Wording } from '../../l10n/wording';
 import { ServiceBlockerReason } from '../common/service_blocker';
-import { reportUncaught } from '../common/uncaught';
-import { vpnControllerProvider } from '../home/vpn_controller';
+import { reportUncaught } from '../../core/uncaught';
+import { vpnControllerProvider } from '../home';
 import { hasServers, serverListTexts, serversOfCard } from './server_list_model';
 
 export interface ServerListState {

@@ -20,7 +20,7 @@ import { vpnRepositoryProvider } from '../../data/repositories/xray_vpn_reposito
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { ServerPingState as PingRecord } from '../../data/vpn/server_ping_controller';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { SnackBarController } from '../common/snack_bar';
+import { SnackBarController } from '../../app/router/snack_bar';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ServerPingState } from '../../core/widgets/server_cards';
 import { cardKeys, failureViewMessage, rowPingOf, serverListTexts, serversOfCard } from './server_list_model';

@@ -29,8 +29,8 @@ import { serverPingProvider, type ServerPingState as PingRecord } from '../../da
 import { useAppLocalizations, useWording } from '../../l10n/app_localizations_scope';
 import { usePresentationContext } from '../common/presentation_context';
 import { ServiceBlocker } from '../common/service_blocker';
-import { reportUncaught } from '../common/uncaught';
-import { vpnControllerProvider } from '../home/vpn_controller';
+import { reportUncaught } from '../../core/uncaught';
+import { vpnControllerProvider } from '../home';
 import { ServerListController } from './server_list_controller';
 import { blockerOfError, cardKeys, failureViewMessage, hasServers, rowPingOf, serverListTexts } from './server_list_model';
 import { ServerRefreshButton } from './server_refresh_button';

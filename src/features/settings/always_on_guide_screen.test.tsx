@@ -5,7 +5,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { MediaQueryScope } from '../../core/theme';
 import { SimulatedHost } from '../../host/simulated_host';
 import { AlwaysOnGuideScreen } from './always_on_guide_screen';
-import { mountPages } from './test_support';
+import { mountPages } from '../../testing/pages';
 import { flush, standIn } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
 import { ltr } from '../../l10n/bidi';

@@ -9,8 +9,8 @@ import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
-import { reportUncaught } from '../common/uncaught';
-import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
+import { reportUncaught } from '../../core/uncaught';
+import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { alwaysOnGuideTexts } from './settings_texts';
 
 const c = appTokens.colors;

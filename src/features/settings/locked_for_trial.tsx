@@ -12,9 +12,9 @@ import { appTokens, cssColor, textStyleCss, withOpacity } from '../../core/theme
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { wordingFor } from '../../l10n/wording';
-import { reportUncaught } from '../common/uncaught';
-import { usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
-import { showTrialDialog } from '../trial/trial_dialog';
+import { reportUncaught } from '../../core/uncaught';
+import { usePurchaseEntryContext, type PurchaseEntryContext, type PurchaseEntryRef } from '../common/purchase_entry';
+import { showTrialDialog } from '../trial';
 import { trialLockTexts } from './settings_texts';
 
 const c = appTokens.colors;

@@ -9,8 +9,8 @@ import { AppLinkText, AppSecondaryButton, GradientCtaButton, showAppModal, useAp
 import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { reportUncaught } from '../common/uncaught';
-import { useMountedRef } from './screen_hooks';
+import { reportUncaught } from '../../core/uncaught';
+import { useMountedRef } from '../../core/use_mounted';
 import { powerAdviceTexts } from './settings_texts';
 
 const c = appTokens.colors;

@@ -9,7 +9,7 @@ import { liveSpeedEnabledProvider } from '../../data/vpn/speed_meter';
 import { useRouter } from '../../app/router';
 import { pendingTunnelChangeProvider } from '../home/vpn_controller';
 import { SettingsScreen, excludedAppsSubtitle } from './settings_screen';
-import { mountPages, trialSession, type MountOptions } from './test_support';
+import { mountPages, trialSession, type MountOptions } from '../../testing/pages';
 import { flush, standIn } from '../../testing/mount';
 import { ltr } from '../../l10n/bidi';
 

@@ -17,10 +17,10 @@ import { useAppLocalizations, useWording } from '../../l10n/app_localizations_sc
 import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
 import { useAppDialogs, useRouter } from '../../app/router';
-import { reportUncaught } from '../common/uncaught';
-import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
+import { reportUncaught } from '../../core/uncaught';
+import { pendingTunnelChangeProvider, vpnControllerProvider } from '../home';
 import { LockedForTrial, TrialLockRoom } from './locked_for_trial';
-import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
+import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { showPowerAdviceSheet } from './power_advice_sheet';
 import { commonTexts, settingsTexts } from './settings_texts';
 

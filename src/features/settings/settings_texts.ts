@@ -6,7 +6,6 @@
 import { ltr } from '../../l10n/bidi';
 
 export const commonTexts = Object.freeze({
-  back: { fa: 'بازگشت', en: 'Back' },
   pendingMessage: { fa: 'این تغییرات از اتصال بعدی اعمال می‌شود.', en: 'These changes take effect on the next connection.' },
   reconnectNow: { fa: 'قطع و اتصال دوباره', en: 'Reconnect now' },
 });

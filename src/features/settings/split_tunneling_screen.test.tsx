@@ -16,7 +16,7 @@ import type { PreferenceInput } from '../../data/store/preference_value';
 import { SimulatedHost } from '../../host/simulated_host';
 import { SettingsScreen } from './settings_screen';
 import { SplitTunnelingScreen, appsMatching, keptExcludedPackages, searchQueryOf, withExclusion } from './split_tunneling_screen';
-import { mountPages } from './test_support';
+import { mountPages } from '../../testing/pages';
 import { flush } from '../../testing/mount';
 
 let motion: ReducedMotionStub;

@@ -25,9 +25,9 @@ import {
 import { settingsProvider, type SettingsRepository } from '../../data/repositories/settings_repository';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { useRouter } from '../../app/router';
-import { reportUncaught } from '../common/uncaught';
-import { pendingTunnelChangeProvider } from '../home/vpn_controller';
-import { PageHeading, PageTopBar, SettingsPage } from './page_parts';
+import { reportUncaught } from '../../core/uncaught';
+import { pendingTunnelChangeProvider } from '../home';
+import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { reconnectNow, settingsOf } from './settings_screen';
 import { commonTexts, splitTunnelingTexts } from './settings_texts';
 

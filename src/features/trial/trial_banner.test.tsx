@@ -7,7 +7,7 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
-import { configWith, mountAuth } from '../auth/auth_test_support';
+import { configWith, mountAuth } from '../../testing/auth';
 import { recordLinks } from '../../testing/recorders';
 import { flush } from '../../testing/mount';
 import { TrialBanner, trialBannerLine } from './trial_banner';

@@ -14,8 +14,8 @@ import { trialStatusProvider } from '../../data/controllers/trial_status_control
 import { trialRemainingMs } from '../../data/models/account_standing';
 import type { TrialStatus } from '../../data/models/trial_status';
 import { nowProvider } from '../../data/providers';
-import { reportUncaught } from '../common/uncaught';
-import { purchaseEntryOf, usePurchaseEntryContext } from '../purchase/purchase_entry';
+import { reportUncaught } from '../../core/uncaught';
+import { purchaseEntryOf, usePurchaseEntryContext } from '../common/purchase_entry';
 import { wordingFor } from '../../l10n/wording';
 import { trialBannerTexts } from './trial_texts';
 

@@ -4,7 +4,7 @@
  */
 import { Icons } from '../../core/icons';
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
-import { purchaseEntryOf, type PurchaseEntryContext, type PurchaseEntryRef } from '../purchase/purchase_entry';
+import { purchaseEntryOf, type PurchaseEntryContext, type PurchaseEntryRef } from '../common/purchase_entry';
 import { wordingFor } from '../../l10n/wording';
 import { trialDialogTexts } from './trial_texts';
 

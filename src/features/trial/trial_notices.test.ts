@@ -8,9 +8,9 @@ import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { RecordingNotificationPlugin } from '../../data/push/testing/recording_notification_plugin';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
-import { PlainSession } from '../auth/auth_test_support';
+import { PlainSession } from '../../testing/auth';
 import { recordAnalytics } from '../../testing/recorders';
-import type { PurchaseEntryContext } from '../purchase/purchase_entry';
+import type { PurchaseEntryContext } from '../common/purchase_entry';
 import { dueTrialNotice, maybeShowTrialNotices } from './trial_notices';
 import { ltr } from '../../l10n/bidi';
 

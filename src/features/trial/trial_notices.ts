@@ -11,7 +11,7 @@ import type { TrialStatus } from '../../data/models/trial_status';
 import { nowProvider } from '../../data/providers';
 import { TrialNotices } from '../../data/push/local_notifications';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
-import type { PurchaseEntryContext } from '../purchase/purchase_entry';
+import type { PurchaseEntryContext } from '../common/purchase_entry';
 import { showTrialDialog } from './trial_dialog';
 import { wordingFor } from '../../l10n/wording';
 import { trialNoticeTexts } from './trial_texts';

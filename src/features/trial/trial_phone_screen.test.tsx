@@ -6,7 +6,7 @@ import { NoConnection, TrialClosed, TrialExpired, TrialNotEligible } from '../..
 import type { TrialApi } from '../../data/api/trial_api';
 import { OtpChallenge } from '../../data/models/session';
 import { LoginScreen, loginTexts } from '../auth/login_screen';
-import { configWith, mountAuth } from '../auth/auth_test_support';
+import { configWith, mountAuth } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { Deferred } from '../../testing/async';
 import { flush } from '../../testing/mount';

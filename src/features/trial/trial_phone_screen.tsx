@@ -9,13 +9,10 @@ import { appTokens, textStyleCss } from '../../core/theme';
 import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
 import { AppTextField } from '../../core/widgets/app_text_field';
 import { AppMessageBox, showAppMessageBox } from '../../core/widgets/app_message_box';
-import { useAuthScreenContext, type AuthScreenContext } from '../auth/auth_context';
-import { AuthScaffold } from '../auth/auth_scaffold';
-import { useOwnedTextController } from '../auth/use_text_controller';
-import { reportUncaught } from '../common/uncaught';
-import { purchaseEntryOf } from '../purchase/purchase_entry';
+import { useAuthScreenContext, type AuthScreenContext, AuthScaffold, useOwnedTextController, usePhoneCodeRequest } from '../auth';
+import { reportUncaught } from '../../core/uncaught';
+import { purchaseEntryOf } from '../common/purchase_entry';
 import { trialCodeFlow } from './trial_request';
-import { usePhoneCodeRequest } from '../auth/use_phone_code_request';
 import { wordingFor } from '../../l10n/wording';
 import { notEligibleTexts, serviceBoxMessage, trialOverTexts, trialPhoneTexts } from './trial_texts';
 

@@ -7,8 +7,7 @@ import { Analytics } from '../../core/analytics';
 import type { ProviderListenable } from '../../core/providers';
 import { TrialExpired, TrialNotEligible } from '../../data/api/api_failure';
 import { trialApiProvider } from '../../data/api/trial_api';
-import { otpLocation } from '../auth/otp_controller';
-import type { PhoneCodeFlow } from '../auth/phone_code_request';
+import { otpLocation, type PhoneCodeFlow } from '../auth';
 
 /** The trial's boxes, shown by its screen. */
 export interface TrialBoxes {

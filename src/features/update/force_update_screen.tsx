@@ -11,9 +11,8 @@ import { appConfigProvider } from '../../data/controllers/app_config_controller'
 import type { AppConfigResponse } from '../../data/models/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { wordingFor, type Wording } from '../../l10n/wording';
-import { usePopScope } from '../../app/router';
-import { useSnackBars } from '../common/snack_bar';
-import { reportUncaught } from '../common/uncaught';
+import { usePopScope, useSnackBars } from '../../app/router';
+import { reportUncaught } from '../../core/uncaught';
 import { retryUpdateCheck } from './update_retry';
 
 export const forceUpdateTexts = Object.freeze({

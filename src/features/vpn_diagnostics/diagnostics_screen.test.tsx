@@ -7,7 +7,7 @@ import { PrefKeys } from '../../data/repositories/settings_repository';
 import { MemorySecureStore, secureStoreProvider, tokenStoreProvider } from '../../data/store/token_store';
 import { coreLogProvider } from '../../data/vpn/core_log';
 import { SimulatedHost } from '../../host/simulated_host';
-import { mountPages } from '../settings/test_support';
+import { mountPages } from '../../testing/pages';
 import { flush } from '../../testing/mount';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { installAppServices } from '../../app/app_services';

@@ -19,12 +19,11 @@ import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettin
 import { coreLogProvider, type CoreLog } from '../../data/vpn/core_log';
 import { buildSupportBundle } from '../../data/vpn/support_bundle';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { useRouter } from '../../app/router';
+import { useRouter, useSnackBarFloor, useSnackBars } from '../../app/router';
 import { buildNumberOf } from '../common/build_number';
-import { useSnackBarFloor, useSnackBars } from '../common/snack_bar';
-import { reportUncaught } from '../common/uncaught';
-import { PageHeading, PageTopBar, SettingsPage } from '../settings/page_parts';
-import { useMountedRef } from '../settings/screen_hooks';
+import { reportUncaught } from '../../core/uncaught';
+import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
+import { useMountedRef } from '../../core/use_mounted';
 import { diagnosticsTexts } from './diagnostics_texts';
 
 const c = appTokens.colors;

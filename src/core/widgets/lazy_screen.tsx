@@ -4,8 +4,8 @@
  * route's first frame is never an empty page.
  */
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { appTokens, cssColor } from '../../core/theme';
-import { AppLoadingView } from '../../core/widgets/loading_view';
+import { appTokens, cssColor } from '../theme';
+import { AppLoadingView } from './loading_view';
 
 function Loading() {
   return (

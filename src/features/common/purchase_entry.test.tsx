@@ -9,14 +9,12 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AccountType, Session } from '../../data/models/session';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
-import { configWith, PlainSession } from '../auth/auth_test_support';
+import { configWith, PlainSession } from '../../testing/auth';
 import { recordLinks } from '../../testing/recorders';
 import {
-  PurchaseRecovery,
   purchaseClosedTexts,
   purchaseEntry,
   purchaseEntryOf,
-  purchaseRecoveryProvider,
   showPurchaseClosedDialog,
   type PurchaseEntryContext,
 } from './purchase_entry';
@@ -142,17 +140,5 @@ describe('showPurchaseClosedDialog', () => {
     });
     await act(async () => close());
     expect(done).toBe(true);
-  });
-});
-
-describe('PurchaseRecovery', () => {
-  it('sweep completes at once and does nothing in this build', async () => {
-    const { container, pushed } = setUp({ flow: false, config: configWith({ links: { panel } }) });
-    const recovery = container.read(purchaseRecoveryProvider);
-    expect(recovery).toBeInstanceOf(PurchaseRecovery);
-    expect(container.read(purchaseRecoveryProvider)).toBe(recovery);
-    await expect(recovery.sweep()).resolves.toBeUndefined();
-    expect(pushed).toEqual([]);
-    expect(links.opened).toEqual([]);
   });
 });

@@ -7,9 +7,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { LandscapeTabLayout, appTokens, cssColor, useIsLandscapeLayout } from '../../core/theme';
 import { AppPageHeading, AppPageTopBar } from '../../core/widgets';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { commonTexts } from './settings_texts';
 
 const c = appTokens.colors;
+
+export const pagePartsTexts = Object.freeze({
+  back: { fa: 'بازگشت', en: 'Back' },
+});
 
 /** The room a tab page keeps free under its content for the floating tab bar (portrait). */
 export const tabBarClearance = 120;
@@ -17,7 +20,7 @@ export const tabBarClearance = 120;
 /** The page frame's top bar, with the back button labelled in the reader's language. */
 export function PageTopBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {
   const t = useWording();
-  return <AppPageTopBar backLabel={t(commonTexts.back)} onBack={onBack} trailing={trailing} />;
+  return <AppPageTopBar backLabel={t(pagePartsTexts.back)} onBack={onBack} trailing={trailing} />;
 }
 
 /** A page title, marked as the page's header: the one heading of every page. */

@@ -5,14 +5,14 @@
  */
 import { act } from '@testing-library/react';
 
-import { appConfigProvider } from '../../data/controllers/app_config_controller';
-import { AppConfigResponse } from '../../data/models/app_config';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
-import type { Mounted } from '../settings/test_support';
+import { appConfigProvider } from '../data/controllers/app_config_controller';
+import { AppConfigResponse } from '../data/models/app_config';
+import { VpnState, VpnStatus } from '../data/models/vpn';
+import type { Mounted } from './pages';
 
-export { mountPages, paidSession, trialSession } from '../settings/test_support';
-export { flush, standIn } from '../../testing/mount';
-export type { Mounted } from '../settings/test_support';
+export { mountPages, paidSession, trialSession } from './pages';
+export { flush, standIn } from './mount';
+export type { Mounted } from './pages';
 
 /** A connected state on `serverEndpointId` in `serverCountryCode`. */
 export function connectedOn(serverEndpointId: string, serverCountryCode: string): VpnState {

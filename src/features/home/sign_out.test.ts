@@ -12,7 +12,7 @@ import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
 import { QuickToggle } from '../../data/vpn/quick_toggle';
-import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
+import { VpnController, vpnControllerProvider } from './vpn_controller';
 import { SignOutStopTimeout, signOutEverywhere, signOutStopLimitMs } from './sign_out';
 import { installAppServices } from '../../app/app_services';
 

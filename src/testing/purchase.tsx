@@ -3,32 +3,32 @@
  * only counts its refreshes, and `mountPurchase`, which draws the app's router with the real purchase
  * screens and the purchase switch on, in the composition root's test container.
  */
-import type { PurchaseVerifyRequest } from '../../data/api/purchase_api';
-import { AccountController, accountProvider } from '../../data/controllers/account_controller';
-import type { StoreBilling, StoreReceipt } from '../../data/iap/store_billing';
-import { storeBillingProvider } from '../../data/iap/store_billing';
-import { Account } from '../../data/models/account';
-import { PurchaseContext, PurchasePlan, SettledPurchase } from '../../data/models/purchase';
-import { SubscriptionInfo } from '../../data/models/session';
+import type { PurchaseVerifyRequest } from '../data/api/purchase_api';
+import { AccountController, accountProvider } from '../data/controllers/account_controller';
+import type { StoreBilling, StoreReceipt } from '../data/iap/store_billing';
+import { storeBillingProvider } from '../data/iap/store_billing';
+import { Account } from '../data/models/account';
+import { PurchaseContext, PurchasePlan, SettledPurchase } from '../data/models/purchase';
+import { SubscriptionInfo } from '../data/models/session';
 
-import type { Override, ProviderContainer } from '../../core/providers';
+import type { Override, ProviderContainer } from '../core/providers';
 
-import { sessionProvider } from '../../data/controllers/session_notifier';
-import { authRepositoryProvider } from '../../data/repositories/auth_repository';
-import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
-import { PrefKeys } from '../../data/repositories/settings_repository';
-import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import type { MemorySecureStore } from '../../data/store/token_store';
+import { sessionProvider } from '../data/controllers/session_notifier';
+import { authRepositoryProvider } from '../data/repositories/auth_repository';
+import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../data/repositories/purchase_repository';
+import { PrefKeys } from '../data/repositories/settings_repository';
+import type { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+import type { MemorySecureStore } from '../data/store/token_store';
 
-import { type AppNavigator } from '../../app/router/view';
-import type { AppRouteScreens } from '../../app/routes';
+import { type AppNavigator } from '../app/router/view';
+import type { AppRouteScreens } from '../app/routes';
 
-import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from '../auth/auth_test_support';
-import { NoSubscriptionScreen } from './no_subscription_screen';
-import { PurchasePhoneScreen } from './purchase_phone_screen';
-import { PurchasePlansScreen } from './purchase_plans_screen';
-import { PurchaseResultScreen } from './purchase_result_screen';
-import { mountApp, standIns } from '../../testing/mount';
+import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from './auth';
+import { NoSubscriptionScreen } from '../features/purchase/no_subscription_screen';
+import { PurchasePhoneScreen } from '../features/purchase/purchase_phone_screen';
+import { PurchasePlansScreen } from '../features/purchase/purchase_plans_screen';
+import { PurchaseResultScreen } from '../features/purchase/purchase_result_screen';
+import { mountApp, standIns } from './mount';
 
 type Answer<T> = () => Promise<T>;
 

@@ -10,8 +10,8 @@ import type { ProviderListenable } from '../../core/providers';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { cancelTrialNotices } from '../../data/push/local_notifications_lazy';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
-import { vpnControllerProvider } from '../home/vpn_controller';
-import { reportUncaught } from './uncaught';
+import { vpnControllerProvider } from './vpn_controller';
+import { reportUncaught } from '../../core/uncaught';
 import { boundedWait, timedOut } from '../../core/bounded_wait';
 
 /** The longest the sign-out waits for the tunnel to stop (the host's own stop wait is 8 s). */

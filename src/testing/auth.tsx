@@ -3,22 +3,22 @@
  * configuration with links, and `mountAuth`, which draws the app's router at a location (through the shared
  * `mountApp`), every other screen standing in as its name.
  */
-import type { Override, ProviderContainer } from '../../core/providers';
-import { trialApiProvider, type TrialApi } from '../../data/api/trial_api';
-import { appConfigProvider } from '../../data/controllers/app_config_controller';
-import { SessionNotifier, sessionProvider } from '../../data/controllers/session_notifier';
-import { AppConfigResponse } from '../../data/models/app_config';
-import type { PurchaseGrant } from '../../data/models/purchase';
-import { OtpChallenge, type OtpVerification, type Session } from '../../data/models/session';
-import { nowProvider } from '../../data/providers';
-import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
-import { purchaseFlowEnabledProvider, purchaseRepositoryProvider, type PurchaseRepository } from '../../data/repositories/purchase_repository';
-import { PrefKeys } from '../../data/repositories/settings_repository';
-import type { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import type { AppNavigator } from '../../app/router/view';
-import type { AppRouteScreens } from '../../app/routes';
+import type { Override, ProviderContainer } from '../core/providers';
+import { trialApiProvider, type TrialApi } from '../data/api/trial_api';
+import { appConfigProvider } from '../data/controllers/app_config_controller';
+import { SessionNotifier, sessionProvider } from '../data/controllers/session_notifier';
+import { AppConfigResponse } from '../data/models/app_config';
+import type { PurchaseGrant } from '../data/models/purchase';
+import { OtpChallenge, type OtpVerification, type Session } from '../data/models/session';
+import { nowProvider } from '../data/providers';
+import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
+import { purchaseFlowEnabledProvider, purchaseRepositoryProvider, type PurchaseRepository } from '../data/repositories/purchase_repository';
+import { PrefKeys } from '../data/repositories/settings_repository';
+import type { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+import type { AppNavigator } from '../app/router/view';
+import type { AppRouteScreens } from '../app/routes';
 
-import { mountApp, standIns } from '../../testing/mount';
+import { mountApp, standIns } from './mount';
 
 /** A session that only changes the state (no catalogue, notifications or trial records). */
 export class PlainSession extends SessionNotifier {

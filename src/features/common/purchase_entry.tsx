@@ -4,23 +4,18 @@
  * web panel, and without a panel link there is no action at all (callers then hide or skip their
  * control); with the road on it opens the plans screen, or says that sales are closed.
  *
- * Also here: the "sales closed" dialog, and the hook that would resume an interrupted store
- * purchase at start.
+ * Also here: the "sales closed" dialog.
  */
 import { Icons } from '../../core/icons';
 import { openExternal, useLinkOpenContext, type LinkOpenContext } from '../../core/external_links';
-import { provider, type ProviderListenable } from '../../core/providers';
+import type { ProviderListenable } from '../../core/providers';
 import { appTokens } from '../../core/theme';
 import { AppMessageBox, showAppMessageBox, type AppDialogs } from '../../core/widgets/app_message_box';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
-import { useAppDialogs, useRouter } from '../../app/router';
-import { useSnackBars } from '../common/snack_bar';
-import { ApiFailure, PurchaseRejected } from '../../data/api/api_failure';
-import { pendingPurchasesProvider } from '../../data/iap/pending_purchases';
-import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase } from './purchase_settlement';
+import { useAppDialogs, useRouter, useSnackBars } from '../../app/router';
 import { wordingFor, type Wording } from '../../l10n/wording';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
@@ -135,37 +130,3 @@ export async function showPurchaseClosedDialog(context: { readonly localeName: s
     { barrierDismissible: true },
   );
 }
-
-// ---- recovery ---------------------------------------------------------------------------------
-
-/**
- * Settles store purchases that were paid but not settled by the service: the check failed, the
- * purchase grant expired or the app stopped on the way. The home screen sweeps once at start; with
- * the in-app road off there is nothing to resume. A purchase the service refuses for good is
- * forgotten; any other failure keeps it for the next sweep.
- */
-export class PurchaseRecovery {
-  /** Set while a sweep runs. */
-  sweeping = false;
-
-  constructor(readonly ref: PurchaseEntryRef) {}
-
-  async sweep(): Promise<void> {
-    if (this.sweeping || !this.ref.read(purchaseFlowEnabledProvider)) return;
-    this.sweeping = true;
-    try {
-      for (const paid of await this.ref.read(pendingPurchasesProvider).paid()) {
-        try {
-          adoptSettledPurchase(this.ref, await verifyPaidPurchase(this.ref, paid));
-        } catch (failure) {
-          if (failure instanceof PurchaseRejected) await forgetRejectedPurchase(this.ref, paid);
-          else if (!(failure instanceof ApiFailure)) throw failure;
-        }
-      }
-    } finally {
-      this.sweeping = false;
-    }
-  }
-}
-
-export const purchaseRecoveryProvider = provider((ref) => new PurchaseRecovery(ref), { name: 'purchaseRecoveryProvider' });

@@ -4,16 +4,16 @@
  */
 import { act, cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
-import { MethodChannel } from '../../core/platform';
-import type { Override } from '../../core/providers';
-import type { Session } from '../../data/models/session';
-import { SimulatedHost } from '../../host/simulated_host';
-import type { AppRouteScreens } from '../../app/routes';
-import { mountPages, paidSession, type Mounted } from '../settings/test_support';
-import { standIn } from '../../testing/mount';
-import { appLifecycleProvider, hotspotControllerProvider, ManualAppLifecycle, type HotspotController } from './hotspot_controller';
-import { HotspotOnboardingScreen } from './hotspot_pair_screen';
-import { HotspotScreen } from './hotspot_screen';
+import { MethodChannel } from '../core/platform';
+import type { Override } from '../core/providers';
+import type { Session } from '../data/models/session';
+import { SimulatedHost } from '../host/simulated_host';
+import type { AppRouteScreens } from '../app/routes';
+import { mountPages, paidSession, type Mounted } from './pages';
+import { standIn } from './mount';
+import { appLifecycleProvider, hotspotControllerProvider, ManualAppLifecycle, type HotspotController } from '../features/hotspot/hotspot_controller';
+import { HotspotOnboardingScreen } from '../features/hotspot/hotspot_pair_screen';
+import { HotspotScreen } from '../features/hotspot/hotspot_screen';
 
 export interface HotspotHarness extends Mounted {
   host: SimulatedHost;

@@ -3,19 +3,19 @@
  * connection controller whose status the test sets, the app's router started at a given location
  * with the pages under test (drawn by the shared `mountApp`).
  */
-import type { AnalyticsParams } from '../../core/analytics';
-import type { ProviderContainer, Override } from '../../core/providers';
-import { Session, AccountType } from '../../data/models/session';
-import type { PackageInfo } from '../../data/models/package_info';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
-import { PrefKeys } from '../../data/repositories/settings_repository';
-import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import type { PreferenceInput } from '../../data/store/preference_value';
-import type { AppRouteScreens } from '../../app/routes';
-import type { AppNavigator } from '../../app/router/view';
-import type { SnackBarController } from '../common/snack_bar';
-import { mountApp, standIn } from '../../testing/mount';
-import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../home/vpn_controller';
+import type { AnalyticsParams } from '../core/analytics';
+import type { ProviderContainer, Override } from '../core/providers';
+import { Session, AccountType } from '../data/models/session';
+import type { PackageInfo } from '../data/models/package_info';
+import { VpnState, VpnStatus } from '../data/models/vpn';
+import { PrefKeys } from '../data/repositories/settings_repository';
+import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
+import type { PreferenceInput } from '../data/store/preference_value';
+import type { AppRouteScreens } from '../app/routes';
+import type { AppNavigator } from '../app/router/view';
+import type { SnackBarController } from '../app/router/snack_bar';
+import { mountApp, standIn } from './mount';
+import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../features/home/vpn_controller';
 
 /**
  * The connection controller as the settings pages see it: the test sets its status; a reconnect

@@ -2,7 +2,7 @@
  * Errors that no screen shows end here, as uncaught errors, so that crash reporting (which watches
  * the window's uncaught errors) sends them. The composition root installs a recorder in tests.
  */
-import { ProcessSlot } from '../../core/process_slot';
+import { ProcessSlot } from './process_slot';
 
 export type UncaughtReporter = (error: unknown) => void;
 
