@@ -30,8 +30,8 @@ const rootTakesIndexes = {
   message: 'The root takes a feature through its index (src/features/<name>/index.ts), never its screens.',
 };
 const featureTakesOfApp = {
-  regex: '^\\.\\./\\.\\./app/(?!router$|route_args$)',
-  message: 'A feature takes of src/app only the router (app/router) and the typed routes (app/route_args).',
+  regex: '^\\.\\./\\.\\./app/(?!router$|app_routes$|route_args$)',
+  message: 'A feature takes of src/app only the router (app/router) and the typed routes (app/app_routes, app/route_args).',
 };
 const featureIndexOnly = {
   regex: '^\\.\\./(?!common/)[a-z_]+/',
@@ -69,9 +69,22 @@ const restrictDynamic = (...patterns) => [
     message,
   })),
 ];
+// A navigation names its route through the typed routes (src/app/app_routes.ts), never by a path
+// written out: `appRoutes.home.go(router)`, not `router.go('/home')`.
+const literalPathMessage = "Navigate through the route's helper in src/app/app_routes.ts (appRoutes.home.go(router)), not a path written out.";
+const noLiteralPaths = [
+  {
+    selector: "CallExpression[callee.property.name=/^(go|push)$/][arguments.0.type='Literal'][arguments.0.value=/^\\//]",
+    message: literalPathMessage,
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^(go|push)$/][arguments.0.type='TemplateLiteral'][arguments.0.quasis.0.value.raw=/^\\//]",
+    message: literalPathMessage,
+  },
+];
 const layer = (...patterns) => ({
   'no-restricted-imports': restrict(...patterns),
-  'no-restricted-syntax': restrictDynamic(...patterns),
+  'no-restricted-syntax': [...restrictDynamic(...patterns), ...noLiteralPaths],
 });
 
 // Files of src/core that are screen parts or hooks, and so may import React:

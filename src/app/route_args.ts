@@ -1,6 +1,6 @@
 /**
  * What the pages of the route table are built with: the arguments each screen receives, read from
- * the location's query and the route extra, and the extras the purchase pages travel with.
+ * the location's query and the route extra, and the extras the pages travel with.
  */
 import type { OtpVerification } from '../data/models/session';
 import type { PurchaseGrant, SettledPurchase } from '../data/models/purchase';
@@ -28,7 +28,7 @@ export interface SubscriptionPickerRouteArgs {
   readonly phone: string;
 }
 
-/** /purchase: from a `PurchasePlansArgs`, a `PurchaseGrant` or nothing, plus the query `renew`. */
+/** /purchase: from the route's argument, plus the query `renew`. */
 export interface PurchasePlansRouteArgs {
   readonly grant: PurchaseGrant | null;
   readonly sku: string | null;
@@ -43,26 +43,42 @@ export interface PurchasePhoneRouteArgs {
   readonly sku: string | null;
 }
 
+// ---- the extras the pages travel with ------------------------------------------------------------
+// Each names its kind, so a page reads only an extra made for it (see `extraOf`).
+
+/** The extra of /otp/subscriptions: the verified code. */
+export interface SubscriptionPickerExtra {
+  readonly kind: 'subscriptionPicker';
+  readonly verification: OtpVerification;
+}
+
+/** The extra of /purchase for a verified buyer: the purchase grant, the plan to preselect, renew or buy. */
+export interface PurchasePlansExtra {
+  readonly kind: 'purchasePlans';
+  readonly grant: PurchaseGrant;
+  readonly sku: string | null;
+  readonly renewChosen: boolean;
+}
+
 /** The extra of /purchase/no-subscription: a verified buyer's phone without an active subscription. */
-export class NoSubscriptionArgs {
+export interface NoSubscriptionArgs {
+  readonly kind: 'noSubscription';
   readonly phone: string;
   readonly grant: PurchaseGrant;
-
-  constructor(phone: string, grant: PurchaseGrant) {
-    this.phone = phone;
-    this.grant = grant;
-    Object.freeze(this);
-  }
 }
 
 /** The extra of /purchase/result: the settled purchase, and whether it renewed a subscription. */
-export class PurchaseResultArgs {
+export interface PurchaseResultArgs {
+  readonly kind: 'purchaseResult';
   readonly purchase: SettledPurchase;
   readonly renewed: boolean;
+}
 
-  constructor(purchase: SettledPurchase, renewed: boolean) {
-    this.purchase = purchase;
-    this.renewed = renewed;
-    Object.freeze(this);
-  }
+export type RouteExtra = SubscriptionPickerExtra | PurchasePlansExtra | NoSubscriptionArgs | PurchaseResultArgs;
+
+/** `extra` when it is an extra of `kind`, else null (a page opened without its extra). */
+export function extraOf<K extends RouteExtra['kind']>(extra: unknown, kind: K): Extract<RouteExtra, { kind: K }> | null {
+  return typeof extra === 'object' && extra !== null && (extra as { kind?: unknown }).kind === kind
+    ? (extra as Extract<RouteExtra, { kind: K }>)
+    : null;
 }

@@ -3,11 +3,11 @@ import { ProviderContainer } from '../core/providers';
 import { SessionNotifier, sessionProvider } from '../data/controllers/session_notifier';
 import { updateBlockedProvider } from '../data/controllers/app_config_controller';
 import { OtpVerification, Session } from '../data/models/session';
-import { PurchaseContext, PurchaseGrant, PurchasePlansArgs, SettledPurchase } from '../data/models/purchase';
+import { PurchaseContext, PurchaseGrant, SettledPurchase } from '../data/models/purchase';
 import { sharedPreferencesProvider } from '../data/providers';
 import { PrefKeys } from '../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
-import { NoSubscriptionArgs, PurchaseResultArgs } from './route_args';
+import { appRoutes } from './app_routes';
 import { createAppRouter, routerProvider } from './router_provider';
 import { _isAuthRoute, _requirePhone, guardRedirect, purchasePlansRouteArgs } from './routes';
 import type { RouteState } from './router/route_table';
@@ -168,15 +168,23 @@ describe('the route table under the guard', () => {
   it('the purchase pages open with the extras their redirects ask for', () => {
     const { router, routeName } = app();
     const verification = new OtpVerification('otp-token', []);
-    router.go('/otp/subscriptions?phone=0912', verification);
+    appRoutes.subscriptionPicker.go(router, { phone: '0912', verification });
+    expect(router.location.uri).toBe('/otp/subscriptions?phone=0912');
     expect(routeName()).toBe('subscriptionPicker');
-    expect(router.topPage.extra).toBe(verification);
-    router.go('/otp/subscriptions', verification);
+    expect(router.topPage.extra).toEqual({ kind: 'subscriptionPicker', verification });
+    router.go('/otp/subscriptions?phone=0912', verification);
     expect(router.location.uri).toBe('/login/phone');
-    router.go('/purchase/no-subscription', new NoSubscriptionArgs('0912', grant()));
+    router.go('/otp/subscriptions', { kind: 'subscriptionPicker', verification });
+    expect(router.location.uri).toBe('/login/phone');
+    appRoutes.purchaseNoSubscription.go(router, { phone: '0912', grant: grant() });
     expect(routeName()).toBe('purchaseNoSubscription');
-    router.go('/purchase/result', new PurchaseResultArgs(new SettledPurchase({ username: 'u', planName: null, expiresAt: null, session: null }), false));
+    appRoutes.purchaseResult.go(router, {
+      purchase: new SettledPurchase({ username: 'u', planName: null, expiresAt: null, session: null }),
+      renewed: false,
+    });
     expect(routeName()).toBe('purchaseResult');
+    router.go('/purchase/result', { kind: 'noSubscription', phone: '0912', grant: grant() });
+    expect(router.location.uri).toBe('/login');
     router.go('/purchase/result', { purchase: 'look-alike', renewed: false });
     expect(router.location.uri).toBe('/login');
   });
@@ -224,10 +232,10 @@ describe('purchase page arguments', () => {
     expect(purchasePlansRouteArgs(stateOf('/purchase?renew=abc')).renew).toBe('abc');
   });
 
-  it('a grant gives the grant only; plans arguments give grant, sku and renew flag', () => {
+  it("a verified buyer's extra gives grant, sku and renew flag; a bare grant or a look-alike gives nothing", () => {
     const g = grant();
-    expect(purchasePlansRouteArgs(stateOf('/purchase', g))).toEqual({ grant: g, sku: null, renewChosen: false, renew: null });
-    expect(purchasePlansRouteArgs(stateOf('/purchase', new PurchasePlansArgs(g, 'plan-6', true)))).toEqual({
+    expect(purchasePlansRouteArgs(stateOf('/purchase', g))).toEqual({ grant: null, sku: null, renewChosen: false, renew: null });
+    expect(purchasePlansRouteArgs(stateOf('/purchase', { kind: 'purchasePlans', grant: g, sku: 'plan-6', renewChosen: true }))).toEqual({
       grant: g,
       sku: 'plan-6',
       renewChosen: true,

@@ -6,14 +6,14 @@
  * them.
  */
 import type { ComponentType } from 'react';
-import { OtpVerification } from '../data/models/session';
-import { PurchaseGrant, PurchasePlansArgs } from '../data/models/purchase';
+import { appRoutes as R } from './app_routes';
 import type { Redirect, RouteState, TableEntry } from './router/route_table';
 import type { NavigationShell, RouteBuilder } from './router/view';
 import {
-  NoSubscriptionArgs,
-  PurchaseResultArgs,
+  extraOf,
   otpInitialSeconds,
+  type NoSubscriptionArgs,
+  type PurchaseResultArgs,
   type OtpPurpose,
   type OtpRouteArgs,
   type PurchasePhoneRouteArgs,
@@ -27,11 +27,11 @@ import { SplashScreen } from '../features/common/splash_screen';
 
 // ---- the guard -------------------------------------------------------------------------------
 
-const _tabPaths: ReadonlySet<string> = new Set(['/home', '/servers', '/profile', '/settings', '/settings/split-tunneling']);
+const _tabPaths: ReadonlySet<string> = new Set([R.home, R.servers, R.profile, R.settings, R.splitTunneling].map((r) => r.path));
 
 /** The sign-in routes: a signed-in user who opens one lands on "/home". */
 export function _isAuthRoute(path: string): boolean {
-  return path === '/login' || path === '/login/phone' || path === '/otp' || path.startsWith('/otp/');
+  return path === R.login.path || path === R.phoneLogin.path || path === R.otp.path || path.startsWith(`${R.otp.path}/`);
 }
 
 /**
@@ -40,12 +40,12 @@ export function _isAuthRoute(path: string): boolean {
  * onboarding; sign-in routes while signed in; tab routes while signed out.
  */
 export function guardRedirect(hasSession: boolean, onboardingSeen: boolean, path: string, updateBlocked: boolean): string | null {
-  if (updateBlocked) return path === '/update' ? null : '/update';
-  if (path === '/update') return '/';
-  if (path === '/' || path.startsWith('/dev/')) return null;
-  if (!onboardingSeen) return path === '/onboarding' ? null : '/onboarding';
-  if (hasSession) return _isAuthRoute(path) ? '/home' : null;
-  return _tabPaths.has(path) ? '/login' : null;
+  if (updateBlocked) return path === R.update.path ? null : R.update.path;
+  if (path === R.update.path) return R.splash.path;
+  if (path === R.splash.path || path.startsWith('/dev/')) return null;
+  if (!onboardingSeen) return path === R.onboarding.path ? null : R.onboarding.path;
+  if (hasSession) return _isAuthRoute(path) ? R.home.path : null;
+  return _tabPaths.has(path) ? R.login.path : null;
 }
 
 /** What the guard reads at each navigation. */
@@ -66,19 +66,19 @@ const _hasText = (value: string | undefined): value is string => value !== undef
 
 /** No phone, or an empty one: back to the phone sign-in. */
 export function _requirePhone(state: RouteState): string | null {
-  return _hasText(state.query.phone) ? null : '/login/phone';
+  return _hasText(state.query.phone) ? null : R.phoneLogin.path;
 }
 
 const _subscriptionPickerRedirect: Redirect = (state) =>
-  state.extra instanceof OtpVerification ? _requirePhone(state) : '/login/phone';
+  extraOf(state.extra, 'subscriptionPicker') !== null ? _requirePhone(state) : R.phoneLogin.path;
 
-const _trialOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : '/trial/phone');
+const _trialOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : R.trialPhone.path);
 
-const _purchaseOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : '/purchase/phone');
+const _purchaseOtpRedirect: Redirect = (state) => (_hasText(state.query.phone) ? null : R.purchasePhone.path);
 
-const _noSubscriptionRedirect: Redirect = (state) => (state.extra instanceof NoSubscriptionArgs ? null : '/login');
+const _noSubscriptionRedirect: Redirect = (state) => (extraOf(state.extra, 'noSubscription') !== null ? null : R.login.path);
 
-const _purchaseResultRedirect: Redirect = (state) => (state.extra instanceof PurchaseResultArgs ? null : '/home');
+const _purchaseResultRedirect: Redirect = (state) => (extraOf(state.extra, 'purchaseResult') !== null ? null : R.home.path);
 
 /** The arguments of a one-time-code page. */
 export function otpRouteArgs(state: RouteState, purpose: OtpPurpose): OtpRouteArgs {
@@ -91,12 +91,11 @@ export function otpRouteArgs(state: RouteState, purpose: OtpPurpose): OtpRouteAr
   };
 }
 
-/** The arguments of the plans page: from its extra (plans arguments, a grant, or nothing) and the query `renew`. */
+/** The arguments of the plans page: from its extra (a verified buyer's grant, or nothing) and the query `renew`. */
 export function purchasePlansRouteArgs(state: RouteState): PurchasePlansRouteArgs {
   const renew = state.query.renew ?? null;
-  const extra = state.extra;
-  if (extra instanceof PurchasePlansArgs) return { grant: extra.grant, sku: extra.sku, renewChosen: extra.renew, renew };
-  if (extra instanceof PurchaseGrant) return { grant: extra, sku: null, renewChosen: false, renew };
+  const extra = extraOf(state.extra, 'purchasePlans');
+  if (extra !== null) return { grant: extra.grant, sku: extra.sku, renewChosen: extra.renewChosen, renew };
   return { grant: null, sku: null, renewChosen: false, renew };
 }
 
@@ -184,78 +183,86 @@ export function buildAppRoutes(screens: AppRouteScreens = defaultRouteScreens): 
     ({ state }) => <Screen {...otpRouteArgs(state, purpose)} />;
 
   return [
-    { path: '/', name: 'splash', kind: 'plain', builder: plain(S.splash) },
-    { path: '/onboarding', name: 'onboarding', kind: 'stack', builder: plain(S.onboarding) },
-    { path: '/login', name: 'login', kind: 'stack', builder: plain(S.login) },
-    { path: '/login/phone', name: 'phoneLogin', kind: 'stack', builder: plain(S.phoneLogin) },
-    { path: '/otp', name: 'otp', kind: 'stack', builder: otp(S.otp, 'login'), redirect: _requirePhone },
+    { path: R.splash.path, name: 'splash', kind: 'plain', builder: plain(S.splash) },
+    { path: R.onboarding.path, name: 'onboarding', kind: 'stack', builder: plain(S.onboarding) },
+    { path: R.login.path, name: 'login', kind: 'stack', builder: plain(S.login) },
+    { path: R.phoneLogin.path, name: 'phoneLogin', kind: 'stack', builder: plain(S.phoneLogin) },
+    { path: R.otp.path, name: 'otp', kind: 'stack', builder: otp(S.otp, 'login'), redirect: _requirePhone },
     {
-      path: '/otp/subscriptions',
+      path: R.subscriptionPicker.path,
       name: 'subscriptionPicker',
       kind: 'stack',
       redirect: _subscriptionPickerRedirect,
-      builder: ({ state }) =>
-        state.extra instanceof OtpVerification ? <S.subscriptionPicker verification={state.extra} phone={state.query.phone ?? ''} /> : null,
+      builder: ({ state }) => {
+        const extra = extraOf(state.extra, 'subscriptionPicker');
+        return extra === null ? null : <S.subscriptionPicker verification={extra.verification} phone={state.query.phone ?? ''} />;
+      },
     },
     {
-      path: '/purchase',
+      path: R.purchase.path,
       name: 'purchase',
       kind: 'stack',
       builder: ({ state }) => <S.purchase {...purchasePlansRouteArgs(state)} />,
     },
     {
-      path: '/purchase/phone',
+      path: R.purchasePhone.path,
       name: 'purchasePhone',
       kind: 'stack',
       builder: ({ state }) => <S.purchasePhone {...purchasePhoneRouteArgs(state)} />,
     },
-    { path: '/trial/phone', name: 'trialPhone', kind: 'stack', builder: plain(S.trialPhone) },
-    { path: '/trial/otp', name: 'trialOtp', kind: 'stack', builder: otp(S.trialOtp, 'trial'), redirect: _trialOtpRedirect },
+    { path: R.trialPhone.path, name: 'trialPhone', kind: 'stack', builder: plain(S.trialPhone) },
+    { path: R.trialOtp.path, name: 'trialOtp', kind: 'stack', builder: otp(S.trialOtp, 'trial'), redirect: _trialOtpRedirect },
     {
-      path: '/purchase/otp',
+      path: R.purchaseOtp.path,
       name: 'purchaseOtp',
       kind: 'stack',
       builder: otp(S.purchaseOtp, 'purchase'),
       redirect: _purchaseOtpRedirect,
     },
     {
-      path: '/purchase/no-subscription',
+      path: R.purchaseNoSubscription.path,
       name: 'purchaseNoSubscription',
       kind: 'stack',
       redirect: _noSubscriptionRedirect,
-      builder: ({ state }) => (state.extra instanceof NoSubscriptionArgs ? <S.purchaseNoSubscription args={state.extra} /> : null),
+      builder: ({ state }) => {
+        const extra = extraOf(state.extra, 'noSubscription');
+        return extra === null ? null : <S.purchaseNoSubscription args={extra} />;
+      },
     },
     {
-      path: '/purchase/result',
+      path: R.purchaseResult.path,
       name: 'purchaseResult',
       kind: 'stack',
       redirect: _purchaseResultRedirect,
-      builder: ({ state }) => (state.extra instanceof PurchaseResultArgs ? <S.purchaseResult args={state.extra} /> : null),
+      builder: ({ state }) => {
+        const extra = extraOf(state.extra, 'purchaseResult');
+        return extra === null ? null : <S.purchaseResult args={extra} />;
+      },
     },
-    { path: '/update', kind: 'shell', builder: plain(S.update) },
-    { path: '/no-internet', name: 'noInternet', kind: 'dialog', builder: plain(S.noInternet) },
-    { path: '/guide/always-on', name: 'alwaysOnGuide', kind: 'plain', builder: plain(S.alwaysOnGuide) },
+    { path: R.update.path, kind: 'shell', builder: plain(S.update) },
+    { path: R.noInternet.path, name: 'noInternet', kind: 'dialog', builder: plain(S.noInternet) },
+    { path: R.alwaysOnGuide.path, name: 'alwaysOnGuide', kind: 'plain', builder: plain(S.alwaysOnGuide) },
     {
-      path: '/settings/hotspot',
+      path: R.hotspot.path,
       name: 'hotspot',
       kind: 'plain',
       builder: plain(S.hotspot),
       // Pushed by the hotspot screen, which awaits true once pairing is done.
       children: [{ path: 'pair', name: 'hotspotPair', kind: 'plain', builder: plain(S.hotspotPair) }],
     },
-    { path: '/dev/diagnostics', name: 'diagnostics', kind: 'plain', builder: plain(S.diagnostics) },
+    { path: R.diagnostics.path, name: 'diagnostics', kind: 'plain', builder: plain(S.diagnostics) },
     {
       shell: true,
       kind: 'shell',
       builder: ({ shell }) => (shell === undefined ? null : <S.shell shell={shell} />),
       branches: [
-        { routes: [{ path: '/home', name: 'home', kind: 'plain', builder: plain(S.home) }] },
-        { routes: [{ path: '/servers', name: 'servers', kind: 'plain', builder: plain(S.servers) }] },
-        { routes: [{ path: '/profile', name: 'profile', kind: 'plain', builder: plain(S.profile) }] },
+        { routes: [{ path: R.home.path, name: 'home', kind: 'plain', builder: plain(S.home) }] },
+        { routes: [{ path: R.servers.path, name: 'servers', kind: 'plain', builder: plain(S.servers) }] },
+        { routes: [{ path: R.profile.path, name: 'profile', kind: 'plain', builder: plain(S.profile) }] },
         {
           routes: [
             {
-              path: '/settings',
+              path: R.settings.path,
               name: 'settings',
               kind: 'plain',
               builder: plain(S.settings),

@@ -116,22 +116,6 @@ export class PurchaseGrant {
   }
 }
 
-/** The page argument of the plans screen for a verified buyer. */
-export class PurchasePlansArgs {
-  readonly grant: PurchaseGrant;
-  /** The plan to preselect. */
-  readonly sku: string | null;
-  /** Renew the existing subscription rather than buy a new one. */
-  readonly renew: boolean;
-
-  constructor(grant: PurchaseGrant, sku: string | null = null, renew = false) {
-    this.grant = grant;
-    this.sku = sku;
-    this.renew = renew;
-    Object.freeze(this);
-  }
-}
-
 /** Buy a new subscription or renew an existing one, in this order. */
 export const PurchaseMode = {
   newSubscription: 'newSubscription',

@@ -14,6 +14,7 @@ import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { reportUncaught } from '../../core/uncaught';
 import { purchaseEntry, type PurchaseEntryContext, type PurchaseEntryRef } from '../common/purchase_entry';
+import { appRoutes } from '../../app/app_routes';
 
 /** Which screen opened the box; its name is the `source` of the box's analytics events. */
 export const ExpiredRenewSource = {
@@ -65,7 +66,7 @@ export async function showExpiredRenewBox(
   const renew = () => {
     void Analytics.renewTapped(source);
     if (action !== null) void action().catch(reportUncaught);
-    if (!flowEnabled) router.go('/login/phone');
+    if (!flowEnabled) appRoutes.phoneLogin.go(router);
   };
 
   await showAppMessageBox<void>(
@@ -84,7 +85,7 @@ export async function showExpiredRenewBox(
         linkLabel={t(expiredRenewTexts.close)}
         onLink={() => {
           route.pop();
-          router.go('/login/phone');
+          appRoutes.phoneLogin.go(router);
         }}
       />
     ),

@@ -2,7 +2,6 @@
 // and the code screen's location.
 export { useAuthScreenContext, type AuthScreenContext } from './auth_context';
 export { AuthScaffold } from './auth_scaffold';
-export { otpLocation, purchasePhoneLocation } from './otp_controller';
 export type { PhoneCodeFlow } from './phone_code_request';
 export { usePhoneCodeRequest } from './use_phone_code_request';
 export { useOwnedTextController } from './use_text_controller';

@@ -28,6 +28,7 @@ import { AuthScaffold } from './auth_scaffold';
 import { useOwnedTextController } from './use_text_controller';
 import { useWording } from '../../l10n/app_localizations_scope';
 import type { Wording } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -117,7 +118,7 @@ export function LoginScreen() {
       const session = await container.read(authRepositoryProvider).loginWithCredentials(name, secret);
       if (!context.mounted) return;
       container.read(sessionProvider.notifier).signIn(session);
-      router.go('/home');
+      appRoutes.home.go(router);
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
         if (context.mounted) setBusyFlag(false);
@@ -130,7 +131,7 @@ export function LoginScreen() {
         void Analytics.planExpiredSeen('login');
         setUiState(LoginUiState.expiredAccount);
       } else if (error instanceof NoConnection) {
-        void router.push('/no-internet');
+        void appRoutes.noInternet.push(router);
       } else if (error instanceof DeviceLimitReached) {
         void showDeviceLimitDialog(context, _links(), error.message).catch(reportUncaught);
       } else {
@@ -152,7 +153,7 @@ export function LoginScreen() {
 
   const _onTrialPressed = () => {
     void Analytics.trialCtaTapped();
-    void router.push('/trial/phone');
+    void appRoutes.trialPhone.push(router);
   };
 
   const expired = uiState === LoginUiState.expiredAccount;
@@ -180,7 +181,7 @@ export function LoginScreen() {
       ) : (
         <AppSecondaryButton
           label={t(loginTexts.phone)}
-          onTap={busy ? null : () => void router.push('/login/phone')}
+          onTap={busy ? null : () => void appRoutes.phoneLogin.push(router)}
         />
       )}
       {config !== null && config.trialEnabled === true && (

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/providers';
 import { ApiFailure, InvalidOtp, Throttled } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { PurchaseContext, PurchaseGrant, PurchasePlansArgs } from '../../data/models/purchase';
+import { PurchaseContext, PurchaseGrant } from '../../data/models/purchase';
 import { AccountType, OtpVerification, Session, SubscriptionInfo } from '../../data/models/session';
 import { nowProvider, sharedPreferencesProvider } from '../../data/providers';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
-import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
+import type { OtpPurpose } from '../../app/route_args';
 import { PlainSession, ScriptedAuthRepository, ScriptedPurchaseRepository } from '../../testing/auth';
 import { OtpController, OtpUiState, type OtpScreenPort, type RenewOrBuy } from './otp_controller';
 
@@ -84,14 +84,14 @@ describe('where a correct code leads', () => {
     expect(went.map((w) => w.location)).toEqual([target]);
     expect(auth.calls[0]).toBe(`verifyOtp ${phone} 1234 ${purchaseFlow}`);
     if (target === '/home') expect(container.read(sessionProvider)?.subscriptionId).toBe('s1');
-    if (target === '/purchase/no-subscription') expect(went[0].extra).toEqual(new NoSubscriptionArgs(phone, grant));
-    if (target.startsWith('/otp/subscriptions')) expect(went[0].extra).toBeInstanceOf(OtpVerification);
+    if (target === '/purchase/no-subscription') expect(went[0].extra).toEqual({ kind: 'noSubscription', phone, grant });
+    if (target.startsWith('/otp/subscriptions')) expect(went[0].extra).toEqual({ kind: 'subscriptionPicker', verification: expect.any(OtpVerification) });
     expect(controller.state.verifying).toBe(false);
   });
 
   it.each([
-    ['renew', new PurchasePlansArgs(grant, null, true)],
-    ['buy', new PurchasePlansArgs(grant, 'sku-1', false)],
+    ['renew', { kind: 'purchasePlans', grant, sku: null, renewChosen: true }],
+    ['buy', { kind: 'purchasePlans', grant, sku: 'sku-1', renewChosen: false }],
     [null, null],
   ] as const)('a buyer with subscriptions is asked to renew or buy: %s', async (choice, args) => {
     const { controller, auth, went, shown } = setup('purchase', { renewOrBuy: choice });
@@ -106,7 +106,7 @@ describe('where a correct code leads', () => {
     auth.otpVerify = async () => new OtpVerification('otp-token', []);
     await controller.verify('1234');
     expect(shown).toEqual([]);
-    expect(went).toEqual([{ location: '/purchase', extra: new PurchasePlansArgs(grant, 'sku-1', false) }]);
+    expect(went).toEqual([{ location: '/purchase', extra: { kind: 'purchasePlans', grant, sku: 'sku-1', renewChosen: false } }]);
   });
 
   it('nothing navigates when the screen went away during the check', async () => {

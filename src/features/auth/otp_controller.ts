@@ -22,27 +22,16 @@ import {
 } from '../../data/api/api_failure';
 import { trialApiProvider } from '../../data/api/trial_api';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { PurchasePlansArgs, type PurchaseGrant } from '../../data/models/purchase';
+import type { PurchaseGrant } from '../../data/models/purchase';
 import { AccountType, Session, type OtpChallenge, type SubscriptionInfo } from '../../data/models/session';
 import { nowProvider } from '../../data/providers';
 import { TrialNotices } from '../../data/push/local_notifications';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { purchaseFlowEnabledProvider, purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
-import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
+import { appRoutes } from '../../app/app_routes';
+import type { OtpPurpose } from '../../app/route_args';
 import type { PresentFailureOptions } from '../common/failure_presentation';
-
-/** The location of the code screen (or a page after it) for `phone`. */
-export function otpLocation(path: string, phone: string, extra: Readonly<Record<string, string | null>> = {}): string {
-  const query = new URLSearchParams({ phone });
-  for (const [key, value] of Object.entries(extra)) if (value !== null) query.set(key, value);
-  return `${path}?${query.toString()}`;
-}
-
-/** The location of the purchase phone step, carrying the chosen plan. */
-export function purchasePhoneLocation(sku: string | null): string {
-  return sku === null ? '/purchase/phone' : `/purchase/phone?${new URLSearchParams({ sku }).toString()}`;
-}
 
 /** The length of a texted code. */
 export const otpCodeLength = 4;
@@ -62,11 +51,11 @@ export type OtpUiState = (typeof OtpUiState)[keyof typeof OtpUiState];
 export function phoneStepRouteOf(purpose: OtpPurpose, sku: string | null): string {
   switch (purpose) {
     case 'trial':
-      return '/trial/phone';
+      return appRoutes.trialPhone.location();
     case 'purchase':
-      return purchasePhoneLocation(sku);
+      return appRoutes.purchasePhone.location({ sku });
     default:
-      return '/login/phone';
+      return appRoutes.phoneLogin.location();
   }
 }
 
@@ -209,7 +198,7 @@ export class OtpController {
         this.set({ secondsLeft: this.remaining(failure.retryAt) });
         this.startTimer();
       } else if (failure instanceof NoConnection) {
-        void this.options.router.push('/no-internet');
+        void appRoutes.noInternet.push(this.options.router);
       } else {
         await screen.presentFailure(failure);
       }
@@ -242,7 +231,7 @@ export class OtpController {
     void Analytics.trialStarted();
     if (!screen.isShown()) return;
     container.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
-    router.go('/home');
+    appRoutes.home.go(router);
   }
 
   private async verifyCode(code: string): Promise<void> {
@@ -263,39 +252,39 @@ export class OtpController {
         const session = await auth.startSession(verification.otpToken, subscriptions[0].id);
         if (!screen.isShown()) return;
         container.read(sessionProvider.notifier).signIn(session);
-        router.go('/home');
+        appRoutes.home.go(router);
       } else {
-        router.go(otpLocation('/otp/subscriptions', phone), verification);
+        appRoutes.subscriptionPicker.go(router, { phone, verification });
       }
       return;
     }
     const grant = await container.read(purchaseRepositoryProvider).grant(verification.otpToken, phone);
     if (!screen.isShown()) return;
-    router.go('/purchase/no-subscription', new NoSubscriptionArgs(phone, grant));
+    appRoutes.purchaseNoSubscription.go(router, { phone, grant });
   }
 
   /** A verified buyer: straight to the plans without subscriptions, else renew or buy. */
   private async steerVerifiedBuyer(grant: PurchaseGrant, subscriptions: readonly SubscriptionInfo[]): Promise<void> {
     const { router, sku, screen } = this.options;
     if (subscriptions.length === 0) {
-      router.go('/purchase', new PurchasePlansArgs(grant, sku, false));
+      appRoutes.purchase.go(router, { kind: 'purchasePlans', grant, sku, renewChosen: false });
       return;
     }
     const active = subscriptions.filter((subscription) => subscription.isActive).length;
     const choice = await screen.askRenewOrBuy(active, subscriptions.length);
     if (!screen.isShown()) return;
-    if (choice === 'renew') router.go('/purchase', new PurchasePlansArgs(grant, null, true));
-    else if (choice === 'buy') router.go('/purchase', new PurchasePlansArgs(grant, sku, false));
+    if (choice === 'renew') appRoutes.purchase.go(router, { kind: 'purchasePlans', grant, sku: null, renewChosen: true });
+    else if (choice === 'buy') appRoutes.purchase.go(router, { kind: 'purchasePlans', grant, sku, renewChosen: false });
   }
 
   private async onVerifyFailure(failure: ApiFailure, code: string): Promise<void> {
     const { screen, router } = this.options;
     if (failure instanceof TrialClosed || failure instanceof TrialNotEligible || failure instanceof TrialExpired) {
       await screen.presentFailure(failure, { movingOn: true });
-      if (screen.isShown()) router.go('/login');
+      if (screen.isShown()) appRoutes.login.go(router);
     } else if (failure instanceof PurchaseClosed) {
       await screen.showPurchaseClosed();
-      if (screen.isShown()) router.go('/login');
+      if (screen.isShown()) appRoutes.login.go(router);
     } else if (failure instanceof InvalidOtp) {
       if (this.current.secondsLeft > 0) this.set({ uiState: OtpUiState.wrong, wrongCode: code, shake: true });
       else this.set({ uiState: OtpUiState.timeout });
@@ -307,7 +296,7 @@ export class OtpController {
     } else if (failure instanceof SubscriptionExpired) {
       screen.showExpiredRenew(failure.message);
     } else if (failure instanceof NoConnection) {
-      void router.push('/no-internet');
+      void appRoutes.noInternet.push(router);
     } else {
       await screen.presentFailure(failure);
     }

@@ -13,12 +13,12 @@ import {
 } from '../../data/api/api_failure';
 import type { TrialApi } from '../../data/api/trial_api';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { PurchaseContext, PurchaseGrant, PurchasePlansArgs } from '../../data/models/purchase';
+import { PurchaseContext, PurchaseGrant } from '../../data/models/purchase';
 import { AccountType, OtpChallenge, OtpVerification, Session, SubscriptionInfo } from '../../data/models/session';
 import { TrialSignIn } from '../../data/models/trial_status';
 import { TrialNotices } from '../../data/push/local_notifications';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
-import { NoSubscriptionArgs, type OtpPurpose } from '../../app/route_args';
+import { extraOf, type OtpPurpose } from '../../app/route_args';
 import { purchaseClosedTexts } from '../common/purchase_entry';
 import { mountAuth, ScriptedAuthRepository, ScriptedPurchaseRepository, type MountOptions } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
@@ -139,7 +139,7 @@ describe('OtpScreen: sign-in codes', () => {
     expect(auth.calls).toEqual([`verifyOtp ${phone} 1234 false`]);
     expect(router.location.path).toBe('/otp/subscriptions');
     expect(router.location.query.phone).toBe(phone);
-    expect(router.topPage.extra).toBe(verified);
+    expect(extraOf(router.topPage.extra, 'subscriptionPicker')?.verification).toBe(verified);
   });
 
   it('with the purchase switch on, a number without an active subscription gets a grant and the no-subscription page', async () => {
@@ -153,9 +153,8 @@ describe('OtpScreen: sign-in codes', () => {
     expect(auth.calls).toEqual([`verifyOtp ${phone} 1234 true`]);
     expect(purchases.calls).toEqual([`grant otp-token ${phone}`]);
     expect(router.location.path).toBe('/purchase/no-subscription');
-    const args = router.topPage.extra as NoSubscriptionArgs;
-    expect(args).toBeInstanceOf(NoSubscriptionArgs);
-    expect([args.phone, args.grant]).toEqual([phone, grant]);
+    const args = extraOf(router.topPage.extra, 'noSubscription');
+    expect([args?.phone, args?.grant]).toEqual([phone, grant]);
   });
 
   it('a wrong code with time left: shake, the rejected code in the warning boxes and the notice; the first digit clears both', async () => {
@@ -396,9 +395,9 @@ describe('OtpScreen: the buyer\'s phone check', () => {
   }
 
   const plansArgs = (router: { topPage: { extra: unknown } }) => {
-    const args = router.topPage.extra as PurchasePlansArgs;
-    expect(args).toBeInstanceOf(PurchasePlansArgs);
-    return [args.grant, args.sku, args.renew];
+    const args = extraOf(router.topPage.extra, 'purchasePlans');
+    expect(args).not.toBeNull();
+    return [args?.grant, args?.sku, args?.renewChosen];
   };
 
   it('a number without any subscription goes straight to the plans screen with the plan of the screen', async () => {

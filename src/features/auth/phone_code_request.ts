@@ -5,6 +5,7 @@
  */
 import { ApiFailure, NoConnection } from '../../data/api/api_failure';
 import { iranMobileNumberOf } from './iran_mobile';
+import { appRoutes } from '../../app/app_routes';
 
 export interface PhoneCodeState {
   /** The last number failed the rule; cleared by the next change of the field. */
@@ -79,7 +80,7 @@ export class PhoneCodeRequest {
       if (!this.view.mounted) return;
       if ((await this.flow.handleFailure?.(failure)) === true) return;
       if (!this.view.mounted) return;
-      if (failure instanceof NoConnection) this.view.push('/no-internet');
+      if (failure instanceof NoConnection) appRoutes.noInternet.push(this.view);
       else this.view.presentFailure(failure);
     } finally {
       if (this.view.mounted) this.set({ busy: false });

@@ -11,7 +11,7 @@ import { reportUncaught } from '../../core/uncaught';
 import { useAuthScreenContext } from './auth_context';
 import { AuthScaffold } from './auth_scaffold';
 import { usePhoneCodeRequest } from './use_phone_code_request';
-import { otpLocation } from './otp_controller';
+import { appRoutes } from '../../app/app_routes';
 import { useOwnedTextController } from './use_text_controller';
 import { useWording } from '../../l10n/app_localizations_scope';
 
@@ -33,7 +33,7 @@ export function PhoneLoginScreen() {
   const [{ error, busy }, request] = usePhoneCodeRequest(context, () => ({
     async request(number) {
       await container.read(authRepositoryProvider).requestOtp(number, container.read(purchaseFlowEnabledProvider));
-      return otpLocation('/otp', number);
+      return appRoutes.otp.location({ phone: number });
     },
   }));
   const _onPhoneChanged = () => request.onPhoneChanged();
@@ -57,7 +57,7 @@ export function PhoneLoginScreen() {
       <div style={{ height: 12 }} />
       <AppSecondaryButton
         label={t(phoneLoginTexts.password)}
-        onTap={busy ? null : () => router.go('/login')}
+        onTap={busy ? null : () => appRoutes.login.go(router)}
       />
     </div>
   );

@@ -36,7 +36,7 @@ const sub = (id: string, isActive: boolean, expiresFa: string | null = '۱۴۰۴
 async function mountPicker(subscriptions: SubscriptionInfo[], options: MountOptions = {}) {
   const mounted = mountAuth('/otp/subscriptions?phone=09121110001', {
     ...options,
-    extra: new OtpVerification('otp-token', subscriptions),
+    extra: { kind: 'subscriptionPicker', verification: new OtpVerification('otp-token', subscriptions) },
     screens: { subscriptionPicker: SubscriptionPickerScreen, ...options.screens },
   });
   await flush();

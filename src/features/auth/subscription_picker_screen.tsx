@@ -20,6 +20,7 @@ import { ExpiredRenewSource, showExpiredRenewBox } from './expired_renew_box';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -62,7 +63,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
       const session = await container.read(authRepositoryProvider).startSession(verification.otpToken, subscriptionId);
       if (!context.mounted) return;
       container.read(sessionProvider.notifier).signIn(session);
-      router.go('/home');
+      appRoutes.home.go(router);
     } catch (failure) {
       if (!(failure instanceof ApiFailure)) {
         if (context.mounted) setBusyFlag(false);
@@ -71,7 +72,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
       if (!context.mounted) return;
       if (failure instanceof InvalidOtp || failure instanceof SubscriptionNotFound) {
         await presentFailure(context, failure, { movingOn: true });
-        if (context.mounted) router.go('/login/phone');
+        if (context.mounted) appRoutes.phoneLogin.go(router);
       } else if (failure instanceof SubscriptionExpired) {
         void showExpiredRenewBox(context, container, failure.message, ExpiredRenewSource.picker).catch(reportUncaught);
       } else {
@@ -110,7 +111,7 @@ export function SubscriptionPickerScreen({ verification }: SubscriptionPickerScr
     <AppIconButton
       icon={Icons.arrowRight}
       semanticLabel={t(subscriptionPickerTexts.back)}
-      onTap={() => router.go('/login/phone')}
+      onTap={() => appRoutes.phoneLogin.go(router)}
     />
   );
 

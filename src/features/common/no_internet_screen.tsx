@@ -5,11 +5,12 @@
  */
 import { AppMessageBox } from '../../core/widgets/app_message_box';
 import { usePopScope, useRouter } from '../../app/router';
+import { appRoutes } from '../../app/app_routes';
 
 /** Pops back to the pushing screen, or starts over at the splash when there is none. */
 export function retryFromNoInternet(router: { canPop(): boolean; pop(): unknown; go(location: string): void }): void {
   if (router.canPop()) router.pop();
-  else router.go('/');
+  else appRoutes.splash.go(router);
 }
 
 export function NoInternetScreen() {

@@ -11,6 +11,7 @@ import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_re
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { configWith, PlainSession } from '../../testing/auth';
 import { recordLinks } from '../../testing/recorders';
+import { parseLocation } from '../../app/router';
 import {
   purchaseClosedTexts,
   purchaseEntry,
@@ -95,11 +96,12 @@ describe('purchaseEntry with the in-app purchase switch on', () => {
     ['signed out, with a user name', null, 'nv1', '/purchase'],
     ['signed in, with an empty user name', new Session('nv1', AccountType.paid), '', '/purchase'],
     ['signed in, without a user name', new Session('nv1', AccountType.paid), null, '/purchase'],
-    ['signed in, with a user name', new Session('nv1', AccountType.paid), 'nv 1&x', '/purchase?renew=nv%201%26x'],
+    ['signed in, with a user name', new Session('nv1', AccountType.paid), 'nv 1&x', '/purchase?renew=nv+1%26x'],
   ])('%s → %s', async (_, session, renewUsername, location) => {
     const { container, context, pushed } = setUp({ flow: true, session, config: configWith({ iapEnabled: true }) });
     await purchaseEntry(context, container, panel, { renewUsername })!();
     expect(pushed).toEqual([location]);
+    if (renewUsername === 'nv 1&x' && session !== null) expect(parseLocation(pushed[0]).query.renew).toBe('nv 1&x');
   });
 
   it('a loaded configuration that closes in-app purchases shows the sales-closed dialog and pushes nothing', async () => {

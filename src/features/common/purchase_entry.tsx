@@ -17,6 +17,7 @@ import { AppLinkKeys } from '../../data/models/app_config';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import { useAppDialogs, useRouter, useSnackBars } from '../../app/router';
 import { wordingFor, type Wording } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 /** What the purchase entry reads of the providers: a container or a provider's ref. */
 export interface PurchaseEntryRef {
@@ -67,7 +68,7 @@ export function purchaseEntry(
       }
       const signedIn = ref.read(sessionProvider) !== null;
       const renew = signedIn && renewUsername !== null && renewUsername !== '' ? renewUsername : null;
-      void router.push(renew === null ? '/purchase' : `/purchase?renew=${encodeURIComponent(renew)}`);
+      void appRoutes.purchase.push(router, { kind: 'entry', renew });
     };
   }
   if (panelLink === null || panelLink === undefined || panelLink === '') return null;

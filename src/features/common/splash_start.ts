@@ -26,12 +26,13 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { buildNumberOf } from './build_number';
 import { reportUncaught } from '../../core/uncaught';
+import { appRoutes } from '../../app/app_routes';
 
 /** The splash is shown at least this long. */
 export const splashMinimumMs = 1100;
 
 /** Where a start can lead. */
-export type SplashTarget = '/update' | '/onboarding' | '/login' | '/home';
+export type SplashTarget = (typeof appRoutes)['update' | 'onboarding' | 'login' | 'home']['path'];
 
 /** Performance mark set when the splash has decided where the start leads (read by the bench). */
 export const routeDecidedMark = 'nevoria:route-decided';
@@ -186,12 +187,12 @@ export function startSplash(options: SplashStartOptions): SplashRun {
       const build = buildNumberOf(container.read(packageInfoProvider).buildNumber);
       if (answer.updateStateFor(build) === UpdateState.blocked) {
         container.read(updateBlockedProvider.notifier).block();
-        return '/update';
+        return appRoutes.update.path;
       }
     }
 
-    if (!container.read(settingsRepositoryProvider).onboardingSeen) return '/onboarding';
-    return session === null ? '/login' : '/home';
+    if (!container.read(settingsRepositoryProvider).onboardingSeen) return appRoutes.onboarding.path;
+    return session === null ? appRoutes.login.path : appRoutes.home.path;
   };
 
   const decided = _go().then((target) => {
@@ -199,7 +200,7 @@ export function startSplash(options: SplashStartOptions): SplashRun {
     markPerformance(routeDecidedMark);
     const kept = router.takeKeptLocation();
     // Lifting or setting the update block may already have moved the router off the splash.
-    if (shown()) router.go((target === '/home' && kept) || target);
+    if (shown()) router.go((target === appRoutes.home.path && kept) || target);
     return target;
   });
 

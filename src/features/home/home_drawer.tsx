@@ -45,6 +45,7 @@ import {
   type HomeDrawerActions,
 } from './home_drawer_model';
 import { useLongPress } from './long_press';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 const dangerRed = 0xffd64545;
@@ -54,9 +55,6 @@ export interface HomeDrawerProps {
   /** The drawer has gone: stop drawing it. */
   onClose(): void;
 }
-
-/** Where the diagnostics page lives. */
-export const diagnosticsLocation = '/dev/diagnostics';
 
 /** The drawer's actions for the current configuration, session and purchase switch. */
 function useDrawerActions(): HomeDrawerActions {
@@ -137,7 +135,7 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   const rows = homeDrawerRows(localeName, actions);
   const panelWidth = homeDrawerPanelWidth(screenWidth);
   const motion = useDrawerMotion(leaving, reduced);
-  const longPress = useLongPress(() => close(() => void router.push(diagnosticsLocation)));
+  const longPress = useLongPress(() => close(() => void appRoutes.diagnostics.push(router)));
 
   let index = 0;
   const cascade = (children: ReactNode, from: number) => (

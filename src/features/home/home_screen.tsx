@@ -71,6 +71,7 @@ import { speedPillPlaced } from './live_speed_pill_model';
 import { StatsRow } from './home_stats_row';
 import { vpnControllerProvider } from './vpn_controller';
 import { formatRemainingDays } from '../../core/formatters';
+import { appRoutes } from '../../app/app_routes';
 
 const warningRed = 0xffe73625;
 
@@ -182,7 +183,7 @@ export function HomeScreen() {
         openSettingsTab: () => {
           if (insideShell(live.current.router)) live.current.router.goBranch(3);
         },
-        openHotspot: () => void live.current.router.push('/settings/hotspot'),
+        openHotspot: () => void appRoutes.hotspot.push(live.current.router),
         renewAction: () =>
           purchaseEntry(live.current.entry, container, container.read(appConfigProvider)?.links.get(AppLinkKeys.panel) ?? null, {
             renewUsername: container.read(sessionProvider)?.subscriptionId ?? null,
@@ -311,7 +312,7 @@ export function HomeScreen() {
 
 function openServers(router: AppNavigator): void {
   if (insideShell(router)) router.goBranch(1);
-  else void router.push('/servers');
+  else void appRoutes.servers.push(router);
 }
 
 // ---- parts -------------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { vpnControllerProvider } from './vpn_controller';
 import { reportUncaught } from '../../core/uncaught';
 import { boundedWait, timedOut } from '../../core/bounded_wait';
+import { appRoutes } from '../../app/app_routes';
 
 /** The longest the sign-out waits for the tunnel to stop (the host's own stop wait is 8 s). */
 export const signOutStopLimitMs = 10_000;
@@ -67,5 +68,5 @@ export async function signOutEverywhere(ref: SignOutRef, router: SignOutRouter, 
   session.signOut();
   // The trial-over notice is scheduled for the trial's end; it must not reach the next user.
   void cancelTrialNotices().catch(() => undefined);
-  router.go('/login');
+  appRoutes.login.go(router);
 }

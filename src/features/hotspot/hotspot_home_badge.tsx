@@ -13,6 +13,7 @@ import { HotspotIssue, hotspotControllerProvider, hotspotIssueFor } from './hots
 import { HotspotDisc, HotspotGlyph } from './hotspot_controls';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { HotspotIcons, HotspotTone, hotspotColors } from './hotspot_look';
+import { appRoutes } from '../../app/app_routes';
 
 /** The badge's own texts: the home screen loads these two, not the hotspot screens' tables. */
 export const hotspotBadgeTexts = Object.freeze({
@@ -37,7 +38,7 @@ export function HotspotHomeBadge() {
         className="nv-control nv-hotspot-badge"
         data-problem={problem}
         aria-label={text}
-        onClick={() => void router.push('/settings/hotspot')}
+        onClick={() => void appRoutes.hotspot.push(router)}
         style={{ display: 'inline-flex', alignItems: 'center', minHeight: minTapTarget, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
         <span

@@ -21,6 +21,7 @@ import { HotspotIcons, hotspotColors } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
 import { hotspotPairTexts } from './hotspot_texts';
 import type { Wording } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const P = hotspotPairTexts;
 
@@ -85,7 +86,7 @@ export function HotspotOnboardingScreen() {
       left = true;
       stopWatch();
       if (router.canPop()) router.pop(true);
-      else router.go('/settings/hotspot');
+      else appRoutes.hotspot.go(router);
     };
     const recheck = async () => {
       if (rechecking || left) return;
@@ -155,7 +156,7 @@ export function HotspotOnboardingScreen() {
 
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/settings/hotspot');
+    else appRoutes.hotspot.go(router);
   };
 
   const heading = (

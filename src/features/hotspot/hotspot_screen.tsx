@@ -37,6 +37,7 @@ import {
   type HotspotCardSpec,
 } from './hotspot_screen_model';
 import { hotspotCommonTexts, hotspotScreenTexts } from './hotspot_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const S = hotspotScreenTexts;
 
@@ -123,7 +124,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
     run(() =>
       runHotspotStart({
         startSharing: () => controller().startSharing(),
-        pushPairing: () => router.push('/settings/hotspot/pair'),
+        pushPairing: () => appRoutes.hotspotPair.push(router),
         isShown: () => mounted.current,
         hotspotOnPulse: () => void Haptics.hotspotOn().catch(() => undefined),
       }),
@@ -171,7 +172,7 @@ export function HotspotScreen({ clipboard }: HotspotScreenProps = {}) {
     });
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/settings');
+    else appRoutes.settings.go(router);
   };
 
   let body: ReactNode;

@@ -24,6 +24,7 @@ import { usePopScope, useRouter } from '../../app/router';
 import { VersionLine } from '../common/version_line';
 import { lastOnboardingPage, onboardingPages, onboardingTexts, settledPage } from './onboarding_pages';
 import './onboarding.css';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -193,7 +194,7 @@ export function OnboardingFlow() {
       .read(settingsRepositoryProvider)
       .setOnboardingSeen()
       .then(() => {
-        if (mounted.current) router.go('/login');
+        if (mounted.current) appRoutes.login.go(router);
       });
   }, [container, router, mounted]);
 

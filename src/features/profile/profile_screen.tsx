@@ -27,6 +27,7 @@ import { profileViewOf, type ProfileTileKind } from './profile_model';
 import { MembershipCard, ProfileActionTile, ProfileDetailsCard, ProfileNotice, ProfileSignOutButton } from './membership_card';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { profileTexts } from './profile_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -159,7 +160,7 @@ export function ProfileScreen() {
     <SettingsPage
       testId="profile-screen"
       overTabBar
-      topBar={<PageTopBar onBack={() => router.go('/home')} />}
+      topBar={<PageTopBar onBack={() => appRoutes.home.go(router)} />}
       heading={<PageHeading text={t(profileTexts.heading)} />}
       body={body}
     />

@@ -10,6 +10,7 @@ import type { NoSubscriptionArgs } from '../../app/route_args';
 import { useAuthScreenContext, AuthScaffold } from '../auth';
 import { noSubscriptionText, purchaseTexts as T } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -30,8 +31,8 @@ export function NoSubscriptionScreen({ args }: { args: NoSubscriptionArgs }) {
       </p>
       <SlideUpIn visible inDelay={120}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <AppPrimaryButton label={wordingFor(localeName, T.title)} onTap={() => router.go('/purchase', args.grant)} />
-          <AppSecondaryButton label={wordingFor(localeName, T.backToLogin)} onTap={() => router.go('/login')} />
+          <AppPrimaryButton label={wordingFor(localeName, T.title)} onTap={() => appRoutes.purchase.go(router, { kind: 'purchasePlans', grant: args.grant, sku: null, renewChosen: false })} />
+          <AppSecondaryButton label={wordingFor(localeName, T.backToLogin)} onTap={() => appRoutes.login.go(router)} />
         </div>
       </SlideUpIn>
     </div>

@@ -10,9 +10,10 @@ import { AppIconButton, AppPrimaryButton } from '../../core/widgets/buttons';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import type { PurchasePhoneRouteArgs } from '../../app/route_args';
 import { reportUncaught } from '../../core/uncaught';
-import { useAuthScreenContext, AuthScaffold, usePhoneCodeRequest, otpLocation, useOwnedTextController } from '../auth';
+import { useAuthScreenContext, AuthScaffold, usePhoneCodeRequest, useOwnedTextController } from '../auth';
 import { purchaseTexts as T } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -24,7 +25,7 @@ export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
   const [{ error, busy }, request] = usePhoneCodeRequest(context, () => ({
     async request(number) {
       await container.read(authRepositoryProvider).requestOtp(number, true);
-      return otpLocation('/purchase/otp', number, { sku });
+      return appRoutes.purchaseOtp.location({ phone: number, sku });
     },
   }));
   const _onPhoneChanged = () => request.onPhoneChanged();
@@ -54,7 +55,7 @@ export function PurchasePhoneScreen({ sku }: PurchasePhoneRouteArgs) {
       semanticLabel={wordingFor(localeName, T.back)}
       onTap={() => {
         if (router.canPop()) router.pop();
-        else router.go('/login');
+        else appRoutes.login.go(router);
       }}
     />
   );

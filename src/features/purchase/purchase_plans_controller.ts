@@ -22,10 +22,9 @@ import {
 import type { SubscriptionInfo } from '../../data/models/session';
 import { nowProvider } from '../../data/providers';
 import { purchaseRepositoryProvider } from '../../data/repositories/purchase_repository';
-import { PurchaseResultArgs } from '../../app/route_args';
-import { purchasePhoneLocation } from '../auth';
 import { reportUncaught } from '../../core/uncaught';
 import { adoptSettledPurchase, forgetRejectedPurchase, verifyPaidPurchase, type PurchaseReader } from './purchase_settlement';
+import { appRoutes } from '../../app/app_routes';
 
 export const PlansStep = {
   pickMode: 'pickMode',
@@ -280,7 +279,7 @@ export class PurchasePlansController {
     const { busy, context, selectedSku: sku, mode } = this.current;
     if (busy || context === null || sku === null) return;
     if (context.payload === null) {
-      this.port.push(purchasePhoneLocation(sku));
+      appRoutes.purchasePhone.push(this.port, { sku });
       return;
     }
     this.set({ busy: true });
@@ -333,7 +332,7 @@ export class PurchasePlansController {
     void Analytics.purchaseSucceeded(planDays(this.current.context, paid.sku), paid.mode === PurchaseMode.renew);
     if (!this.shown) return;
     adoptSettledPurchase(this.reader, settled);
-    this.port.go('/purchase/result', new PurchaseResultArgs(settled, paid.mode === PurchaseMode.renew));
+    appRoutes.purchaseResult.go(this.port, { purchase: settled, renewed: paid.mode === PurchaseMode.renew });
   }
 
   private async verificationFailed(paid: PaidPurchase, failure: unknown): Promise<void> {
@@ -363,7 +362,7 @@ export class PurchasePlansController {
       if (!this.shown) return;
       this.set({ busy: false });
       const sku = this.current.selectedSku;
-      this.port.showBox({ kind: 'grantExpired', verifyAgain: () => this.port.go(purchasePhoneLocation(sku)) });
+      this.port.showBox({ kind: 'grantExpired', verifyAgain: () => appRoutes.purchasePhone.go(this.port, { sku }) });
     } else {
       void Analytics.purchaseFailed('error');
       if (!this.shown) return;

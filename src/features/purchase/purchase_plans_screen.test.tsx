@@ -6,7 +6,7 @@ import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, Tok
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { PaidPurchase, paidPurchasesKey } from '../../data/iap/pending_purchases';
 import { StoreUnavailable } from '../../data/iap/store_billing';
-import { PurchaseContext, PurchaseGrant, PurchasePlan, PurchasePlansArgs } from '../../data/models/purchase';
+import { PurchaseContext, PurchaseGrant, PurchasePlan } from '../../data/models/purchase';
 import fc from 'fast-check';
 import { expectSaneText, planBody, screenRuns, subscriptionBody } from '../../testing/service_answers';
 import { AccountType, Session } from '../../data/models/session';
@@ -253,7 +253,7 @@ describe('PurchasePlansScreen: paying', () => {
     const verifying = new Deferred<never>();
     repository.verifyAnswer = () => verifying.promise;
     const grant = new PurchaseGrant('pg-secret', purchaseContext({ subscriptions: [] }));
-    const m = mountPurchase('/purchase', { repository, extra: grant });
+    const m = mountPurchase('/purchase', { repository, extra: { kind: 'purchasePlans', grant, sku: null, renewChosen: false } });
     await flush();
     fireEvent.click(cards()[0]);
     fireEvent.click(payButton());
@@ -284,7 +284,7 @@ describe('PurchasePlansScreen: paying', () => {
 
   it('opened by the code step with a grant and a plan: no context request, and it pays for that plan', async () => {
     const grant = new PurchaseGrant('pg-1', purchaseContext({ subscriptions: [] }));
-    const m = mountPurchase('/purchase', { extra: new PurchasePlansArgs(grant, 'nv_3m', false) });
+    const m = mountPurchase('/purchase', { extra: { kind: 'purchasePlans', grant, sku: 'nv_3m', renewChosen: false } });
     await flush();
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     await flush();
@@ -296,7 +296,7 @@ describe('PurchasePlansScreen: paying', () => {
 
   it('opened by the renew choice of the code step: starts on the subscriptions to renew', async () => {
     const grant = new PurchaseGrant('pg-1', purchaseContext());
-    mountPurchase('/purchase', { extra: new PurchasePlansArgs(grant, null, true) });
+    mountPurchase('/purchase', { extra: { kind: 'purchasePlans', grant, sku: null, renewChosen: true } });
     await flush();
     expect(screen.getAllByTestId('renew-target')).toHaveLength(2);
   });

@@ -42,6 +42,7 @@ import {
   relativeExpiryText,
 } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 const red = 0xffe73625;
@@ -121,7 +122,7 @@ function screenPort(current: () => AuthScreenContext): PlansScreenPort {
     leave: () => {
       const router = current().router;
       if (router.canPop()) router.pop();
-      else router.go('/home');
+      else appRoutes.home.go(router);
     },
     afterFrame: (action) => void setTimeout(action, 0),
   };

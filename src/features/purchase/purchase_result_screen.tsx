@@ -8,6 +8,7 @@ import type { PurchaseResultArgs } from '../../app/route_args';
 import { useAuthScreenContext, AuthScaffold } from '../auth';
 import { purchaseDateText, purchaseTexts as T, resultText } from './purchase_texts';
 import { wordingFor } from '../../l10n/wording';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -31,7 +32,7 @@ export function PurchaseResultScreen({ args }: { args: PurchaseResultArgs }) {
       )}
       <div style={{ height: 24 }} />
       <SlideUpIn visible inDelay={120}>
-        <AppPrimaryButton label={wordingFor(localeName, T.enterApp)} onTap={() => context.router.go('/home')} />
+        <AppPrimaryButton label={wordingFor(localeName, T.enterApp)} onTap={() => appRoutes.home.go(context.router)} />
       </SlideUpIn>
     </div>
   );

@@ -6,7 +6,7 @@ import { NoConnection, Throttled } from '../../data/api/api_failure';
 import { PurchaseGrant, SettledPurchase } from '../../data/models/purchase';
 import { AccountType, OtpChallenge, Session } from '../../data/models/session';
 import { sessionProvider } from '../../data/controllers/session_notifier';
-import { NoSubscriptionArgs, PurchaseResultArgs } from '../../app/route_args';
+import type { NoSubscriptionArgs, PurchaseResultArgs } from '../../app/route_args';
 import { installAppServices } from '../../app/app_services';
 import { ScriptedAuthRepository } from '../../testing/auth';
 import { Deferred } from '../../testing/async';
@@ -121,7 +121,7 @@ describe('NoSubscriptionScreen', () => {
   it('tells the number has no subscription and buys under the grant without asking the service again', async () => {
     const repository = new FakePurchaseRepository();
     const grant = new PurchaseGrant('pg-9', purchaseContext({ subscriptions: [] }));
-    const m = mountPurchase('/purchase/no-subscription', { repository, extra: new NoSubscriptionArgs('۰۹۱۲۱۱۱۰۰۰۹', grant) });
+    const m = mountPurchase('/purchase/no-subscription', { repository, extra: { kind: 'noSubscription', phone: '۰۹۱۲۱۱۱۰۰۰۹', grant } satisfies NoSubscriptionArgs });
     await flush();
     expect(plain(screen.getByText(/09121110009/).textContent)).toContain('برای شماره 09121110009 اشتراک فعالی ثبت نشده است.');
     fireEvent.click(button(T.title.fa));
@@ -133,7 +133,7 @@ describe('NoSubscriptionScreen', () => {
 
   it('goes back to sign-in', async () => {
     const grant = new PurchaseGrant('pg-9', purchaseContext());
-    const m = mountPurchase('/purchase/no-subscription', { extra: new NoSubscriptionArgs('09121110009', grant) });
+    const m = mountPurchase('/purchase/no-subscription', { extra: { kind: 'noSubscription', phone: '09121110009', grant } satisfies NoSubscriptionArgs });
     await flush();
     fireEvent.click(button(T.backToLogin.fa));
     expect(m.router.location.path).toBe('/login');
@@ -141,8 +141,11 @@ describe('NoSubscriptionScreen', () => {
 });
 
 describe('PurchaseResultScreen', () => {
-  const result = (fields: Partial<ConstructorParameters<typeof SettledPurchase>[0]>, renewed: boolean) =>
-    new PurchaseResultArgs(new SettledPurchase({ username: 'nv100201', planName: null, expiresAt: null, session: null, ...fields }), renewed);
+  const result = (fields: Partial<ConstructorParameters<typeof SettledPurchase>[0]>, renewed: boolean): PurchaseResultArgs => ({
+    kind: 'purchaseResult',
+    purchase: new SettledPurchase({ username: 'nv100201', planName: null, expiresAt: null, session: null, ...fields }),
+    renewed,
+  });
 
   it('a renewal with its plan and expiry', async () => {
     mountPurchase('/purchase/result', { extra: result({ planName: 'سه ماهه ۳', expiresAt: new Date('2025-06-03T10:00:00Z') }, true) });

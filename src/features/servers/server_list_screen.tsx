@@ -34,6 +34,7 @@ import { vpnControllerProvider } from '../home';
 import { ServerListController } from './server_list_controller';
 import { blockerOfError, cardKeys, failureViewMessage, hasServers, rowPingOf, serverListTexts } from './server_list_model';
 import { ServerRefreshButton } from './server_refresh_button';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -112,7 +113,7 @@ export function ServerListScreen() {
   const topBar = (
     <AppPageTopBar
       backLabel={pick(serverListTexts.back)}
-      onBack={() => router.go('/home')}
+      onBack={() => appRoutes.home.go(router)}
       trailing={<ServerRefreshButton label={pick(serverListTexts.refreshList)} onPressed={refreshAction} busy={refreshBusy} />}
     />
   );

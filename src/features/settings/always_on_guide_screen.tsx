@@ -12,6 +12,7 @@ import { useRouter } from '../../app/router';
 import { reportUncaught } from '../../core/uncaught';
 import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { alwaysOnGuideTexts } from './settings_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -45,7 +46,7 @@ export function AlwaysOnGuideScreen({ settings: given }: { settings?: AndroidSet
 
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/home');
+    else appRoutes.home.go(router);
   };
   const intro = <p style={{ margin: 0, ...textStyleCss({ fontSize: 16, fontWeight: 300, height: 1.8, color: c.textBody }) }}>{t(alwaysOnGuideTexts.intro)}</p>;
 

@@ -12,6 +12,7 @@ import { useWording } from '../../l10n/app_localizations_scope';
 import { reportUncaught } from '../../core/uncaught';
 import { useMountedRef } from '../../core/use_mounted';
 import { powerAdviceTexts } from './settings_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -59,7 +60,7 @@ export function PowerAdviceSheet({ router, settings: given }: PowerAdviceSheetPr
   const close = () => route?.maybePop();
   const openGuide = () => {
     close();
-    void router.push('/guide/always-on');
+    void appRoutes.alwaysOnGuide.push(router);
   };
 
   return (

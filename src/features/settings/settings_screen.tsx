@@ -23,6 +23,7 @@ import { LockedForTrial, TrialLockRoom } from './locked_for_trial';
 import { PageHeading, PageTopBar, SettingsPage } from '../common/page_parts';
 import { showPowerAdviceSheet } from './power_advice_sheet';
 import { commonTexts, settingsTexts } from './settings_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -125,7 +126,7 @@ export function SettingsScreen() {
     void container.read(liveSpeedEnabledProvider.notifier).set(enabled).catch(reportUncaught);
   };
   const _openPicker = async () => {
-    await router.push('/settings/split-tunneling');
+    await appRoutes.splitTunneling.push(router);
   };
   const run = (work: () => Promise<void>) => void work().catch(reportUncaught);
 
@@ -140,7 +141,7 @@ export function SettingsScreen() {
             <SettingsLinkRow
               title={t(settingsTexts.hotspotTitle)}
               subtitle={t(settingsTexts.hotspotSubtitle)}
-              onTap={() => void router.push('/settings/hotspot')}
+              onTap={() => void appRoutes.hotspot.push(router)}
             />
           </SettingsCard>
         }
@@ -164,7 +165,7 @@ export function SettingsScreen() {
             <SectionHeader text={t(settingsTexts.killSwitchHeader)} />
             <SettingsSwitchRow title={t(settingsTexts.builtInKillSwitch)} value={killSwitch} onChanged={(v) => run(() => _setKillSwitch(v))} />
             <Explainer text={t(settingsTexts.killSwitchExplainer)} gapAfter />
-            <SettingsLinkRow icon={Icons.lock} title={t(settingsTexts.androidKillSwitch)} onTap={() => void router.push('/guide/always-on')} />
+            <SettingsLinkRow icon={Icons.lock} title={t(settingsTexts.androidKillSwitch)} onTap={() => void appRoutes.alwaysOnGuide.push(router)} />
             <Explainer text={t(settingsTexts.androidKillSwitchExplainer)} />
           </SettingsCard>
         }
@@ -192,7 +193,7 @@ export function SettingsScreen() {
     <SettingsPage
       testId="settings-screen"
       overTabBar
-      topBar={<PageTopBar onBack={() => router.go('/home')} />}
+      topBar={<PageTopBar onBack={() => appRoutes.home.go(router)} />}
       heading={<PageHeading text={t(settingsTexts.heading)} />}
       body={body}
     />

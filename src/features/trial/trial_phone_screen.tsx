@@ -15,6 +15,7 @@ import { purchaseEntryOf } from '../common/purchase_entry';
 import { trialCodeFlow } from './trial_request';
 import { wordingFor } from '../../l10n/wording';
 import { notEligibleTexts, serviceBoxMessage, trialOverTexts, trialPhoneTexts } from './trial_texts';
+import { appRoutes } from '../../app/app_routes';
 
 const c = appTokens.colors;
 
@@ -55,7 +56,7 @@ export function TrialPhoneScreen() {
           context,
           wordingFor(context.localeName, notEligibleTexts.action),
           serviceBoxMessage(message, notEligibleTexts.message, context.localeName),
-          () => router.go('/login/phone'),
+          () => appRoutes.phoneLogin.go(router),
           wordingFor(context.localeName, notEligibleTexts.title),
         ),
       showTrialOver: (message) =>
@@ -75,7 +76,7 @@ export function TrialPhoneScreen() {
 
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/login');
+    else appRoutes.login.go(router);
   };
 
   const paragraph = { ...textStyleCss({ fontSize: 14, fontWeight: 400, height: 1.9, color: c.textStrong }), margin: '0 0 12px' };

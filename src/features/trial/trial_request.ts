@@ -7,7 +7,8 @@ import { Analytics } from '../../core/analytics';
 import type { ProviderListenable } from '../../core/providers';
 import { TrialExpired, TrialNotEligible } from '../../data/api/api_failure';
 import { trialApiProvider } from '../../data/api/trial_api';
-import { otpLocation, type PhoneCodeFlow } from '../auth';
+import { appRoutes } from '../../app/app_routes';
+import type { PhoneCodeFlow } from '../auth';
 
 /** The trial's boxes, shown by its screen. */
 export interface TrialBoxes {
@@ -26,7 +27,7 @@ export function trialCodeFlow(ref: TrialPhoneRef, boxes: TrialBoxes): PhoneCodeF
     async request(number) {
       await ref.read(trialApiProvider).requestOtp(number);
       void Analytics.trialCodeRequested();
-      return otpLocation('/trial/otp', number);
+      return appRoutes.trialOtp.location({ phone: number });
     },
     async handleFailure(failure) {
       if (failure instanceof TrialNotEligible) await boxes.showNotEligible(failure.message);
