@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
-import { expect, signedIn, storeTrialSignIn, test } from './support';
+import { expect, signedIn, storeTrialSignIn, test, testHook } from './support';
 
 // Layouts measured at the phone sizes people use: boxes from getBoundingClientRect, once the app's
 // font has loaded.
@@ -16,6 +16,18 @@ async function fontsLoaded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
+}
+
+/** Waits until every motion that ends has ended (a spinner turns for ever). */
+async function motionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 async function box(locator: Locator): Promise<Box> {
@@ -92,7 +104,7 @@ test('at 320×640 the drawer keeps the gaps it has on a tall phone, and its colu
   await expect(version).toBeAttached();
   await fontsLoaded(page);
   // Measured once the entrance has run: its items fly in scaled.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await motionsDone(page);
   const gaps = () =>
     panel.evaluate((el) => {
       const box = (selector: string) => el.querySelector(selector)!.getBoundingClientRect();
@@ -123,4 +135,47 @@ test('at 390 wide the trial banner\'s "خرید اشتراک" stays on one line'
     return Math.round(el.getBoundingClientRect().height / lineHeight);
   });
   expect(lines).toBe(1);
+});
+
+test('at 320×640 the home top bar stays above the scrolling column', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signedIn(page, request);
+  const home = new HomePage(page);
+  await home.connectButton.click();
+  await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 10_000 });
+  await fontsLoaded(page);
+  const scroller = page.getByTestId('home-scroll');
+  expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  const before = await box(home.menu);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await box(home.menu)).toEqual(before);
+  const scrollerTop = (await box(scroller)).top;
+  expect(before.bottom).toBeLessThanOrEqual(scrollerTop + 0.5);
+});
+
+test('connected with the smart-connect notice and an announcement, nothing tappable stays under the tab bar at the end of the scroll', async ({ page, request }) => {
+  await signedIn(page, request);
+  const home = new HomePage(page);
+  await testHook(page);
+  await page.evaluate(() => window.__nevoria!.host.vpn.failNextStart(undefined, 1));
+  await home.connectButton.click();
+  await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 10_000 });
+  await expect(home.sections).toContainText(/پاسخ نداد، برای همین به/);
+  await expect(home.root.getByText('به‌روزرسانی زیرساخت')).toBeVisible();
+  await fontsLoaded(page);
+  await motionsDone(page);
+  const scroller = page.getByTestId('home-scroll');
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const covered = await page.evaluate(() => {
+    const bar = document.querySelector('.nv-bottom-nav')!.getBoundingClientRect();
+    const screen = document.querySelector('[data-testid="home-screen"]')!;
+    return [...screen.querySelectorAll('button, a, [role="button"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > bar.top && r.top < bar.bottom;
+      })
+      .map((el) => el.getAttribute('aria-label') ?? (el.textContent ?? '').trim());
+  });
+  expect(covered).toEqual([]);
 });

@@ -102,6 +102,15 @@ export function tabLabelSize(textScale: number): number {
 const labelFontSize = `min(${labelBaseSize / 16}rem, ${tabLabelSize(maxLabelTextScale)}px)`;
 
 const barHeight = 64;
+/** The bar's distance from the bottom safe area. */
+const barBottomMargin = 12;
+
+/**
+ * The room a tab's scrolling page keeps under its content for the floating bar (portrait), above
+ * the bottom safe area: the bar, its margin, and a gap, so nothing tappable stays under the bar at
+ * the end of the scroll.
+ */
+export const tabBarClearance = barBottomMargin + barHeight + 44;
 const railWidth = 76;
 const railMargin = 12;
 
@@ -268,7 +277,7 @@ export function AppBottomNav(props: AppNavProps) {
       ref={floor}
       className="nv-bottom-nav"
       data-side-margin={side}
-      style={{ position: 'absolute', left: side, right: side, bottom: media.padding.bottom + 12 }}
+      style={{ position: 'absolute', left: side, right: side, bottom: media.padding.bottom + barBottomMargin }}
     >
       <GlassSurface
         bright

@@ -7,15 +7,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import { LandscapeTabLayout, appTokens, cssColor, useIsLandscapeLayout } from '../../core/theme';
 import { AppPageHeading, AppPageTopBar } from '../../core/widgets';
 import { useWording } from '../../l10n/app_localizations_scope';
+import { tabBarClearance } from '../../app/shell/app_nav';
 
 const c = appTokens.colors;
 
 export const pagePartsTexts = Object.freeze({
   back: { fa: 'بازگشت', en: 'Back' },
 });
-
-/** The room a tab page keeps free under its content for the floating tab bar (portrait). */
-export const tabBarClearance = 120;
 
 /** The page frame's top bar, with the back button labelled in the reader's language. */
 export function PageTopBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {

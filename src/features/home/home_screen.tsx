@@ -9,6 +9,7 @@
  */
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppDialogs, usePageActive, useRouter, type AppNavigator } from '../../app/router';
+import { tabBarClearance } from '../../app/shell/app_nav';
 import { LaunchActions } from '../../core/launch_actions';
 import { Icons } from '../../core/icons';
 import { openDateSettings } from '../../core/device_settings';
@@ -280,6 +281,8 @@ export function HomeScreen() {
   }
 
   const size = portraitButtonSize(media.width);
+  // Inside the shell the floating tab bar lies over the page's bottom: the column ends above it.
+  const bottomRoom = insideShell(router) ? media.padding.bottom + tabBarClearance : 24;
   const gap = (min: number): ReactNode => <div aria-hidden="true" style={{ flex: '1 1 0', minHeight: `${min}px` }} />;
   return (
     <div data-testid="home-screen" data-layout="portrait" style={pageStyle}>
@@ -287,8 +290,9 @@ export function HomeScreen() {
       <HomeBackgroundEllipse status={state.status} width={media.width} />
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', paddingTop: `${media.padding.top}px`, boxSizing: 'border-box' }}>
         {topBar({ start: 32, top: 15, end: 32 })}
-        <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', boxSizing: 'border-box', paddingBottom: '24px' }}>
+        <div data-testid="home-scroll" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {/* Grows with its content (never shrunk to the scroller's height), so the room below it scrolls into view. */}
+          <div style={{ minHeight: '100%', flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'stretch', boxSizing: 'border-box', paddingBottom: `${bottomRoom}px` }}>
             {gap(16)}
             <div style={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '0 30px' }}>
               {banners}

@@ -10,6 +10,7 @@
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useRouter } from '../../app/router';
+import { tabBarClearance } from '../../app/shell/app_nav';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons } from '../../core/icons';
 import { valueOf } from '../../core/providers';
@@ -197,7 +198,7 @@ interface ServerListBodyProps {
 }
 
 /** Room left under the list for the floating bottom bar of the shell. */
-const bottomBarRoom = 'calc(env(safe-area-inset-bottom) + 100px)';
+const bottomBarRoom = `calc(env(safe-area-inset-bottom) + ${tabBarClearance}px)`;
 
 function ServerListBody(props: ServerListBodyProps) {
   const { catalog, expandedKey, findingBest, pings, selectedCode, selectedId, trial } = props;
