@@ -11,6 +11,8 @@ import {
   cssBoxShadow,
   cssColor,
   cssLinearGradient,
+  tabBarBottomMargin,
+  tabBarHeight,
   useIsLandscapeLayout,
   useMediaQueryData,
   useReducedMotion,
@@ -101,16 +103,8 @@ export function tabLabelSize(textScale: number): number {
 /** The same rule in CSS: rem follows the user's text size; the cap holds it at 1.3 times. */
 const labelFontSize = `min(${labelBaseSize / 16}rem, ${tabLabelSize(maxLabelTextScale)}px)`;
 
-const barHeight = 64;
-/** The bar's distance from the bottom safe area. */
-const barBottomMargin = 12;
-
-/**
- * The room a tab's scrolling page keeps under its content for the floating bar (portrait), above
- * the bottom safe area: the bar, its margin, and a gap, so nothing tappable stays under the bar at
- * the end of the scroll.
- */
-export const tabBarClearance = barBottomMargin + barHeight + 44;
+const barHeight = tabBarHeight;
+const barBottomMargin = tabBarBottomMargin;
 const railWidth = 76;
 const railMargin = 12;
 

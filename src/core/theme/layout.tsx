@@ -30,6 +30,17 @@ export function isLandscapeLayout(size: { readonly width: number; readonly heigh
  * The width of the side pane of `LandscapeTabLayout`: half of the width less the system paddings
  * at both sides, held between 300 and 400, plus the system padding at the start side.
  */
+/** The floating tab bar of portrait: its height and its distance from the bottom safe area. */
+export const tabBarHeight = 64;
+export const tabBarBottomMargin = 12;
+
+/**
+ * The room a tab's scrolling page keeps under its content for the floating tab bar (portrait), above
+ * the bottom safe area: the bar, its margin and a gap, so nothing tappable stays under the bar at the
+ * end of the scroll.
+ */
+export const tabBarClearance = tabBarBottomMargin + tabBarHeight + 44;
+
 export function landscapeSidePaneWidth(width: number, paddingStart: number, paddingEnd: number): number {
   const half = (width - paddingStart - paddingEnd) / 2;
   return Math.min(400, Math.max(300, half)) + paddingStart;

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { LandscapeTabLayout, appTokens, cssColor, useIsLandscapeLayout } from '../../core/theme';
 import { AppPageHeading, AppPageTopBar } from '../../core/widgets';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { tabBarClearance } from '../../app/shell/app_nav';
+import { tabBarClearance } from '../../core/theme';
 
 const c = appTokens.colors;
 

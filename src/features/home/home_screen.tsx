@@ -9,7 +9,7 @@
  */
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppDialogs, usePageActive, useRouter, type AppNavigator } from '../../app/router';
-import { tabBarClearance } from '../../app/shell/app_nav';
+import { tabBarClearance } from '../../core/theme';
 import { LaunchActions } from '../../core/launch_actions';
 import { Icons } from '../../core/icons';
 import { openDateSettings } from '../../core/device_settings';

@@ -10,7 +10,7 @@
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useRouter } from '../../app/router';
-import { tabBarClearance } from '../../app/shell/app_nav';
+import { tabBarClearance } from '../../core/theme';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons } from '../../core/icons';
 import { valueOf } from '../../core/providers';
