@@ -12,7 +12,7 @@ import type { AppRouteScreens } from '../app/routes';
 import { mountPages, paidSession, type Mounted } from './pages';
 import { standIn } from './mount';
 import { appLifecycleProvider, hotspotControllerProvider, ManualAppLifecycle, type HotspotController } from '../features/hotspot/hotspot_controller';
-import { HotspotOnboardingScreen } from '../features/hotspot/hotspot_pair_screen';
+import { HotspotOnboardingScreen } from '../features/hotspot/hotspot_onboarding_screen';
 import { HotspotScreen } from '../features/hotspot/hotspot_screen';
 
 export interface HotspotHarness extends Mounted {

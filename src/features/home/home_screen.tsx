@@ -66,8 +66,8 @@ import { cardTexts, expiryBannerText, promptTexts, statusTexts } from './home_sc
 import { HotspotHomeBadge } from '../hotspot';
 import { TrialBanner, maybeShowTrialNotices } from '../trial';
 import { HomeDrawer } from './home_drawer';
-import { IpCheckCard } from './ip_check_card';
-import { LiveSpeedPill } from './live_speed_pill';
+import { HomeCheckIpCard } from './ip_check_card';
+import { SpeedPill } from './live_speed_pill';
 import { speedPillPlaced } from './live_speed_pill_model';
 import { StatsRow } from './home_stats_row';
 import { vpnControllerProvider } from './vpn_controller';
@@ -384,7 +384,7 @@ function Hero({ state, size, pill, onTap }: { state: VpnState; size: number; pil
         <div data-testid="home-speed-pill" style={{ position: 'absolute', left: '50%', bottom: `${size * 0.1}px`, transform: 'translateX(-50%)' }}>
           <SlideUpIn visible inDelay={60}>
             {/* A new pill for every connection, so its meter starts afresh. */}
-            <LiveSpeedPill key={state.connectedSince?.getTime() ?? 0} />
+            <SpeedPill key={state.connectedSince?.getTime() ?? 0} />
           </SlideUpIn>
         </div>
       )}
@@ -441,7 +441,7 @@ function ConnectedSections({ state, visible, withStats }: { state: VpnState; vis
         </SlideUpIn>
       )}
       <SlideUpIn visible={visible} inDelay={120}>
-        <IpCheckCard holding={!visible} />
+        <HomeCheckIpCard holding={!visible} />
       </SlideUpIn>
     </div>
   );

@@ -6,7 +6,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { ipCheckApiProvider, ipCheckProxyProvider, type IpCheckApi } from '../../data/api/ip_check_api';
 import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import { connectedOn, flush, mountPages, setLinks, setVpnState, type Mounted } from '../../testing/home_parts';
-import { IpCheckCard } from './ip_check_card';
+import { HomeCheckIpCard } from './ip_check_card';
 import { recordLinks } from '../../testing/recorders';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
@@ -31,7 +31,7 @@ afterEach(() => {
 function mountCard(): Mounted {
   const mounted = mountPages({
     location: '/home',
-    screens: { home: IpCheckCard },
+    screens: { home: HomeCheckIpCard },
     overrides: [
       ipCheckProxyProvider.overrideWithValue(() => proxy),
       ipCheckApiProvider.overrideWithValue({
@@ -51,7 +51,7 @@ async function answer(ip: string, country: string) {
   await flush();
 }
 
-describe('IpCheckCard', () => {
+describe('HomeCheckIpCard', () => {
   it('checks through the proxy: idle, busy, then the flag and name of the seen country, and the masked IP', async () => {
     mountCard();
     expect(screen.getByText('چک آی‌پی، برای اطمینان از اتصال صحیح')).toBeTruthy();

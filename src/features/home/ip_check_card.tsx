@@ -1,5 +1,5 @@
 /**
- * `IpCheckCard`: the card of the connected home screen that lets the user confirm that traffic
+ * `HomeCheckIpCard`: the card of the connected home screen that lets the user confirm that traffic
  * leaves through the chosen server, with an external button to an IP-lookup page and, while the
  * app's own tunnel offers its IP-check proxy, the quick in-app check (`IpCheckButton`).
  *
@@ -49,7 +49,7 @@ const failedRed = 0xffd64545;
  * `holding`: the connected sections are on their way out (the exit hold); the card keeps the look
  * it had, so it neither loses its quick check nor changes its height while it fades.
  */
-export function IpCheckCard({ holding = false }: { holding?: boolean }) {
+export function HomeCheckIpCard({ holding = false }: { holding?: boolean }) {
   const { localeName } = useAppLocalizations();
   const configured = useWatch(appConfigProvider, (config) => config?.links.get(AppLinkKeys.ipCheck));
   const link = ipCheckPageLink(configured, buildSettings.ipLookupPage);

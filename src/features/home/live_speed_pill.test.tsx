@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
 
-import { LiveSpeedPill } from './live_speed_pill';
+import { SpeedPill } from './live_speed_pill';
 import { mountView } from '../../testing/mount';
 
 const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
@@ -37,7 +37,7 @@ function mount(renders: { count: number }) {
     renders.count++;
     return (
       <main>
-        <LiveSpeedPill />
+        <SpeedPill />
       </main>
     );
   }
@@ -54,7 +54,7 @@ function mount(renders: { count: number }) {
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const pill = () => screen.getByRole('button');
 
-describe('LiveSpeedPill', () => {
+describe('SpeedPill', () => {
   it('redraws itself every second while the screen around it is drawn once', async () => {
     const renders = { count: 0 };
     mount(renders);

@@ -1,5 +1,5 @@
 /**
- * `LiveSpeedPill`: the small pill over the connection button with the tunnel's download and upload
+ * `SpeedPill`: the small pill over the connection button with the tunnel's download and upload
  * rates, or on a tap the data this connection has used.
  *
  * Props: none. The home screen places it (see `speedPillPlaced`) while connected, outside the
@@ -34,7 +34,7 @@ const rateStyle = {
   unicodeBidi: 'isolate',
 } as const;
 
-export function LiveSpeedPill() {
+export function SpeedPill() {
   const container = useContainer();
   const [controller] = useState(() => new SpeedPillController({ trafficSource: () => container.read(trafficSourceProvider) }));
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);

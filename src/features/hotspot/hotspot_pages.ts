@@ -3,4 +3,4 @@
  * screen is only ever reached from the hotspot screen.
  */
 export { HotspotScreen } from './hotspot_screen';
-export { HotspotOnboardingScreen } from './hotspot_pair_screen';
+export { HotspotOnboardingScreen } from './hotspot_onboarding_screen';

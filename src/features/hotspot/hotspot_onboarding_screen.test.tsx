@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { SimulatedHost } from '../../host/simulated_host';
-import { hotspotPairRecheckInterval } from './hotspot_pair_screen';
+import { hotspotPairRecheckInterval } from './hotspot_onboarding_screen';
 import { mountHotspot, newHost, pass, type HotspotHarness, unmountAll } from '../../testing/hotspot';
 
 let host: SimulatedHost;
