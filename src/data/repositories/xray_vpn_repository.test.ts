@@ -1037,6 +1037,22 @@ describe('late answers for an attempt that is no longer current', () => {
     expect([host.vpn.state, host.vpn.serverAddress]).toEqual(['RUNNING', de1]);
   });
 
+  it("a reconnect attempt's start that the host takes after it reported the tunnel stopped is undone", async () => {
+    await connectNow();
+    host.vpn.faults.setAnswerDelay('*', 12_000);
+    host.vpn.loseNetwork();
+    await advance(0);
+    host.vpn.restoreNetwork();
+    // The attempt's calls wait in the held line: its start goes out after the consent question.
+    await advance(28_000);
+    expect(count('start')).toBe(2);
+    host.vpn.dropTunnel({ state: 'IDLE' });
+    host.vpn.faults.setAnswerDelay('*', null);
+    await advance(30_000);
+    expect(seen()).toEqual(['VpnLost(noNetwork)', 'VpnRetrying', 'VpnStopped']);
+    expect(host.vpn.state).toBe('IDLE');
+  });
+
   it("a late start of a stopped connect does not stop the tunnel a newer connect is bringing up", async () => {
     host.vpn.faults.setAnswerDelay('start', 600);
     const first = track(repo.connect(berlin1));

@@ -12,7 +12,7 @@ import type { LocalProxy } from '../models/ip_lookup';
 import { VpnConnectionException, VpnConsentDeniedException, type VpnTarget } from '../repositories/vpn_repository';
 import type { HealthProbe } from './health_probe';
 import { isAbandoned, noop, VpnTimeouts, type StatusWait, type TunnelContext } from './tunnel_context';
-import { supersededCode, userStoppedCode, type Attempt } from './tunnel_ownership';
+import { supersededCode, type Attempt } from './tunnel_ownership';
 import { VlessFormatException } from './vless_uri';
 import { TunnelState, TunnelStatus } from './vpn_platform';
 import { buildXrayConfigJson } from './xray_config';
@@ -194,11 +194,9 @@ export class ConnectRoad {
     try {
       return await this.settleAndProbe(guard, started, settledWait, endWait, () => this.safeStop(attempt));
     } catch (error) {
-      // The user's own stop went out after this start's answer; a start still unanswered may reach
-      // the host after that stop.
-      if (error instanceof VpnConnectionException && error.code === userStoppedCode && !answered) {
-        started.then(() => this.abandon(), noop);
-      }
+      // Superseded (the user's stop, the host's stop, a newer attempt) before the host answered this
+      // start: the start may reach the host after whatever superseded it.
+      if (isAbandoned(error) && !answered) started.then(() => this.abandon(), noop);
       throw error;
     } finally {
       settledWait.cancel();
@@ -273,8 +271,8 @@ export class ConnectRoad {
   }
 
   /**
-   * Stops the tunnel that a start the host took after the user's stop brought up, unless the host's
-   * tunnel belongs to a connect by now: one still under way, or one that succeeded since the stop.
+   * Stops the tunnel that a start of a superseded attempt brought up, unless the host's tunnel
+   * belongs to a connect by now: one whose start is out, or one that succeeded.
    */
   private abandon(): void {
     const t = this.context;

@@ -482,6 +482,11 @@ describe('sequences the random runs found', () => {
       plain,
       [connectTap, advance(959), hold('calls', 12_000), loseNetwork, restoreNetwork, advance(29_000), loseNetwork],
     ],
+    [
+      "a held start of a reconnect attempt that the host's stop overtook does not bring the tunnel back",
+      plain,
+      [connectTap, advance(959), networkBlipHeld(12_000, 0), advance(29_000), dropIdle, drop],
+    ],
     ['a stop held while the user connects again', plain, [connectTap, advance(2_000), stopHeldThenConnect(3_000), advance(1_000)]],
     ['the network lost and restored while calls are held', withKillSwitch, [connectTap, advance(2_000), networkBlipHeld(12_000, 1_000), advance(5_000)]],
     ['the alternative search answering after a stop', { ...plain, smartConnect: true }, [connectTap, advance(2_000), searchAfterStop(10_000), advance(20_000)]],
