@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
 import { ServiceBlockerPage } from './pages/blockers';
+import { ServerListPage } from './pages/servers';
 import { SettingsPage } from './pages/settings';
 import { Shell } from './pages/shell';
 import { SignInPage } from './pages/sign_in';
-import { expect, pushRoute, signedIn, test, testHook } from './support';
+import { expect, pushRoute, setScenario, signedIn, test, testHook } from './support';
 
 /** The browser's back; true when the page stayed in the app (the document was not left). */
 async function browserBack(page: Page): Promise<boolean> {
@@ -64,6 +65,9 @@ test('at a tab root after tab switches the browser back does what the back key d
 });
 
 test('a failed first catalogue load under another app\'s VPN shows one blocker: Retry on the page does not open the same box on top', async ({ page, request }) => {
+  // The start's own catalogue load runs on the Connect tab, before or after the VPN comes up: the
+  // service fails it, so no list is on screen whichever way it goes.
+  await setScenario(request, { name: 'fail', endpoint: 'GET /servers', code: 'server_error', status: 500, message: '', times: 'always' });
   await signedIn(page, request);
   await testHook(page);
   await page.evaluate(() => window.__nevoria!.host.connectivity.setForeignVpn(true));
@@ -72,8 +76,12 @@ test('a failed first catalogue load under another app\'s VPN shows one blocker: 
   await expect(blocker.root).toBeVisible();
   await expect(blocker.root.getByText(ServiceBlockerPage.foreignVpn)).toBeVisible();
 
+  // The retry's refresh has asked the network gate and ended (the list's refresh button is free again).
+  const gateChecks = () => page.evaluate(() => window.__nevoria!.host.argsOf('com.nevoria.app/connectivity', 'check').length);
+  const before = await gateChecks();
   await blocker.retry.click();
-  await page.waitForTimeout(1000);
+  await expect.poll(gateChecks).toBeGreaterThan(before);
+  await expect(new ServerListPage(page).refresh).toBeEnabled();
   await expect(blocker.root).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(ServiceBlockerPage.foreignVpn)).toHaveCount(1);
