@@ -4,6 +4,7 @@
  * button, and the trial pill leaves the locked row's title readable.
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { ServerListPage } from './pages/servers';
 import { expect, goRoute, pushRoute, setScenario, signedIn, storeTrialSignIn, test } from './support';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -65,11 +66,14 @@ test('the back button and the heading stand at the same place on Servers, Settin
 test('a snack bar on a tab stands above the bottom bar', async ({ page, request }) => {
   await signedIn(page, request);
   await page.getByRole('tab', { name: 'سرورها' }).click();
-  const list = page.getByTestId('server-list-screen');
-  await expect(list.getByRole('button', { name: /^آلمان/ })).toBeVisible();
-  // A refresh that fails with a list on screen keeps the list and says so in a snack bar.
-  await setScenario(request, { name: 'fail', endpoint: 'GET /servers', code: 'server_error', status: 500, message: '' });
-  await list.getByRole('button', { name: 'بروزرسانی لیست' }).click();
+  const list = new ServerListPage(page);
+  await expect(list.country('آلمان')).toBeVisible();
+  // A refresh that fails with a list on screen keeps the list and says so in a snack bar. The screen's
+  // own refresh on opening says nothing when it fails: it has ended (its button is free again) before
+  // the service fails the catalogue, and from then on every fetch fails, so the tapped one does too.
+  await expect(list.refresh).toBeEnabled();
+  await setScenario(request, { name: 'fail', endpoint: 'GET /servers', code: 'server_error', status: 500, message: '', times: 'always' });
+  await list.refresh.click();
   const snack = await boxOf(page.locator('.nv-snack-bar'));
   const bar = await boxOf(page.locator('nav.nv-bottom-nav'));
   expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);

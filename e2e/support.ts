@@ -27,7 +27,7 @@
  * ones chosen by the system, or from `NEVORIA_E2E_PORT_BASE` (worker n: preview base + 2n, service
  * base + 2n + 1).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { PreviewServer } from 'vite';
@@ -83,14 +83,23 @@ export const test = base.extend<{ serviceLog: void }, { servers: WorkerServers }
     { scope: 'worker', auto: true },
   ],
   baseURL: async ({ servers }, provide) => provide(servers.webUrl),
-  /** Each test starts on the seed, and a failed one carries what the service logged meanwhile. */
+  /** Each test starts on the seed, and a failed one carries the calls the service took and what it logged. */
   serviceLog: [
     async ({ servers }, provide, testInfo) => {
       servers.service.control.reset();
       servers.log.length = 0;
       await provide();
-      if (testInfo.status !== testInfo.expectedStatus && servers.log.length > 0) {
-        await testInfo.attach('local service log', { body: servers.log.join('\n'), contentType: 'text/plain' });
+      if (testInfo.status === testInfo.expectedStatus) return;
+      const calls = servers.service.control.calls().map((c) => `${c.at} ${c.method} ${c.path} ${c.status ?? 'running'}`);
+      const kept: [string, string[]][] = [
+        ['service-calls.txt', calls],
+        ['service-log.txt', servers.log],
+      ];
+      for (const [name, lines] of kept) {
+        if (lines.length === 0) continue;
+        const path = testInfo.outputPath(name);
+        writeFileSync(path, `${lines.join('\n')}\n`);
+        await testInfo.attach(name, { path, contentType: 'text/plain' });
       }
     },
     { auto: true },
