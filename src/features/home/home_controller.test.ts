@@ -294,6 +294,55 @@ describe('subscription dialogs', () => {
     expect(h.dialogs.shown.map((d) => d.kind)).toEqual(['subscription']);
   });
 
+  it.each([
+    ['1 day left: the expiring dialog, not the expired one', 1, 'اشتراک شما رو به پایان است', true],
+    ['3 days left: the expiring dialog', 3, 'اشتراک شما رو به پایان است', true],
+    ['0 days left: the expired dialog', 0, 'اشتراک شما منقضی شده!', false],
+  ] as const)('%s', async (_name, days, title, dismissible) => {
+    const h = harness({ account: account('nv100201', days) });
+    await show(h);
+    expect(h.dialogs.shown.map((d) => [(d.box as SubscriptionBox).title, (d.box as SubscriptionBox).dismissible])).toEqual([[title, dismissible]]);
+  });
+
+  it('4 days left: no dialog from the screen', async () => {
+    const h = harness({ account: account('nv100201', 4) });
+    await show(h);
+    await build(h);
+    expect(h.dialogs.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['7 days left: the expiring dialog with the account\'s 7 days', 7, ['تنها 7 روز']],
+    ['8 days left: no dialog', 8, []],
+  ] as const)('a reminder tapped with %s', async (_name, days, messages) => {
+    const h = harness({ account: account('nv100201', days) });
+    await show(h);
+    h.taps.next(1);
+    await settle();
+    expect(h.dialogs.shown.map((d) => /تنها \d+ روز/.exec((d.box as SubscriptionBox).message.replace(/[\u2066-\u2069]/g, ''))?.[0])).toEqual(messages);
+    expect(named(h, 'reminder_opened')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the expiring dialog of the screen', 2, false, [], 'home_expiring'],
+    ['the expired dialog of the screen', 0, false, ['home'], 'home_expired'],
+    ['the expiring dialog of a reminder', 2, true, [], 'reminder'],
+    ['the expired dialog of a reminder', 0, true, ['home', 'reminder'], 'reminder'],
+  ] as const)('%s: seen and renewed with its own source', async (_name, days, fromReminder, seen, renewed) => {
+    const h = harness({ account: account('nv100201', days) });
+    await show(h);
+    if (fromReminder) {
+      // The screen's own dialog closed, then a reminder tapped.
+      await h.dialogs.close();
+      h.taps.next(1);
+      await settle();
+    }
+    expect(h.dialogs.shown).toHaveLength(fromReminder ? 2 : 1);
+    await h.dialogs.close('cta');
+    expect(named(h, 'plan_expired_seen').map((e) => e.params?.source)).toEqual(seen);
+    expect(named(h, 'renew_tapped').map((e) => e.params?.source)).toEqual([renewed]);
+  });
+
   it('takes the pending reminder after the first frame', async () => {
     const h = harness({ account: account('nv100201', 5) });
     h.pending.days = 3;
@@ -362,6 +411,44 @@ describe('the connected-exit hold', () => {
     expect(h.changes).toBe(before);
   });
 
+  it('a change within the hold does not start it again: it ends 340 ms after the tunnel left connected', async () => {
+    const h = harness();
+    await show(h);
+    h.vpn.set(VpnStatus.connected);
+    await build(h);
+    h.vpn.set(VpnStatus.disconnecting);
+    await build(h);
+    vi.advanceTimersByTime(200);
+    // Two more decisions inside the hold: the next status, then the account.
+    h.vpn.set(VpnStatus.disconnected);
+    h.account.set(account('nv100201', 19));
+    expect((await build(h)).connectedExit).toBe(true);
+    vi.advanceTimersByTime(140);
+    expect((await build(h)).connectedExit).toBe(false);
+  });
+
+  it('one timer per hold: after decisions inside a first hold, a second hold still lasts its 340 ms', async () => {
+    const h = harness();
+    await show(h);
+    h.vpn.set(VpnStatus.connected);
+    await build(h);
+    h.vpn.set(VpnStatus.disconnecting);
+    await build(h);
+    vi.advanceTimersByTime(200);
+    h.vpn.set(VpnStatus.disconnected);
+    await build(h);
+    vi.advanceTimersByTime(200);
+    h.vpn.set(VpnStatus.connected);
+    await build(h);
+    vi.advanceTimersByTime(50);
+    h.vpn.set(VpnStatus.disconnecting);
+    expect((await build(h)).connectedExit).toBe(true);
+    vi.advanceTimersByTime(339);
+    expect((await build(h)).connectedExit).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect((await build(h)).connectedExit).toBe(false);
+  });
+
   it('has nothing to hold before the first connection', async () => {
     const h = harness();
     await show(h);
@@ -426,6 +513,30 @@ describe('update, channel join and rating prompts', () => {
     expect(h.calls.some((c) => c.startsWith('open https://cafebazaar.ir/'))).toBe(true);
   });
 
+  it('no rating on the third connection in all, even with one of them in an earlier run', async () => {
+    const h = harness({ prefs: { [PrefKeys.successfulConnections]: 3 } });
+    h.vpn.connectionsAtLaunch = 2;
+    await show(h);
+    h.vpn.set(VpnStatus.connected);
+    await settle();
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(h.dialogs.shown).toHaveLength(0);
+    expect(h.app.prefs.getBool(PrefKeys.ratePromptShown)).toBeUndefined();
+  });
+
+  it('offers an update when a configuration asking for one arrives after the screen is shown', async () => {
+    const h = harness();
+    await show(h);
+    expect(h.dialogs.shown).toHaveLength(0);
+    h.app.container.read(appConfigProvider.notifier).state = config({}, 1);
+    await settle();
+    expect(h.dialogs.shown).toHaveLength(0);
+    h.app.container.read(appConfigProvider.notifier).state = config({}, 99);
+    await settle();
+    expect(h.dialogs.shown).toEqual([{ kind: 'update', box: 'نسخه 2' }]);
+  });
+
   it('no rating when the tunnel went down within the 3 s, or on the first run of an installation', async () => {
     const h = harness({ prefs: { [PrefKeys.successfulConnections]: 4 } });
     h.vpn.connectionsAtLaunch = 3;
@@ -481,6 +592,24 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     expect(h.account.refreshes).toBe(2);
   });
 
+  it.each([
+    ['29 s after the last: refused', VpnStatus.disconnected, 29_000, 1],
+    ['30 s after the last', VpnStatus.disconnected, 30_000, 2],
+    ['after an error', VpnStatus.error, 60_000, 2],
+    ['while blocked: none', VpnStatus.blocked, 60_000, 1],
+    ['while connecting: none', VpnStatus.connecting, 60_000, 1],
+    ['while connected: none', VpnStatus.connected, 60_000, 1],
+  ] as const)('a return %s', async (_name, status, after, refreshes) => {
+    const h = harness();
+    await show(h);
+    h.resume();
+    expect(h.account.refreshes).toBe(1);
+    h.app.clock.advance(after);
+    h.vpn.set(status);
+    h.resume();
+    expect(h.account.refreshes).toBe(refreshes);
+  });
+
   it('does nothing after the screen is gone', async () => {
     const h = harness({ account: account('nv100201', 2) });
     h.controller.attach();
@@ -492,5 +621,19 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     await settle();
     expect(h.dialogs.shown).toHaveLength(0);
     expect(named(h, 'reminder_opened')).toHaveLength(0);
+  });
+});
+
+describe('the device clock', () => {
+  it.each([
+    ['wrong: one clock-skew event, however often the screen decides again', 2 * day, 1],
+    ['right: none', 0, 0],
+  ] as const)('%s', async (_name, serverAhead, sent) => {
+    const h = harness({ prefs: { [PrefKeys.clockServerAt]: new Date(start.getTime() + serverAhead).toISOString() } });
+    await show(h);
+    expect((await build(h)).clockWrong).toBe(sent === 1);
+    h.account.set(account('nv100201', 19));
+    await build(h);
+    expect(named(h, 'clock_skew_detected')).toHaveLength(sent);
   });
 });

@@ -112,8 +112,10 @@ describe('announcements and the subscription', () => {
 
   it.each([
     ['a paid account with 0 days', 'nv1', 0, false, 'expired'],
+    ['a paid account with 1 day', 'nv1', 1, false, 'expiring'],
     ['a paid account with 2 days', 'nv1', 2, false, 'expiring'],
     ['a paid account with 3 days', 'nv1', 3, false, 'expiring'],
+    ['a paid account with 4 days', 'nv1', 4, false, null],
     ['a paid account with 5 days', 'nv1', 5, false, null],
     ['an account not loaded', '', 0, false, null],
     // Trials have no paid subscription: neither dialog.
@@ -138,6 +140,15 @@ describe('the decision', () => {
   ] as const)('the exit hold: %s', (_name, current, held, exit, last) => {
     const d = decide({ state: current, held });
     expect([d.state, d.connectedExit, d.lastConnected]).toEqual([current, exit, last]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [3, true],
+    [4, false],
+  ])('%d days left: expiring %s', (days, expiring) => {
+    expect(decide({ account: account('nv1', days) })).toMatchObject({ remainingDays: days, expiring });
   });
 
   it('reads the days, the clock, the session and the loudest announcement from its inputs alone', () => {

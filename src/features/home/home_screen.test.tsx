@@ -285,6 +285,20 @@ describe('cards and banners', () => {
     expect(within(screen.getByRole('dialog')).getByText('اشتراک شما رو به پایان است')).toBeTruthy();
   });
 
+  it.each([
+    [1, 'اشتراک شما تا 1 روز دیگر به پایان می\u200cرسد', 'اشتراک شما رو به پایان است'],
+    [3, 'اشتراک شما تا 3 روز دیگر به پایان می\u200cرسد', 'اشتراک شما رو به پایان است'],
+    [4, null, null],
+    [0, null, 'اشتراک شما منقضی شده!'],
+  ] as const)('%d days left: the expiry banner %s, the dialog %s', async (days, banner, dialog) => {
+    mount({ account: account(days) });
+    await flush();
+    const banners = screen.queryAllByText(/روز دیگر به پایان/).map((e) => strip(e.textContent));
+    expect(banners).toEqual(banner === null ? [] : [banner]);
+    const titles = screen.queryAllByRole('dialog').map((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent);
+    expect(titles).toEqual(dialog === null ? [] : [dialog]);
+  });
+
   it('a warning announcement shows as a banner; with a critical one only the critical dialog shows', async () => {
     mount({ announcements: [announcement(1, AnnouncementSeverity.warning, 'هشدار')] });
     await flush();
