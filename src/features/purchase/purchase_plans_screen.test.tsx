@@ -177,6 +177,10 @@ describe('plan arithmetic', () => {
     [-5, 1, true],
     [20 / 60, 0, false],
     [48, 2, false],
+    // Whole hours first, truncated toward zero: 24.5 hours either way is 24 hours, one day.
+    [-24.5, 1, true],
+    [24.5, 1, false],
+    [-24.75, 1, true],
   ])('relative expiry %f hours away: %i days, past %s', (h, days, past) => {
     const s = new SubscriptionInfo({ id: 'x', isActive: true, expiresAt: hours(h), expiresFa: 'x' });
     expect(relativeExpiry(s, testNow)).toEqual({ days, past });
