@@ -156,11 +156,12 @@ export default tseslint.config(
     rules: layer(noHost, noTesting, noApp, noFeatures, noData),
   },
   {
-    // The channel layer stands alone: it imports nothing else of the app.
+    // The channel layer stands alone: it imports nothing else of the app but the process slots its
+    // binding lives in.
     files: ['src/core/platform/*.ts'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': restrict({ regex: '^\\.\\./', message: 'core/platform imports nothing outside itself.' }),
+      'no-restricted-imports': restrict({ regex: '^\\.\\./(?!process_slot$)', message: 'core/platform imports nothing outside itself.' }),
     },
   },
   {

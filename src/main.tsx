@@ -19,7 +19,7 @@ import { loadPackageInfo, runStartUp } from './app/start_up';
 import type { PackageInfo } from './data/models/package_info';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
 import { tokenStoreProvider } from './data/store/token_store';
-import { QuickToggle, quickToggleProvider } from './data/vpn/quick_toggle';
+import { QuickToggle } from './data/vpn/quick_toggle';
 import type { SimulatedHost } from './host/simulated_host';
 import type { NevoriaTestHook } from './host/test_hook';
 
@@ -146,10 +146,8 @@ async function main(): Promise<void> {
         preferences,
         packageInfo,
         routerOptions: browserRouterOptions(window),
-        overrides: [
-          quickToggleProvider.overrideWithValue(quickToggle),
-          ...(simulatedStore === null ? [] : [simulatedStore]),
-        ],
+        quickToggle,
+        overrides: simulatedStore === null ? [] : [simulatedStore],
       });
       appContainer = container;
       render(container);

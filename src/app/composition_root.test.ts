@@ -11,6 +11,8 @@ import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { reportUncaught } from '../core/uncaught';
 import { createAppContainer, startTunnelEngine } from './composition_root';
 import { createTestApp } from '../testing/test_app_container';
+import { SimulatedHost } from '../host/simulated_host';
+import { QuickToggle, quickToggleProvider } from '../data/vpn/quick_toggle';
 
 const packageInfo = { version: '1.4.2', buildNumber: '42' };
 
@@ -65,6 +67,22 @@ describe('createAppContainer', () => {
 });
 
 describe('createTestApp', () => {
+  it('takes the quick toggle start-up installed: the tile reaches the controller the container builds', async () => {
+    const host = new SimulatedHost({ vpn: { consentGranted: true } }).install();
+    const quickToggle = new QuickToggle();
+    quickToggle.install();
+    await expect(host.vpn.pressQuickToggle()).resolves.toBe(false);
+    const container = createAppContainer({ preferences: new InMemoryPreferenceStore(), packageInfo, quickToggle });
+    expect(container.read(quickToggleProvider)).toBe(quickToggle);
+    await startTunnelEngine(container);
+    await expect(host.vpn.pressQuickToggle()).resolves.toBe(true);
+    container.dispose();
+    const without = createAppContainer({ preferences: new InMemoryPreferenceStore(), packageInfo });
+    expect(without.read(quickToggleProvider)).not.toBe(quickToggle);
+    without.dispose();
+    host.dispose();
+  });
+
   it('runs on the fake clock, and a test may bring its own', () => {
     const app = createTestApp({ now: new Date('2025-06-03T10:00:00.000Z') });
     app.clock.advance(1500);

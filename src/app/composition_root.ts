@@ -15,6 +15,7 @@ import type { PackageInfo } from '../data/models/package_info';
 import { connectivityMonitorProvider } from '../data/network_gate';
 import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
 import type { PreferenceStore } from '../data/store/preference_store';
+import { quickToggleProvider, type QuickToggle } from '../data/vpn/quick_toggle';
 import { reportUncaught } from '../core/uncaught';
 import { installAppServices, resetAppServices, type AppServices } from './app_services';
 import { routerOptionsProvider, type AppRouterOptions } from './router_provider';
@@ -28,6 +29,12 @@ export interface AppContainerOptions {
   readonly packageInfo: PackageInfo;
   /** The router's bindings (address bar, back key, leaving the app); none by default. */
   readonly routerOptions?: AppRouterOptions;
+  /**
+   * The quick-settings tile's toggle that start-up installed before the container existed, so that
+   * the host's calls reach the connection controller the container builds. Without it the container
+   * has a toggle of its own that nothing installed (tests).
+   */
+  readonly quickToggle?: QuickToggle;
   /** Whether failed connects run the line check; the app does, a test asks for it. Default true. */
   readonly lineCheck?: boolean;
   /** Process-wide collaborators to install in place of the platform's own (tests: recorders). */
@@ -55,6 +62,7 @@ export function createAppContainer(options: AppContainerOptions): ProviderContai
     overrides.push(lineCheckApiProvider.overrideWith((ref) => new LineCheckApi({ monitor: ref.watch(connectivityMonitorProvider) })));
   }
   if (options.routerOptions !== undefined) overrides.push(routerOptionsProvider.overrideWithValue(options.routerOptions));
+  if (options.quickToggle !== undefined) overrides.push(quickToggleProvider.overrideWithValue(options.quickToggle));
   const container = new ProviderContainer({ overrides: [...overrides, ...(options.overrides ?? [])] });
   container.read(servicesTeardownProvider);
   return container;

@@ -46,9 +46,13 @@ export function newHost(): SimulatedHost {
   return new SimulatedHost({ vpn: { consentGranted: true } }).install();
 }
 
-/** Mounts the app's router at `location` (the hotspot screen by default) over the simulated host. */
+/**
+ * Mounts the app's router at `location` (the hotspot screen by default) over the simulated host,
+ * which is bound as the channels' transport now (a disposed container unbinds it with the other
+ * process slots).
+ */
 export function mountHotspot(options: HotspotMountOptions = {}): HotspotHarness {
-  const host = options.host ?? newHost();
+  const host = options.host?.install() ?? newHost();
   const lifecycle = new ManualAppLifecycle('resumed');
   const copied: string[] = [];
   const clipboard = (text: string) => (options.clipboardFails ? Promise.reject(new Error(`refused: ${text}`)) : (copied.push(text), Promise.resolve()));

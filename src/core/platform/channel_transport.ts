@@ -5,7 +5,12 @@
  * By default the transport is the `HostChannels` Capacitor plugin (the Android host side). The web
  * entry binds the simulated host instead, and each test binds a fresh one. Bind before the first
  * channel is used: a stream that is already listening stays on the transport it started on.
+ *
+ * The binding and the channels' call handlers are a process slot: they go back to the default with
+ * every other slot (after each test, and when a root-built container is disposed), so a test that
+ * binds no host never reaches the host of the test before.
  */
+import { ProcessSlot } from '../process_slot';
 import { MissingPluginException, PlatformException } from './platform_exception';
 import { capacitorChannelTransport } from './host_channels_plugin';
 
@@ -28,29 +33,42 @@ export interface ChannelTransport {
 /** Handler of one channel's calls from the host, as set by `MethodChannel.setMethodCallHandler`. */
 export type MethodCallHandler = (call: { method: string; args: unknown }) => unknown;
 
-const methodCallHandlers = new Map<string, MethodCallHandler>();
-let bound: ChannelTransport | null = null;
+interface Binding {
+  /** The bound transport; null until the first use binds the Capacitor plugin. */
+  transport: ChannelTransport | null;
+  readonly handlers: Map<string, MethodCallHandler>;
+  /** Runs a call of the host through this binding's handlers. */
+  readonly dispatch: HostCallHandler;
+}
+
+const binding = new ProcessSlot<Binding>(() => {
+  const handlers = new Map<string, MethodCallHandler>();
+  return { transport: null, handlers, dispatch: (channel, method, args) => dispatchHostCall(handlers, channel, method, args) };
+});
 
 /** The transport in use; the Capacitor plugin unless another one was bound. */
 export function channelTransport(): ChannelTransport {
-  if (bound === null) {
-    bound = capacitorChannelTransport();
-    bound.setHostCallHandler(dispatchHostCall);
+  const current = binding.value;
+  if (current.transport === null) {
+    current.transport = capacitorChannelTransport();
+    current.transport.setHostCallHandler(current.dispatch);
   }
-  return bound;
+  return current.transport;
 }
 
 /** Replaces the transport of every channel; the method call handlers set so far move with it. */
 export function bindChannelTransport(transport: ChannelTransport): void {
-  if (bound === transport) return;
-  bound?.setHostCallHandler(null);
-  bound = transport;
-  transport.setHostCallHandler(dispatchHostCall);
+  const current = binding.value;
+  if (current.transport === transport) return;
+  current.transport?.setHostCallHandler(null);
+  current.transport = transport;
+  transport.setHostCallHandler(current.dispatch);
 }
 
 export function setChannelCallHandler(channel: string, handler: MethodCallHandler | null): void {
-  if (handler === null) methodCallHandlers.delete(channel);
-  else methodCallHandlers.set(channel, handler);
+  const handlers = binding.value.handlers;
+  if (handler === null) handlers.delete(channel);
+  else handlers.set(channel, handler);
   // Make sure the transport is live so that the host's calls reach the handler.
   channelTransport();
 }
@@ -60,8 +78,13 @@ export function setChannelCallHandler(channel: string, handler: MethodCallHandle
  * `MissingPluginException`: not implemented. Any error other than the two channel errors becomes a
  * `PlatformException` with the code "error", so the host always gets an answer it can read.
  */
-async function dispatchHostCall(channel: string, method: string, args: unknown): Promise<unknown> {
-  const handler = methodCallHandlers.get(channel);
+async function dispatchHostCall(
+  handlers: ReadonlyMap<string, MethodCallHandler>,
+  channel: string,
+  method: string,
+  args: unknown,
+): Promise<unknown> {
+  const handler = handlers.get(channel);
   if (handler === undefined) throw new MissingPluginException(method);
   try {
     return (await handler({ method, args })) ?? null;

@@ -1,6 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindChannelTransport, type ChannelTransport, type HostCallHandler } from './channel_transport';
+import { resetProcessSlots } from '../process_slot';
+import { bindChannelTransport, channelTransport, type ChannelTransport, type HostCallHandler } from './channel_transport';
 import { EventChannel } from './event_channel';
 import {
   PluginChannelTransport,
@@ -280,5 +281,23 @@ describe('PluginChannelTransport', () => {
       { callId: '2', error: { code: 'busy', message: 'later', details: { n: 1 } } },
       { callId: '3', error: { code: 'UNIMPLEMENTED', message: 'wipe' } },
     ]);
+  });
+});
+
+describe('the binding between tests', () => {
+  it('goes back to the default with the process slots: the next test reaches neither the transport nor the handlers', async () => {
+    const first = new FakeTransport();
+    bindChannelTransport(first);
+    new MethodChannel('com.nevoria.app/probe').setMethodCallHandler(() => 'answered');
+    expect(channelTransport()).toBe(first);
+
+    resetProcessSlots();
+
+    const second = new FakeTransport();
+    expect(channelTransport()).not.toBe(first);
+    bindChannelTransport(second);
+    await expect(second.hostCalls!('com.nevoria.app/probe', 'ask', null)).rejects.toBeInstanceOf(MissingPluginException);
+    await new MethodChannel('com.nevoria.app/probe').invokeMethod('ping');
+    expect(first.sent).toEqual([]);
   });
 });
