@@ -271,6 +271,19 @@ describe('the actions', () => {
     expect(status()).toBe('اشتراک خاموشه');
   });
 
+  it('a start that shares plays the "hotspot on" pulse once; a stop plays none', async () => {
+    host.hotspot.setBridgeUp();
+    await tunnelUp(host);
+    await open();
+    host.haptics.clear();
+    fireEvent.click(toggle());
+    await pass();
+    expect(host.haptics.pulses).toEqual(['hotspotOn']);
+    fireEvent.click(toggle());
+    await pass();
+    expect(host.haptics.pulses).toEqual(['hotspotOn']);
+  });
+
   it('while a start runs: "Turning on" with the spinner, taps ignored, the pill disabled', async () => {
     host.hotspot.setBridgeUp();
     await tunnelUp(host);
@@ -338,6 +351,7 @@ describe('the start that needs a pairing', () => {
     expect(calls('tetherStart')).toBe(1);
     expect(host.hotspot.tethering).toBe(true);
     expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(host.haptics.pulses).toEqual(['hotspotOn']);
   });
 
   it('does not start again when the pairing screen is left with the back button', async () => {
