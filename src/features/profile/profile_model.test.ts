@@ -170,6 +170,18 @@ describe('profileViewOf, trials', () => {
     expect(v.details.some((d) => d.kind === 'dataLeft')).toBe(false);
   });
 
+  it.each([
+    ['the quota\'s phone over the stored one', '09123330001', '09120000000', '09123330001'],
+    ['a quota without a phone: the stored one', '', '09120000000', '09120000000'],
+    ['a quota without a phone and none stored: none', '', null, ''],
+  ])('%s', (_name, quotaPhone, storedTrialPhone, phone) => {
+    const v = view({ session: trialSession, trialStatus: new TrialStatus({ expiresAt: at(hour), phone: quotaPhone }), storedTrialPhone });
+    expect(v.card.name).toBe(phone);
+    expect(v.card.copyText).toBe(phone === '' ? null : phone);
+    expect(v.tiles.filter((t) => t.kind === 'copyPhone').map((t) => t.value)).toEqual(phone === '' ? [] : [phone]);
+    expect(v.details.find((d) => d.kind === 'phone')?.value).toBe(phone === '' ? 'نامشخص' : phone);
+  });
+
   it('no end anywhere: 0 hours and the finished text', () => {
     const v = view({ session: trialSession, localeName: 'en' });
     expect(v.card).toMatchObject({ count: 0, progress: 0, footer: 'Trial ends in پایان یافته' });
