@@ -155,7 +155,11 @@ test('the poll stops while the page is hidden and starts again when it returns',
   });
   const screen = await openHotspot(page);
   await expect(screen.getByRole('switch', { name: 'هات اسپات نووریا' })).toHaveAttribute('aria-checked', 'true');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // The clock can only be paused at a moment still ahead of the page's own time when the call
+  // arrives, which on a busy machine can be far more than a few milliseconds after the page was
+  // asked its time. A second ahead holds even then, and the jump (each due timer fires at most once)
+  // comes before anything is counted.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
   // Shown and in front: a status read every 2 seconds.
   let before = await statusReads(page);
