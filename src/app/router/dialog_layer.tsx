@@ -2,9 +2,10 @@
  * The dialogs over the stacks, loaded with the first dialog: each is drawn in the context of the page
  * it belongs to, with the scrim and the dialog motion.
  */
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
 import { AppModalRouteContext, DialogTitleIdContext, type AppModalBuilder, type AppModalRoute } from '../../core/widgets/app_dialogs';
+import { useModalFocus } from '../../core/widgets/modal_focus';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { playTracks } from './motion_runner';
 import type { DialogEntry, NavigatorState, Page } from './navigator';
@@ -120,15 +121,8 @@ function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving]);
 
-  // Focus moves into the dialog while it is open and goes back where it was when it closes.
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const body = bodyRef.current;
-    if (body !== null && !body.contains(document.activeElement)) body.focus({ preventScroll: true });
-    return () => {
-      if (before !== null && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  // Focus moves into the dialog while it is open, stays inside, and goes back where it was when it closes.
+  useModalFocus(bodyRef, !leaving);
 
   const onScrimTap = () => {
     if (!leaving && isTop && entry.barrierDismissible) router.closeDialog(entry.key);

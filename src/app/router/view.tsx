@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
@@ -238,10 +239,12 @@ interface StackViewProps {
   readonly pages: readonly Page<RouteBuilder>[];
   /** Whether this stack is on screen at all (its branch shown, its shell page painted). */
   readonly active: boolean;
+  /** Under a modal: inert, so neither focus nor assistive technology reaches it. */
+  readonly covered?: boolean;
 }
 
 /** One stack of pages: the root stack, or one branch of the shell. */
-export function StackView({ pages, active }: StackViewProps) {
+export function StackView({ pages, active, covered = false }: StackViewProps) {
   const reduced = useReducedMotion();
   const direction = useTextDirection();
   const [track, setTrack] = useState<Track>(() => settled(pages));
@@ -261,7 +264,7 @@ export function StackView({ pages, active }: StackViewProps) {
   }
 
   return (
-    <div className="nv-stack" style={stackStyle}>
+    <div className="nv-stack" style={stackStyle} inert={covered || undefined}>
       {current.slots.map(({ page, ghost }) => {
         const shown = painted.has(page.key);
         const motion = motionOf(current.transition, page, direction);
@@ -314,6 +317,18 @@ const PageSlot = memo(
     useLayoutEffect(() => {
       latest.current = motion;
     });
+    // Where the focus last was in this page: a page covered by another (a dialog page, a pushed page)
+    // has it back when it is on top again, unless the user has put it somewhere since.
+    const lastFocused = useRef<HTMLElement | null>(null);
+    const onFocusIn = (event: FocusEvent<HTMLDivElement>) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    useEffect(() => {
+      const target = lastFocused.current;
+      if (inert || target === null || !target.isConnected) return;
+      const active = target.ownerDocument.activeElement;
+      if (active === null || active === target.ownerDocument.body || active.closest('[inert]') !== null) target.focus({ preventScroll: true });
+    }, [inert]);
     const motionKey = motion?.key ?? null;
 
     // Motions start before the first paint of the change, so nothing flashes at its resting place.
@@ -350,6 +365,7 @@ const PageSlot = memo(
         data-route={routeNameOf(page)}
         data-page-state={ghost ? 'leaving' : hidden ? 'covered' : 'shown'}
         inert={inert}
+        onFocus={onFocusIn}
         aria-hidden={hidden ? true : undefined}
         style={style}
       >
@@ -453,7 +469,8 @@ export function RouterView({ router }: RouterViewProps) {
   }, [wanted]);
   return (
     <RouterContext.Provider value={router}>
-      <StackView pages={state.root} active />
+      {/* A shown dialog is modal: the stacks under it are inert until it closes. */}
+      <StackView pages={state.root} active covered={Layer !== null && router.visibleDialogs().length > 0} />
       {Layer !== null && <Layer router={router} state={state} />}
     </RouterContext.Provider>
   );

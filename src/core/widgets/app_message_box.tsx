@@ -224,6 +224,8 @@ export function AppMessageBox({
           {showStars && <Stars />}
           <div
             id={titleId}
+            role="heading"
+            aria-level={2}
             className="nv-message-box-title"
             style={{ ...textStyleCss({ fontSize: 16, fontWeight: 900, color: c.textBody }), marginTop: 16, textAlign: 'center' }}
           >

@@ -32,13 +32,17 @@ describe.each([
     expect(button.style.width).toBe('100%');
   });
 
-  it('busy with an action: not dimmed, ignores taps, shows the spinner, disabled but still labelled', () => {
+  it('busy with an action: not dimmed, ignores taps, shows the spinner, marked disabled but still labelled and focused', () => {
     const onTap = vi.fn();
-    render(<Button label="ذخیره" onTap={onTap} busy />);
+    const { rerender } = render(<Button label="ذخیره" onTap={onTap} />);
     const button = screen.getByRole('button', { name: 'ذخیره' }) as HTMLButtonElement;
+    button.focus();
+    rerender(<Button label="ذخیره" onTap={onTap} busy />);
     fireEvent.click(button);
     expect(onTap).not.toHaveBeenCalled();
-    expect(button.disabled).toBe(true);
+    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(button);
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(button.style.opacity).toBe('1');
     expect(spinnerIn(button)).not.toBeNull();
@@ -126,7 +130,8 @@ describe('GradientCtaButton', () => {
     const button = screen.getByRole('button', { name: 'خرید' }) as HTMLButtonElement;
     fireEvent.click(button);
     expect(onTap).not.toHaveBeenCalled();
-    expect(button.disabled).toBe(true);
+    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(button.style.opacity).toBe('1');
     expect(spinnerIn(button)!.querySelector('circle')!.getAttribute('stroke')).toBe('#ffffff');
   });

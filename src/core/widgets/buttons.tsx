@@ -53,7 +53,9 @@ function FilledButton({ label, onTap, busy = false, background, foreground }: Ap
     <button
       type="button"
       className="nv-control nv-ink nv-filled-button"
-      disabled={!enabled}
+      // Busy, it keeps the focus, where the user acts next once it is done: marked disabled, not disabled.
+      disabled={typeof onTap !== 'function'}
+      aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       onClick={enabled ? () => onTap() : undefined}
       style={style}
@@ -193,7 +195,9 @@ export function GradientCtaButton({
     <button
       type="button"
       className="nv-control nv-gradient-cta"
-      disabled={!enabled}
+      // Busy, it keeps the focus, where the user acts next once it is done: marked disabled, not disabled.
+      disabled={!hasAction}
+      aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       onClick={enabled ? () => onTap() : undefined}
       style={band}

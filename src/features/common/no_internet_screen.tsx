@@ -4,7 +4,8 @@
  * page was opened first. The back key does nothing here.
  */
 import { AppMessageBox } from '../../core/widgets/app_message_box';
-import { usePopScope, useRouter } from '../../app/router';
+import { ModalFrame } from '../../core/widgets/modal_focus';
+import { usePageActive, usePopScope, useRouter } from '../../app/router';
 import { appRoutes } from '../../app/app_routes';
 
 /** Pops back to the pushing screen, or starts over at the splash when there is none. */
@@ -15,9 +16,11 @@ export function retryFromNoInternet(router: { canPop(): boolean; pop(): unknown;
 
 export function NoInternetScreen() {
   const router = useRouter();
+  const active = usePageActive();
   usePopScope(false);
   return (
-    <div
+    <ModalFrame
+      open={active}
       data-testid="no-internet-screen"
       style={{
         position: 'absolute',
@@ -30,6 +33,6 @@ export function NoInternetScreen() {
       }}
     >
       <AppMessageBox.noInternet onRetry={() => retryFromNoInternet(router)} />
-    </div>
+    </ModalFrame>
   );
 }

@@ -11,7 +11,8 @@ import { appConfigProvider } from '../../data/controllers/app_config_controller'
 import type { AppConfigResponse } from '../../data/models/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { wordingFor, type Wording } from '../../l10n/wording';
-import { usePopScope, useSnackBars } from '../../app/router';
+import { ModalFrame } from '../../core/widgets/modal_focus';
+import { usePageActive, usePopScope, useSnackBars } from '../../app/router';
 import { reportUncaught } from '../../core/uncaught';
 import { retryUpdateCheck } from './update_retry';
 
@@ -40,6 +41,7 @@ export function ForceUpdateScreen() {
   const localeName = useAppLocalizations().localeName;
   const links = useLinkOpenContext(useSnackBars());
   const t = (wording: Wording) => wordingFor(localeName, wording);
+  const active = usePageActive();
   usePopScope(false);
 
   const updateUrl = config?.updateUrl ?? null;
@@ -53,7 +55,8 @@ export function ForceUpdateScreen() {
   return (
     <div data-testid="force-update-screen" style={{ position: 'absolute', inset: 0, background: cssColor(c.pageBlocking) }}>
       <div style={{ position: 'absolute', inset: 0, background: cssColor(c.scrim) }} />
-      <div
+      <ModalFrame
+        open={active}
         style={{
           position: 'absolute',
           inset: 0,
@@ -74,7 +77,7 @@ export function ForceUpdateScreen() {
           ctaLabel={t(updateUrl !== null ? forceUpdateTexts.update : forceUpdateTexts.retry)}
           onCta={press}
         />
-      </div>
+      </ModalFrame>
     </div>
   );
 }
