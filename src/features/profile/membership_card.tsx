@@ -72,13 +72,15 @@ export function ProfileStatusChip({ standing, label }: { standing: ProfileStandi
   );
 }
 
-function CapsuleBar({ progress }: { progress: number }) {
+/** The bar of what is left, named by what it counts ("days left", "hours left"). */
+function CapsuleBar({ progress, label }: { progress: number; label: string }) {
   const target = clamp01(progress);
   const shown = useCountUp(target);
   const percent = capsulePercent(target);
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
@@ -185,7 +187,7 @@ export function MembershipCard({ model, onCopy }: { model: MembershipCardModel; 
         </span>
       </div>
       <div style={{ position: 'relative' }}>
-        <CapsuleBar progress={model.progress} />
+        <CapsuleBar progress={model.progress} label={model.countUnit} />
       </div>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
         <AppIcon icon={Icons.calendar} size={13} color={c.white} />

@@ -107,7 +107,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('heading', { name: profileTexts.heading.fa })).toBeTruthy();
     expect(card().getByTestId('membership-count').textContent).toBe('2');
     expect(card().getByTestId('profile-status-chip').textContent).toBe('رو به پایان');
-    expect(card().getByRole('progressbar').getAttribute('aria-valuetext')).toBe('7%');
+    // The bar is named by what it counts.
+    expect(card().getByRole('progressbar', { name: profileTexts.daysLeft.fa }).getAttribute('aria-valuetext')).toBe('7%');
     expect(card().getByTestId('membership-caption').textContent).toBe(`${ltr(2)} از ${ltr(30)} روز`);
     expect(screen.getByTestId('profile-notice').textContent).toContain(`فقط ${ltr(2)} روز`);
     const tiles = within(screen.getByTestId('profile-tiles'));
