@@ -126,6 +126,18 @@ describe('AppTextField input', () => {
     renderField(<AppTextField label="نام" controller={new SafeTextEditingController()} />);
     expect(document.activeElement).toBe(document.body);
   });
+
+  it('a tap on the card outside the input (its label, its margin) focuses the input; the eye keeps its own tap', async () => {
+    const user = userEvent.setup();
+    renderField(<AppTextField label="رمز" controller={new SafeTextEditingController('secret')} password />);
+    const input = screen.getByLabelText('رمز') as HTMLInputElement;
+    await user.click(cardOf());
+    expect(document.activeElement).toBe(input);
+    // The label takes no taps: they reach the card under it.
+    expect(labelOf('رمز').style.pointerEvents).toBe('none');
+    await user.click(screen.getByRole('button', { name: 'نمایش رمز' }));
+    expect(input.type).toBe('text');
+  });
 });
 
 describe('AppTextField password', () => {

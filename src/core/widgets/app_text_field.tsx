@@ -2,7 +2,7 @@
  * `AppTextField`: the card-shaped single-line field with a floating label, an optional password
  * eye and an error line (user names, passwords, phone numbers, the app search of split tunnelling).
  */
-import { useId, useRef, useState, type CSSProperties, type HTMLAttributes, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, type CSSProperties, type HTMLAttributes, type KeyboardEvent, type MouseEvent } from 'react';
 import { appTokens, cssBoxShadow, cssColor, withOpacity } from '../theme/tokens';
 import { Curves, MotionDurations, useReducedMotion } from '../theme/motion';
 import { appFontStack } from '../theme/text_styles';
@@ -135,9 +135,17 @@ export function AppTextField({
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSubmitted?.(controller.text);
   };
 
+  // A tap anywhere on the card (its label, its margins) lands in the input; the card's own buttons keep theirs.
+  const onCardPointerDown = (event: MouseEvent<HTMLDivElement>) => {
+    const input = inputRef.current;
+    if (input === null || event.target === input || (event.target as Element).closest('button') !== null) return;
+    event.preventDefault();
+    input.focus();
+  };
+
   return (
     <div className="nv-text-field" data-error={hasError ? 'true' : undefined}>
-      <div className="nv-text-field-card" data-testid="text-field-card" style={card}>
+      <div className="nv-text-field-card" data-testid="text-field-card" style={card} onMouseDown={onCardPointerDown}>
         <input
           ref={inputRef}
           type={password && obscured ? 'password' : keyboard.type}
