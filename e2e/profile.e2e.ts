@@ -30,7 +30,8 @@ test('an active account: its card, tiles and details; the panel opens for renewa
   await expect(card.getByTestId('membership-name')).toHaveText('nv100201');
   await expect(card.getByTestId('membership-count')).toHaveText('25');
   await expect(card.getByTestId('membership-caption')).toHaveText('\u206625\u2069 از \u206630\u2069 روز');
-  await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '83%');
+  // The bar is named by what it counts.
+  await expect(card.getByRole('progressbar', { name: 'روز باقی‌مانده' })).toHaveAttribute('aria-valuetext', '83%');
   await expect(page.getByTestId('profile-notice')).toHaveCount(0);
   const tiles = page.getByTestId('profile-tiles');
   for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) await expect(tiles.getByRole('button', { name })).toBeVisible();
