@@ -11,6 +11,10 @@ export class HomePage {
   readonly ping: Locator;
   readonly locationLabel: Locator;
   readonly menu: Locator;
+  /** The days ring of the top bar (its button). */
+  readonly daysRing: Locator;
+  /** The location card (its button). */
+  readonly locationCard: Locator;
   readonly dialog: Locator;
   readonly startHelp: Locator;
   readonly connectedBanner: Locator;
@@ -33,6 +37,8 @@ export class HomePage {
     this.ping = page.getByTestId('home-ping');
     this.locationLabel = page.getByTestId('location-label');
     this.menu = page.getByRole('button', { name: 'منو' });
+    this.daysRing = page.getByRole('button', { name: /روز باقی\u200cمانده از اشتراک$/ });
+    this.locationCard = page.getByRole('button').filter({ has: this.locationLabel });
     this.dialog = page.getByRole('dialog');
     this.startHelp = this.sections.getByText(/^ابتدا یک کشور را انتخاب کنید/);
     this.connectedBanner = this.sections.getByText('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید');

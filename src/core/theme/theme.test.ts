@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
@@ -22,8 +23,8 @@ import {
 } from './index';
 
 describe('AppTokens', () => {
-  it('holds 66 colours, 21 linear gradients and 13 shadow lists, frozen', () => {
-    expect(Object.keys(appTokens.colors)).toHaveLength(66);
+  it('holds 67 colours, 21 linear gradients and 13 shadow lists, frozen', () => {
+    expect(Object.keys(appTokens.colors)).toHaveLength(67);
     expect(Object.keys(appTokens.gradients)).toHaveLength(21);
     expect(Object.keys(appTokens.shadows)).toHaveLength(13);
     expect(Object.isFrozen(appTokens.colors)).toBe(true);
@@ -232,5 +233,16 @@ describe('textDirectionOf', () => {
     ['far', 'ltr'],
   ])('%s → %s', (locale, direction) => {
     expect(textDirectionOf(locale)).toBe(direction);
+  });
+});
+
+describe('global.css', () => {
+  it('its colour properties are the tokens', () => {
+    const css = readFileSync(new URL('./global.css', import.meta.url), 'utf8');
+    const property = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6});`, 'i').exec(css)?.[1]?.toLowerCase();
+    expect(property('--nv-page')).toBe(cssColor(appTokens.colors.page));
+    expect(property('--nv-text')).toBe(cssColor(appTokens.colors.textBody));
+    expect(property('--nv-primary')).toBe(cssColor(appTokens.colors.primary));
+    expect(property('--nv-focus-ring')).toBe(cssColor(appTokens.colors.focusRing));
   });
 });

@@ -51,6 +51,8 @@ export interface AppColorTokens {
   // brand blues
   readonly primary: Argb;
   readonly primaryDeep: Argb;
+  /** The ring of the control that has the keyboard focus. */
+  readonly focusRing: Argb;
   readonly title: Argb;
   readonly accentLight: Argb;
   readonly iconAccent: Argb;
@@ -192,6 +194,7 @@ const vertical = (colors: readonly Argb[]): LinearGradientToken => ({
 const colors: AppColorTokens = {
   primary: 0xff277da0,
   primaryDeep: 0xff1f6480,
+  focusRing: 0xff277da0,
   title: 0xff195986,
   accentLight: 0xff3cb0c6,
   iconAccent: 0xff3092af,

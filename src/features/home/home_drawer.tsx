@@ -272,7 +272,7 @@ export function HomeDrawerMenuRow({ label, icon, danger = false, onTap }: HomeDr
   return (
     <button
       type="button"
-      className="nv-home-drawer-row"
+      className="nv-control nv-home-drawer-row"
       data-danger={danger || undefined}
       onClick={onTap}
       style={{
