@@ -45,4 +45,24 @@ describe('boundedWait', () => {
     scope.close();
     expect(cut).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['with a value', (work: Deferred<number>) => work.resolve(1)],
+    ['with an error', (work: Deferred<number>) => work.reject(new Error('no'))],
+    ['by the time limit', () => vi.advanceTimersByTime(1000)],
+  ])('waits that ended %s hold nothing in the scope: closing it later cuts none of them', async (_name, end) => {
+    // The scope makes its error once per wait it still holds when it closes.
+    const closeError = vi.fn(() => new Error('closed'));
+    const scope = new WaitScope(closeError);
+    for (let i = 0; i < 3; i++) {
+      const work = new Deferred<number>();
+      const wait = boundedWait(work.promise, 1000, { scope }).catch(() => 'failed');
+      end(work);
+      await wait;
+    }
+    const open = boundedWait(new Promise<never>(() => {}), 1000, { scope });
+    scope.close();
+    await expect(open).rejects.toThrow('closed');
+    expect(closeError).toHaveBeenCalledTimes(1);
+  });
 });
