@@ -4,13 +4,25 @@
  */
 import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
-import { AppModalRouteContext, DialogTitleIdContext, type AppModalBuilder, type AppModalRoute } from '../../core/widgets/app_dialogs';
+import {
+  AppModalRouteContext,
+  DialogTitleIdContext,
+  type AppModalBuilder,
+  type AppModalPresentation,
+  type AppModalRoute,
+} from '../../core/widgets/app_dialogs';
 import { useModalFocus } from '../../core/widgets/modal_focus';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { playTracks } from './motion_runner';
 import type { DialogEntry, NavigatorState, Page } from './navigator';
 import { pageMotion } from './transitions';
 import { PageContext, contextFor, type AppNavigator, type RouteBuilder } from './view';
+
+/** The presentation of a dialog that draws its own scrim and motion, or null for the usual one. */
+function presentationOf(entry: DialogEntry): AppModalPresentation | null {
+  const given = entry.presentation as AppModalPresentation | undefined;
+  return given === undefined ? null : given;
+}
 
 interface DialogSlotState {
   readonly entry: DialogEntry;
@@ -96,19 +108,27 @@ function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
   const scrimRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
 
+  const own = presentationOf(entry);
   const route = useMemo<AppModalRoute<unknown>>(
     () => ({
       key: entry.key,
       barrierDismissible: entry.barrierDismissible,
       pop: (result) => void router.closeDialog(entry.key, result ?? null),
       maybePop: () => entry.barrierDismissible && router.closeDialog(entry.key),
+      closing: leaving,
     }),
-    [router, entry],
+    [router, entry, leaving],
   );
 
   // In on opening, out once closed; a closed dialog leaves the layer when its way out has ended.
+  // One that draws its own motion is kept for its exit's length.
   useLayoutEffect(() => {
     if (reduced) return undefined;
+    if (own !== null) {
+      if (!leaving) return undefined;
+      const timer = setTimeout(() => onLeft(entry.key), own.reverseMs);
+      return () => clearTimeout(timer);
+    }
     const run = playTracks({ scrim: scrimRef.current, body: bodyRef.current }, pageMotion('dialog', leaving ? 'back' : 'forward', direction), leaving ? 'hold' : 'rest');
     if (!leaving) return undefined;
     let live = true;
@@ -137,20 +157,23 @@ function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
     <div
       className="nv-dialog"
       data-dialog-key={entry.key}
+      data-dialog-name={own?.name}
       data-dialog-state={leaving ? 'leaving' : shown ? 'shown' : 'covered'}
       dir={direction}
       inert={!isTop}
       aria-hidden={shown ? undefined : true}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'auto', visibility: shown ? undefined : 'hidden' }}
     >
-      <div
-        ref={scrimRef}
-        className="nv-scrim"
-        data-testid="modal-barrier"
-        {...(entry.barrierDismissible ? { role: 'button', 'aria-label': t(barrierLabel), tabIndex: -1 } : { 'aria-hidden': true })}
-        onClick={onScrimTap}
-        style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
-      />
+      {own === null && (
+        <div
+          ref={scrimRef}
+          className="nv-scrim"
+          data-testid="modal-barrier"
+          {...(entry.barrierDismissible ? { role: 'button', 'aria-label': t(barrierLabel), tabIndex: -1 } : { 'aria-hidden': true })}
+          onClick={onScrimTap}
+          style={{ position: 'absolute', inset: 0, background: cssColor(appTokens.colors.scrim) }}
+        />
+      )}
       <div
         ref={bodyRef}
         role="dialog"
@@ -158,8 +181,8 @@ function DialogSlot({ router, slot, shown, isTop, onLeft }: DialogSlotProps) {
         aria-labelledby={titleId}
         tabIndex={-1}
         className="nv-dialog-body"
-        onClick={onBodyClick}
-        style={{ outline: 'none' }}
+        onClick={own === null ? onBodyClick : undefined}
+        style={own === null ? { outline: 'none' } : { outline: 'none', position: 'absolute', inset: 0 }}
       >
         <PageContext.Provider value={contextFor(page, shown && !leaving)}>
           <AppModalRouteContext.Provider value={route}>

@@ -88,6 +88,8 @@ export interface DialogEntry {
   readonly content: unknown;
   /** Whether a tap on the scrim and the back request close it. */
   readonly barrierDismissible: boolean;
+  /** How the view presents it, as the view understands it (its own scrim and motion, a name). */
+  readonly presentation?: unknown;
   readonly completer: Completer;
 }
 
@@ -340,13 +342,14 @@ export class Navigator<B = unknown> {
    * Opens a dialog that belongs to the page `owner`; resolves with the value it is closed with, or
    * undefined when it is dismissed or its page leaves (at once when that page is not on a stack).
    */
-  openDialog<T = unknown>(owner: string, content: unknown, options?: { barrierDismissible?: boolean }): Promise<T | undefined> {
+  openDialog<T = unknown>(owner: string, content: unknown, options?: { barrierDismissible?: boolean; presentation?: unknown }): Promise<T | undefined> {
     if (this.disposed || !this.hasPage(owner)) return Promise.resolve(undefined);
     const entry: DialogEntry = Object.freeze({
       key: this.newKey(),
       owner,
       content,
       barrierDismissible: options?.barrierDismissible ?? false,
+      ...(options?.presentation === undefined ? {} : { presentation: options.presentation }),
       completer: completer(),
     });
     this.current = Object.freeze({ ...this.current, dialogs: Object.freeze([...this.current.dialogs, entry]) });

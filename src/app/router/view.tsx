@@ -20,7 +20,7 @@ import {
   type ReactNode,
 } from 'react';
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
-import type { AppDialogs, AppModalBuilder } from '../../core/widgets/app_dialogs';
+import type { AppDialogs, AppModalBuilder, AppModalPresentation } from '../../core/widgets/app_dialogs';
 import { AppErrorBoundary } from '../../core/widgets/error_boundary';
 import { reportUncaught } from '../../core/uncaught';
 import { playTracks, stopMotion } from './motion_runner';
@@ -119,8 +119,8 @@ export function useAppDialogs(): AppDialogs {
 /** The dialogs of the page `key`. */
 export function dialogsOf(router: AppNavigator, key: string): AppDialogs {
   return {
-    show: <T,>(barrierDismissible: boolean, builder: AppModalBuilder<T>) =>
-      router.openDialog<T>(key, builder, { barrierDismissible }).then((value) => (value === undefined ? null : value)),
+    show: <T,>(barrierDismissible: boolean, builder: AppModalBuilder<T>, presentation?: AppModalPresentation) =>
+      router.openDialog<T>(key, builder, { barrierDismissible, presentation }).then((value) => (value === undefined ? null : value)),
   };
 }
 

@@ -14,6 +14,18 @@ export interface AppModalRoute<T = unknown> {
   pop(result?: T | null): void;
   /** Closes this dialog as the back key would: only when `barrierDismissible`. True when it closed. */
   maybePop(): boolean;
+  /** Closed and on its way out (a dialog that draws its own motion plays its exit then). */
+  readonly closing: boolean;
+}
+
+/**
+ * A modal that draws its own scrim and motion (the home drawer): the layer gives it the whole screen,
+ * names it, and keeps it drawn for `reverseMs` after it closes, while its exit plays.
+ */
+export interface AppModalPresentation {
+  readonly name: string;
+  readonly forwardMs: number;
+  readonly reverseMs: number;
 }
 
 export type AppModalBuilder<T = unknown> = (route: AppModalRoute<T>) => ReactNode;
@@ -24,7 +36,7 @@ export interface AppDialogs {
    * Shows `builder`'s content as a dialog and resolves with the value it is closed with: null when
    * the scrim or the back request closes it (only when `barrierDismissible`), or when its page leaves.
    */
-  show<T = unknown>(barrierDismissible: boolean, builder: AppModalBuilder<T>): Promise<T | null>;
+  show<T = unknown>(barrierDismissible: boolean, builder: AppModalBuilder<T>, presentation?: AppModalPresentation): Promise<T | null>;
 }
 
 export const AppModalRouteContext = createContext<AppModalRoute<unknown> | null>(null);

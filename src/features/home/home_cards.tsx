@@ -75,7 +75,8 @@ export function statusAnnouncement(localeName: string, state: VpnState): string 
   return buttonValue(localeName, state);
 }
 
-const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+/** Read by assistive technology, not drawn. */
+export const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
 /**
  * The screen's one live region for the connection: one element for the screen's life whose text

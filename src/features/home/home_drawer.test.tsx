@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useAppDialogs } from '../../app/router';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { Account } from '../../data/models/account';
@@ -9,7 +9,7 @@ import { nowProvider } from '../../data/providers';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
 import { flush, mountPages, paidSession, setLinks, standIn, trialSession, type Mounted } from '../../testing/home_parts';
-import { HomeDrawer } from './home_drawer';
+import { showHomeDrawer } from './home_drawer';
 import { drawerMotion } from './home_drawer_model';
 import { longPressMs } from './long_press';
 import { recordLinks } from '../../testing/recorders';
@@ -35,13 +35,12 @@ afterEach(() => {
 
 /** Stands for the home screen: its menu button opens the drawer. */
 function Home() {
-  const [open, setOpen] = useState(false);
+  const dialogs = useAppDialogs();
   return (
     <div>
-      <button type="button" onClick={() => setOpen(true)}>
+      <button type="button" onClick={() => void showHomeDrawer(dialogs)}>
         menu
       </button>
-      {open ? <HomeDrawer onClose={() => setOpen(false)} /> : null}
     </div>
   );
 }

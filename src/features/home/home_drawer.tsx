@@ -1,17 +1,17 @@
 /**
- * `HomeDrawer`: the side panel that the home screen's menu button opens, with who is signed in and
+ * The home drawer: the side panel that the home screen's menu button opens, with who is signed in and
  * how long the subscription or test runs, buy or renew, one row per service link, sign-out (after
  * a confirmation) and the app's version, whose long press opens the diagnostics page.
  *
- * Props: `onClose`, called once the drawer has gone (after its exit motion) so the home screen can
- * stop drawing it: `{open && <HomeDrawer onClose={() => setOpen(false)} />}`. The drawer belongs to
- * the home screen's page (drawn over the whole app, it goes when that page leaves or is covered);
- * the scrim, the system back and every row, button and the version's long press close it. Everything else it reads from the providers; the
- * decisions are in `home_drawer_model.ts`.
+ * `showHomeDrawer(dialogs)` opens it as the modal "home-drawer" of the home screen's page, over the
+ * whole app (the tab bar included): 420 ms in, 160 ms out. Being a modal it is named, takes the
+ * focus, keeps what lies behind it inert, and gives the focus back to the menu button when it goes;
+ * the scrim, the back request (Escape included) and every row, button and the version's long press
+ * close it, and so does its page leaving the screen. Everything else it reads from the providers;
+ * the decisions are in `home_drawer_model.ts`.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
-import { usePageActive, usePopScope, useRouter } from '../../app/router';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { usePageActive, useRouter } from '../../app/router';
 import { appImageUrl } from '../../assets/images';
 import { openExternal } from '../../core/external_links';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
@@ -20,6 +20,7 @@ import { appTokens, cssColor, textStyleCss, useMediaQueryData, useTextDirection,
 import { Curves, useReducedMotion } from '../../core/theme/motion';
 import { GradientCtaButton } from '../../core/widgets/buttons';
 import { GlassSurface } from '../../core/widgets/glass_surface';
+import { DialogTitleIdContext, type AppDialogs, type AppModalRoute } from '../../core/widgets/app_dialogs';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
@@ -44,6 +45,7 @@ import {
   homeDrawerVersionText,
   type HomeDrawerActions,
 } from './home_drawer_model';
+import { visuallyHidden } from './home_cards';
 import { useLongPress } from './long_press';
 import { appRoutes } from '../../app/app_routes';
 
@@ -52,8 +54,16 @@ const dangerRed = 0xffd64545;
 const scrimColor = 0x5c000000;
 
 export interface HomeDrawerProps {
-  /** The drawer has gone: stop drawing it. */
-  onClose(): void;
+  /** The drawer's modal: popping it closes the drawer, `closing` tells that its exit plays. */
+  route: AppModalRoute<unknown>;
+}
+
+/** The drawer's modal: its name and its motion's lengths. */
+export const homeDrawerPresentation = Object.freeze({ name: 'home-drawer', ...drawerMotion });
+
+/** Opens the drawer over the home screen's page; resolves once it has closed. */
+export async function showHomeDrawer(dialogs: AppDialogs): Promise<void> {
+  await dialogs.show(true, (route) => <HomeDrawer route={route} />, homeDrawerPresentation);
 }
 
 /** The drawer's actions for the current configuration, session and purchase switch. */
@@ -74,11 +84,12 @@ function useDrawerActions(): HomeDrawerActions {
   });
 }
 
-export function HomeDrawer({ onClose }: HomeDrawerProps) {
+export function HomeDrawer({ route }: HomeDrawerProps) {
   const { localeName } = useAppLocalizations();
   const router = useRouter();
   const reduced = useReducedMotion();
   const direction = useTextDirection();
+  const titleId = useContext(DialogTitleIdContext);
   const { width: screenWidth, padding: safe } = useMediaQueryData();
   const account = useWatch(accountProvider);
   const session = useWatch(sessionProvider);
@@ -89,38 +100,26 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
   const storedTrialPhone = useWatch(settingsProvider, (values) => values.trialPhone);
   const storedTrialExpiresAt = useWatch(settingsProvider, (values) => values.trialExpiresAt);
   const actions = useDrawerActions();
-
-  const [leaving, setLeaving] = useState(false);
-  const closed = useRef(false);
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
-  const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (exitTimer.current !== null) clearTimeout(exitTimer.current);
-    },
-    [],
-  );
+  const leaving = route.closing;
 
   /** Closes the drawer (once); `then` runs right after, while the drawer moves out. */
+  const closed = useRef(false);
   const close = (then?: (() => void) | null) => {
     if (closed.current) return;
     closed.current = true;
-    setLeaving(true);
-    exitTimer.current = setTimeout(() => latestClose.current(), reduced ? 0 : drawerMotion.reverseMs);
+    route.pop();
     then?.();
   };
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useEffect(() => {
+    closeRef.current = close;
+  });
 
   // A page that is no longer on screen (another page or tab came over it) takes its drawer along.
   const pageActive = usePageActive();
   useEffect(() => {
-    if (!pageActive) closeRef.current();
-  }, [pageActive]);
-
-  // The system back closes the drawer first.
-  usePopScope(leaving, () => closeRef.current());
+    if (!pageActive && !leaving) closeRef.current();
+  }, [pageActive, leaving]);
 
   const header = homeDrawerHeader({
     localeName,
@@ -144,9 +143,11 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
     </Cascade>
   );
 
-  // Drawn over the whole app (the shell's bar included), but owned by the home screen's page.
-  return createPortal(
-    <div className="nv-home-drawer" role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
+  return (
+    <div className="nv-home-drawer" data-testid="home-drawer" style={{ position: 'absolute', inset: 0 }}>
+      <h2 id={titleId} style={visuallyHidden}>
+        {wordingFor(localeName, drawerTexts.title)}
+      </h2>
       <div
         ref={motion.scrim}
         data-testid="home-drawer-scrim"
@@ -231,10 +232,10 @@ export function HomeDrawer({ onClose }: HomeDrawerProps) {
           </div>
         </GlassSurface>
       </div>
-    </div>,
-    document.body,
+    </div>
   );
 }
+
 
 function Avatar() {
   const logo = appImageUrl('assets/images/nevoria_logo_bg.png');

@@ -13,7 +13,7 @@ import { Announcement, AnnouncementSeverity } from '../../data/models/announceme
 import { AccountType, Session } from '../../data/models/session';
 import { LineHealth, VpnFailure, VpnState, VpnStatus } from '../../data/models/vpn';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { trafficSourceProvider } from '../../data/vpn/speed_meter';
+import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/speed_meter';
 import { ipCheckProxyProvider } from '../../data/api/ip_check_api';
 import type { LocalProxy } from '../../data/models/ip_lookup';
 import { HomeScreen } from './home_screen';
@@ -332,8 +332,9 @@ describe('drawing again', () => {
     expect(boxes()).toEqual([1, 1]);
     const draws = renders.location;
     await act(async () => vi.advanceTimersByTime(200));
-    // A draw of the whole screen that changes nothing the decision is made of.
-    fireEvent.click(screen.getByRole('button', { name: 'منو', hidden: true }));
+    // A draw of the whole screen that changes nothing the decision is made of (the pill shows only
+    // while connected).
+    act(() => void m.app.container.read(liveSpeedEnabledProvider.notifier).set(true));
     await flush();
     expect(renders.location).toBeGreaterThan(draws);
     expect(skew.mock.calls.length).toBe(calls);

@@ -7,7 +7,7 @@
  * decisions of every build and the prompts live in `HomeScreenController`. The one-second tick
  * redraws the stats row alone (and the pill its own reads), never the screen around them.
  */
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppDialogs, usePageActive, useRouter, type AppNavigator } from '../../app/router';
 import { tabBarClearance } from '../../core/theme';
 import { LaunchActions } from '../../core/launch_actions';
@@ -65,7 +65,7 @@ import {
 import { cardTexts, expiryBannerText, promptTexts, statusTexts } from './home_screen_texts';
 import { HotspotHomeBadge } from '../hotspot';
 import { TrialBanner, maybeShowTrialNotices } from '../trial';
-import { HomeDrawer } from './home_drawer';
+import { showHomeDrawer } from './home_drawer';
 import { HomeCheckIpCard } from './ip_check_card';
 import { SpeedPill } from './live_speed_pill';
 import { speedPillPlaced } from './live_speed_pill_model';
@@ -164,7 +164,6 @@ export function HomeScreen() {
   const now = useWatch(nowProvider);
   const liveSpeedOn = useWatch(liveSpeedEnabledProvider);
   const hasTraffic = useWatch(trafficSourceProvider) !== null;
-  const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The latest render's collaborators, for the controller's later calls.
   const live = useRef({ router, dialogs, entry, localeName });
@@ -205,8 +204,7 @@ export function HomeScreen() {
   const state = decision.state;
   const toggle = useCallback(() => void container.read(vpnControllerProvider.notifier).toggle().catch(reportUncaught), [container]);
   const openServersHere = useCallback(() => openServers(router), [router]);
-  const openMenu = useCallback(() => setDrawerOpen(true), []);
-  const closeMenu = useCallback(() => setDrawerOpen(false), []);
+  const openMenu = useCallback(() => void showHomeDrawer(dialogs).catch(reportUncaught), [dialogs]);
 
   const banners = (
     <HomeBanners decision={decision} onDismiss={(a) => controller.dismiss(a)} onOpen={(link) => void openExternal(entry, link).catch(reportUncaught)} />
@@ -240,7 +238,6 @@ export function HomeScreen() {
     transition: 'background-color 300ms ease',
   };
 
-  const drawer = drawerOpen && <HomeDrawer onClose={closeMenu} />;
   // First in both layouts, so that a turn of the phone keeps the same element.
   const statusRegion = <HomeStatusRegion state={state} />;
 
@@ -275,7 +272,6 @@ export function HomeScreen() {
             <StatusSections state={state} decision={decision} withStats={false} />
           </div>
         </section>
-        {drawer}
       </div>
     );
   }
@@ -309,7 +305,6 @@ export function HomeScreen() {
           </div>
         </div>
       </div>
-      {drawer}
     </div>
   );
 }

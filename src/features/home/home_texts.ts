@@ -42,5 +42,7 @@ export const drawerTexts = Object.freeze({
   terms: { fa: 'قوانین و مقررات', en: 'Terms & conditions' },
   signOut: { fa: 'خروج از اکانت', en: 'Sign out' },
   dismiss: { fa: 'بستن', en: 'Dismiss' },
+  /** The drawer's name for assistive technology. */
+  title: { fa: 'منو', en: 'Menu' },
   versionPrefix: { fa: 'نسخه : ', en: 'Version: ' },
 });

@@ -26,6 +26,7 @@ class RecordingDialogs implements AppDialogs {
       const route: AppModalRoute<T> = {
         key: `dialog-${this.next++}`,
         barrierDismissible,
+        closing: false,
         pop: (result) => {
           const at = this.open.findIndex((entry) => entry.route === route);
           if (at < 0) return;
