@@ -6,6 +6,7 @@ import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/test
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
+import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
@@ -150,6 +151,20 @@ describe('ProfileScreen', () => {
     expect(copied).toHaveBeenCalledWith('09123330001');
     expect(screen.getByText(profileTexts.copied.fa)).toBeTruthy();
     expect(events).toEqual(['buy_tapped source=profile_trial']);
+  });
+
+  it('a trial whose quota carries no phone shows the phone stored at the trial sign-in', async () => {
+    const mounted = await mountProfile(
+      new Session('', AccountType.trial),
+      Account.empty,
+      new TrialStatus({ expiresAt: new Date(now.getTime() + 6.5 * 3_600_000), dataLimitBytes: 1073741824, usedTrafficBytes: 0, phone: '' }),
+    );
+    expect(screen.getByTestId('profile-detail-phone').textContent).toContain(profileTexts.unknown.fa);
+    await mounted.container.read(settingsRepositoryProvider).setTrialPhone('09124440001');
+    await flush();
+    expect(card().getByTestId('membership-name').textContent).toBe('09124440001');
+    expect(screen.getByTestId('profile-detail-phone').textContent).toContain('09124440001');
+    expect(within(screen.getByTestId('profile-tiles')).getByRole('button', { name: profileTexts.copyPhoneTile.fa })).toBeTruthy();
   });
 
   it('sign-out asks first; the close button keeps the user signed in, the confirm signs out to /login', async () => {
