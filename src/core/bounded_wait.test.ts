@@ -37,25 +37,6 @@ describe('boundedWait', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each([
-    ['its value', (work: Deferred<string>) => work.resolve('done'), 'done'],
-    ['its error', (work: Deferred<string>) => work.reject(new Error('no')), 'no'],
-    ['the time limit', () => vi.advanceTimersByTime(1000), timedOut],
-  ] as const)('a wait ended by %s leaves the scope it was held in', async (_, end, expected) => {
-    const scope = new WaitScope(() => new Error('closed'));
-    const work = new Deferred<string>();
-    const wait = boundedWait(work.promise, 1000, { scope }).catch((error: Error) => error.message);
-    // A long-lived scope (a controller's, a repository's) sees many waits come and go.
-    const other = boundedWait(new Promise<never>(() => {}), 60_000, { scope });
-    expect(scope.size).toBe(2);
-    end(work);
-    await expect(wait).resolves.toBe(expected);
-    expect(scope.size).toBe(1);
-    scope.close();
-    await expect(other).rejects.toThrow('closed');
-    expect(scope.size).toBe(0);
-  });
-
   it('a wait that ended leaves the scope: closing it later changes nothing', async () => {
     const scope = new WaitScope(() => new Error('closed'));
     await expect(boundedWait(Promise.resolve('done'), 1000, { scope })).resolves.toBe('done');

@@ -63,11 +63,6 @@ export class WaitScope {
     return this.closedValue;
   }
 
-  /** How many waits the scope holds now: a wait that has ended is no longer among them. */
-  get size(): number {
-    return this.open.size;
-  }
-
   /**
    * Runs `cut` with the scope's error when the scope closes (at once when it is closed already);
    * the answer takes `cut` off the list.
