@@ -1,26 +1,31 @@
 /**
- * Start-up bench: the production build in headless Chromium, against the local service, from
- * navigation to the splash's first paint (first contentful paint) and to the splash's first route
- * decision, as medians over several first starts (fresh storage each time), beside the same figures
- * for a bare React page built the same way. The CPU is slowed four times, as on a mid-range phone,
- * where the work before the first paint shows. The ratio is the figure that counts.
+ * Start-up and running bench: the production build in headless Chromium, against the local service,
+ * beside a bare React page built the same way, with the CPU slowed four times as on a mid-range phone.
+ * Each figure is printed beside its goal, and the last lines say which goals are met:
  *
- * Then the tap-to-connected overhead: on the Connect tab of a signed-in app, the time from a tap on the
- * connection button to the connected sections on screen, less the simulated host's own start time
- * (its STARTING to RUNNING), as the median of several connects; the server answers its probes at
- * once, so what is left is the app's own work. The goal is at most 30 ms.
+ * - the first route decision, navigation to the splash's decision, median of several first starts
+ *   (fresh storage each time): at most 50 ms after the bare page's (which waits the same 1100 ms);
+ * - the React splash's first frame (the page's own splash paints before any script runs; this is the
+ *   one the script draws): at most 1.3 times the bare page's;
+ * - the main thread's busy share, connected on the Connect tab, over a few seconds: at most 2 %
+ *   (the bare page's idle share beside it);
+ * - the first screen's script, gzip: at most the budget of scripts/bundle_budget.ts;
+ * - tap to connected, less the simulated host's own start (CPU not slowed): at most 30 ms.
  *
  *   npm run bench              (BENCH_RUNS=n for more or fewer runs; default 9)
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../local-service/server';
 import { storeSignIn } from '../e2e/support';
+import { budgetBytes, filesOf, staticClosure } from './bundle_budget';
 import { buildApp, buildPage, chromiumArgs, chromiumPath, freePort, repoRoot, servePreview, tempDir } from './harness';
 
 interface Sample {
-  firstPaint: number;
+  /** The React splash's first frame (its layout, just before it is painted). */
+  splash: number;
   decided: number;
 }
 
@@ -43,8 +48,8 @@ async function sample(browser: Browser, url: string, cpu: number): Promise<Sampl
     const handle = await page.waitForFunction(
       () => {
         const decided = performance.getEntriesByName('nevoria:route-decided', 'mark')[0];
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return decided && paint ? { firstPaint: paint.startTime, decided: decided.startTime } : null;
+        const splash = performance.getEntriesByName('nevoria:splash-shown', 'mark')[0];
+        return decided && splash ? { splash: splash.startTime, decided: decided.startTime } : null;
       },
       undefined,
       { timeout: 30_000 },
@@ -53,6 +58,70 @@ async function sample(browser: Browser, url: string, cpu: number): Promise<Sampl
   } finally {
     await context.close();
   }
+}
+
+/** The goals. */
+export const decisionGoalMs = 50;
+export const splashRatioGoal = 1.3;
+export const busyGoalPercent = 2;
+
+/** How long the main thread's busy share is measured over. */
+const busyWindowMs = 5000;
+
+/** The share of `busyWindowMs` that the page's main thread spent on tasks, in percent. */
+async function busyShare(page: Page, cpu: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  // Let what the page started settle first.
+  await page.waitForTimeout(1000);
+  const before = await taskSeconds();
+  const started = Date.now();
+  await page.waitForTimeout(busyWindowMs);
+  const busy = (await taskSeconds()) - before;
+  return (busy * 1000 * 100) / (Date.now() - started);
+}
+
+/** Signed in, connected on the Connect tab: the main thread's busy share. */
+async function connectedBusy(browser: Browser, url: string, cpu: number): Promise<number> {
+  const context = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 }, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await storeSignIn(page, context.request);
+    await page.goto('/');
+    await page.waitForURL(/\/home$/);
+    const button = page.getByRole('button', { name: 'دکمه اتصال' });
+    await button.click();
+    await page.locator('[data-testid="home-connected"][data-visible="true"]').waitFor({ timeout: 20_000 });
+    return await busyShare(page, cpu);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare page, idle: the main thread's busy share. */
+async function idleBusy(browser: Browser, url: string, cpu: number): Promise<number> {
+  const context = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return await busyShare(page, cpu);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first screen's script and styles, gzip, as the bundle budget counts them. */
+function firstScreenBytes(outDir: string): number {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Parameters<typeof staticClosure>[0];
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  const files = ['index.html', ...filesOf(manifest, staticClosure(manifest, entry))];
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
 }
 
 /** The tap-to-connected goal, in milliseconds. */
@@ -142,27 +211,65 @@ async function main(): Promise<void> {
       appSamples.push(await sample(browser, app.url, cpu));
       bareSamples.push(await sample(browser, bare.url, cpu));
     }
-    const rows: [string, number, number][] = [
-      ['navigation → splash first paint', median(appSamples.map((s) => s.firstPaint)), median(bareSamples.map((s) => s.firstPaint))],
-      ['navigation → first route decision', median(appSamples.map((s) => s.decided)), median(bareSamples.map((s) => s.decided))],
-    ];
-    console.log(
-      `Start-up, medians of ${runs} first starts (ms), CPU slowed ${cpu}x; the bare page waits the same 1100 ms before deciding`,
-    );
-    console.log(`  ${'measure'.padEnd(36)}${'app'.padStart(10)}${'bare'.padStart(10)}${'ratio'.padStart(9)}`);
-    for (const [name, a, b] of rows) {
-      console.log(`  ${name.padEnd(36)}${a.toFixed(1).padStart(10)}${b.toFixed(1).padStart(10)}${(a / b).toFixed(2).padStart(9)}`);
-    }
+    const decidedApp = median(appSamples.map((s) => s.decided));
+    const decidedBare = median(bareSamples.map((s) => s.decided));
+    const splashApp = median(appSamples.map((s) => s.splash));
+    const splashBare = median(bareSamples.map((s) => s.splash));
+
+    service.control.reset();
+    const busyApp = await connectedBusy(browser, app.url, cpu);
+    const busyBare = await idleBusy(browser, bare.url, cpu);
 
     service.control.reset();
     const connects = await connectSamples(browser, app.url, runs);
     const overhead = median(connects.map((s) => s.total - s.host));
-    console.log(`Tap to connected, medians of ${runs} connects (ms), CPU not slowed`);
-    console.log(`  ${'tap → connected sections'.padEnd(36)}${median(connects.map((s) => s.total)).toFixed(1).padStart(10)}`);
-    console.log(`  ${"the host's own start".padEnd(36)}${median(connects.map((s) => s.host)).toFixed(1).padStart(10)}`);
-    console.log(
-      `  ${'overhead beyond the host'.padEnd(36)}${overhead.toFixed(1).padStart(10)}   goal ≤ ${tapToConnectedGoalMs}${overhead <= tapToConnectedGoalMs ? '' : '  (over the goal)'}`,
-    );
+    const entryBytes = firstScreenBytes(appOut);
+
+    const goals: { name: string; app: string; bare: string; goal: string; met: boolean }[] = [
+      {
+        name: 'navigation → first route decision (ms)',
+        app: decidedApp.toFixed(1),
+        bare: decidedBare.toFixed(1),
+        goal: `≤ bare + ${decisionGoalMs} (${(decidedApp - decidedBare).toFixed(1)})`,
+        met: decidedApp - decidedBare <= decisionGoalMs,
+      },
+      {
+        name: "navigation → React splash's first frame (ms)",
+        app: splashApp.toFixed(1),
+        bare: splashBare.toFixed(1),
+        goal: `≤ ${splashRatioGoal} × bare (${(splashApp / splashBare).toFixed(2)} ×)`,
+        met: splashApp / splashBare <= splashRatioGoal,
+      },
+      {
+        name: 'main thread busy, connected on home (%)',
+        app: busyApp.toFixed(2),
+        bare: busyBare.toFixed(2),
+        goal: `≤ ${busyGoalPercent}`,
+        met: busyApp <= busyGoalPercent,
+      },
+      {
+        name: "first screen's script, gzip (KB)",
+        app: (entryBytes / 1000).toFixed(1),
+        bare: '',
+        goal: `≤ ${(budgetBytes / 1000).toFixed(0)}`,
+        met: entryBytes <= budgetBytes,
+      },
+      {
+        name: 'tap → connected beyond the host (ms, CPU not slowed)',
+        app: overhead.toFixed(1),
+        bare: '',
+        goal: `≤ ${tapToConnectedGoalMs}`,
+        met: overhead <= tapToConnectedGoalMs,
+      },
+    ];
+    console.log(`Medians of ${runs} first starts and ${runs} connects, CPU slowed ${cpu}x unless said otherwise`);
+    console.log(`  ${'figure'.padEnd(54)}${'app'.padStart(9)}${'bare'.padStart(9)}   goal`);
+    for (const g of goals) {
+      console.log(`  ${g.name.padEnd(54)}${g.app.padStart(9)}${g.bare.padStart(9)}   ${g.goal}  ${g.met ? 'met' : 'NOT MET'}`);
+    }
+    console.log(`  (the host's own start in a connect: ${median(connects.map((s) => s.host)).toFixed(1)} ms)`);
+    const missed = goals.filter((g) => !g.met);
+    console.log(missed.length === 0 ? 'Every goal is met.' : `Goals not met: ${missed.map((g) => g.name).join('; ')}.`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => app.server.httpServer.close(() => resolve()));
