@@ -1,17 +1,8 @@
 import fc from 'fast-check';
 import type { Event } from '@sentry/capacitor';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type CrashReport,
-  type CrashReportingConfig,
-  type CrashSink,
-  beforeSendReport,
-  initCrashReporting,
-  reportTunnelFailure,
-  scrubEvent,
-  scrubForReport,
-  shouldReportTunnelFailure,
-} from './crash_reports';
+import { type CrashReport, type CrashSink, initCrashReporting, reportTunnelFailure, shouldReportTunnelFailure } from './crash_reports';
+import { type CrashReportingConfig, beforeSendReport, scrubEvent, scrubForReport } from './crash_scrub';
 import { installAppServices } from '../app/app_services';
 import { ordinaryText, secretFamilies } from '../testing/secret_families';
 

@@ -1,6 +1,7 @@
 import * as Sentry from '@sentry/capacitor';
 import { init as reactInit } from '@sentry/react';
-import type { CrashReport, CrashReportingConfig, CrashSink } from './crash_reports';
+import type { CrashReport, CrashSink } from './crash_reports';
+import type { CrashReportingConfig } from './crash_scrub';
 
 /**
  * The Sentry back end of crash reporting. The Capacitor client brings up the native client first

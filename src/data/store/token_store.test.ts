@@ -1,6 +1,6 @@
 import type { Event } from '@sentry/capacitor';
 import { describe, expect, it } from 'vitest';
-import { beforeSendReport } from '../../core/crash_reports';
+import { beforeSendReport } from '../../core/crash_scrub';
 import { MemorySecureStore, type SecureStore, TokenStore } from './token_store';
 
 /** A store that records the order of its writes and deletes. */

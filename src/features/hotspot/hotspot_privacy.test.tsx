@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeSendReport } from '../../core/crash_reports';
+import { beforeSendReport } from '../../core/crash_scrub';
 import { installAppServices } from '../../app/app_services';
 import { HotspotResult } from '../../data/hotspot/hotspot_channel';
 import { coreLogProvider } from '../../data/vpn/core_log';
