@@ -26,6 +26,9 @@ function intersects(a: Box, b: Box): boolean {
 /** The boxes of the shown page's back button and heading. */
 async function frameOf(page: Page, testId: string) {
   const screen = page.getByTestId(testId);
+  // A page whose code is there already draws while the switch to it still moves: measure once it stands.
+  await screen.waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const back = await boxOf(screen.getByRole('button', { name: 'بازگشت' }));
   const heading = await boxOf(screen.getByRole('heading').first());
   return { back: rounded(back), headingTop: Math.round(heading.y), headingStart: Math.round(heading.x + heading.width), headingHeight: Math.round(heading.height) };

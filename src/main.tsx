@@ -15,6 +15,7 @@ import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp } from './app/app';
 import { createAppContainer, startTunnelEngine } from './app/composition_root';
 import { browserRouterOptions, routerProvider } from './app/router_provider';
+import { preloadTabScreens } from './app/routes';
 import { loadPackageInfo, runStartUp } from './app/start_up';
 import type { PackageInfo } from './data/models/package_info';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
@@ -153,6 +154,8 @@ async function main(): Promise<void> {
       render(container);
       // The tunnel engine loads after the first screen, so it takes nothing from its download.
       whenIdle(() => void startTunnelEngine(container));
+      // The tabs' code, so that no first visit to a tab waits for it.
+      whenIdle(() => void preloadTabScreens().catch(() => undefined));
       if (simulatedHost !== null) installWebTools(simulatedHost, container);
     },
   });

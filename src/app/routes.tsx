@@ -20,8 +20,6 @@ import {
   type PurchasePlansRouteArgs,
   type SubscriptionPickerRouteArgs,
 } from './route_args';
-import { MainShell } from './shell/main_shell';
-import { ComingSoonScreen } from '../features/common/coming_soon_screen';
 import { lazyScreen } from '../core/widgets/lazy_screen';
 import { SplashScreen } from '../features/common/splash_screen';
 
@@ -141,6 +139,20 @@ export interface AppRouteScreens {
 const hotspotPages = () => import('../features/hotspot/hotspot_pages');
 const purchaseScreens = () => import('../features/purchase/purchase_screens');
 
+/** The tabbed shell and its four tabs, whose code is fetched once the first screen is idle. */
+const tabScreens = {
+  shell: lazyScreen(() => import('./shell/main_shell').then((m) => m.MainShell)),
+  home: lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen)),
+  servers: lazyScreen(() => import('../features/servers/server_list_screen').then((m) => m.ServerListScreen)),
+  profile: lazyScreen(() => import('../features/profile/profile_screen').then((m) => m.ProfileScreen)),
+  settings: lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)),
+};
+
+/** Fetches the code of the tabbed shell and its tabs, so that no tab's first visit waits for it. */
+export function preloadTabScreens(): Promise<void> {
+  return Promise.all(Object.values(tabScreens).map((screen) => screen.preload())).then(() => undefined);
+}
+
 export const defaultRouteScreens: AppRouteScreens = {
   splash: SplashScreen,
   onboarding: lazyScreen(() => import('../features/onboarding/onboarding_flow').then((m) => m.OnboardingFlow)),
@@ -161,13 +173,13 @@ export const defaultRouteScreens: AppRouteScreens = {
   hotspot: lazyScreen(() => hotspotPages().then((m) => m.HotspotScreen)),
   hotspotPair: lazyScreen(() => hotspotPages().then((m) => m.HotspotOnboardingScreen)),
   diagnostics: lazyScreen(() => import('../features/vpn_diagnostics/diagnostics_screen').then((m) => m.DiagnosticsScreen)),
-  home: lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen)),
-  servers: lazyScreen(() => import('../features/servers/server_list_screen').then((m) => m.ServerListScreen)),
-  profile: lazyScreen(() => import('../features/profile/profile_screen').then((m) => m.ProfileScreen)),
-  settings: lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)),
+  home: tabScreens.home,
+  servers: tabScreens.servers,
+  profile: tabScreens.profile,
+  settings: tabScreens.settings,
   splitTunneling: lazyScreen(() => import('../features/settings/split_tunneling_screen').then((m) => m.SplitTunnelingScreen)),
-  shell: MainShell,
-  error: ComingSoonScreen,
+  shell: tabScreens.shell,
+  error: lazyScreen(() => import('../features/common/coming_soon_screen').then((m) => m.ComingSoonScreen)),
 };
 
 // ---- the table -------------------------------------------------------------------------------

@@ -1,8 +1,15 @@
 import fc from 'fast-check';
 import type { Event } from '@sentry/capacitor';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CrashReport, type CrashSink, initCrashReporting, reportTunnelFailure, shouldReportTunnelFailure } from './crash_reports';
-import { type CrashReportingConfig, beforeSendReport, scrubEvent, scrubForReport } from './crash_scrub';
+import { type CrashReport, type CrashSink, initCrashReporting } from './crash_reports';
+import {
+  type CrashReportingConfig,
+  beforeSendReport,
+  reportTunnelFailure,
+  scrubEvent,
+  scrubForReport,
+  shouldReportTunnelFailure,
+} from './crash_scrub';
 import { installAppServices } from '../app/app_services';
 import { ordinaryText, secretFamilies } from '../testing/secret_families';
 

@@ -5,9 +5,10 @@ import { ProcessSlot } from './process_slot';
 import type { SecretsSource } from './redaction';
 
 /**
- * Crash reports: every report passes `beforeSendReport` (the "area" tag and the scrubbing, in
- * `crash_scrub.ts`, loaded with the client) before it leaves the device, and failed tunnel starts are
- * reported through `reportTunnelFailure`, at most once per failure code every 10 minutes.
+ * Crash reports: the start of the client and its sink. Every report passes `beforeSendReport` (the
+ * "area" tag and the scrubbing) before it leaves the device, and failed tunnel starts are reported
+ * through `reportTunnelFailure`, at most once per failure code every 10 minutes; both live in
+ * `crash_scrub.ts`, which loads with the client and with the tunnel engine.
  *
  * The reporting back end is a `CrashSink`; start-up installs the Sentry one when the build has a
  * DSN, tests install a recorder. Without a sink nothing is reported and nothing fails.
@@ -25,9 +26,6 @@ export interface CrashSink {
   captureException(error: unknown, report: CrashReport): unknown;
 }
 
-/** One report per failure code within this span. */
-export const tunnelReportIntervalMs = 600_000;
-
 /**
  * The reporting back end of this run; null = reporting off. Start-up's `initCrashReporting`
  * installs it, and the composition root installs a recorder in tests.
@@ -35,56 +33,6 @@ export const tunnelReportIntervalMs = 600_000;
 export const crashSink = new ProcessSlot<CrashSink | null>(() => null);
 /** Whether `initCrashReporting` ran in this process. */
 const started = new ProcessSlot(() => false);
-/** The tunnel-failure limiter: when each failure code was last reported. */
-const lastTunnelReports = new ProcessSlot(() => new Map<string, number>());
-
-/**
- * The tunnel-failure limiter: false when `code` was reported less than 10 minutes before `now`;
- * otherwise records `now` for the code and gives true. Codes are limited independently. A `now`
- * before the recorded time (the device clock was set back) does not hold a report back.
- */
-export function shouldReportTunnelFailure(code: string, now: Date): boolean {
-  const at = now.getTime();
-  const lastTunnelReport = lastTunnelReports.value;
-  const last = lastTunnelReport.get(code);
-  if (last !== undefined) {
-    const elapsed = at - last;
-    if (elapsed >= 0 && elapsed < tunnelReportIntervalMs) return false;
-  }
-  lastTunnelReport.set(code, at);
-  return true;
-}
-
-/**
- * Reports a failed connect. `code` is the name of the `VpnFailure` member, `error` what the connect
- * threw, `now` the app's current time and `serverId` the connection's server (may be absent or
- * empty). A refused VPN permission ("consentDenied") is never reported. Never rejects.
- */
-export async function reportTunnelFailure(
-  code: string,
-  error: unknown,
-  now: Date,
-  serverId?: string | null,
-): Promise<void> {
-  try {
-    if (code === 'consentDenied') return;
-    if (!shouldReportTunnelFailure(code, now)) return;
-    const { scrubForReport } = await import('./crash_scrub');
-    const contexts: Record<string, string> = { failure: scrubForReport(code) };
-    if (serverId !== undefined && serverId !== null && serverId !== '') {
-      contexts.server = scrubForReport(serverId);
-    }
-    const target = crashSink.value;
-    if (target === null) return;
-    await target.captureException(error, {
-      tags: { area: 'tunnel' },
-      fingerprint: ['tunnel', code],
-      contexts,
-    });
-  } catch {
-    // Reporting never fails the app.
-  }
-}
 
 /** The app's version information, as start-up loads it. */
 export interface CrashReportingVersion {

@@ -1,10 +1,12 @@
 /**
- * The scrubbing of crash reports: what a report may carry once it leaves the device. Loaded with the
- * crash-report client (and by a tunnel report), so none of it is in the first screen's download.
+ * What a crash report may carry once it leaves the device (the scrubbing, the client's options), and
+ * the tunnel's failure report. Loaded with the crash-report client and with the tunnel engine, so
+ * none of it is in the first screen's download.
  */
 import type { Breadcrumb, Event } from '@sentry/capacitor';
 import { buildSettings } from './build_settings';
-import type { CrashReportingVersion } from './crash_reports';
+import { crashSink, type CrashReportingVersion } from './crash_reports';
+import { ProcessSlot } from './process_slot';
 import { currentSecrets, redact, redactedText, redactsValueOf, type SecretsSource } from './redaction';
 
 
@@ -177,4 +179,57 @@ export function crashReportingConfig(version: CrashReportingVersion, dsn: string
     environment: buildSettings.flavour,
     beforeSend: (event) => beforeSendReport(event, secrets),
   };
+}
+
+/** One report per failure code within this span. */
+export const tunnelReportIntervalMs = 600_000;
+
+/** The tunnel-failure limiter: when each failure code was last reported. */
+const lastTunnelReports = new ProcessSlot(() => new Map<string, number>());
+
+/**
+ * The tunnel-failure limiter: false when `code` was reported less than 10 minutes before `now`;
+ * otherwise records `now` for the code and gives true. Codes are limited independently. A `now`
+ * before the recorded time (the device clock was set back) does not hold a report back.
+ */
+export function shouldReportTunnelFailure(code: string, now: Date): boolean {
+  const at = now.getTime();
+  const lastTunnelReport = lastTunnelReports.value;
+  const last = lastTunnelReport.get(code);
+  if (last !== undefined) {
+    const elapsed = at - last;
+    if (elapsed >= 0 && elapsed < tunnelReportIntervalMs) return false;
+  }
+  lastTunnelReport.set(code, at);
+  return true;
+}
+
+/**
+ * Reports a failed connect. `code` is the name of the `VpnFailure` member, `error` what the connect
+ * threw, `now` the app's current time and `serverId` the connection's server (may be absent or
+ * empty). A refused VPN permission ("consentDenied") is never reported. Never rejects.
+ */
+export async function reportTunnelFailure(
+  code: string,
+  error: unknown,
+  now: Date,
+  serverId?: string | null,
+): Promise<void> {
+  try {
+    if (code === 'consentDenied') return;
+    if (!shouldReportTunnelFailure(code, now)) return;
+    const contexts: Record<string, string> = { failure: scrubForReport(code) };
+    if (serverId !== undefined && serverId !== null && serverId !== '') {
+      contexts.server = scrubForReport(serverId);
+    }
+    const target = crashSink.value;
+    if (target === null) return;
+    await target.captureException(error, {
+      tags: { area: 'tunnel' },
+      fingerprint: ['tunnel', code],
+      contexts,
+    });
+  } catch {
+    // Reporting never fails the app.
+  }
 }

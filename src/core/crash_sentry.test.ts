@@ -2,8 +2,7 @@
 import * as Sentry from '@sentry/capacitor';
 import type { Event } from '@sentry/capacitor';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportTunnelFailure } from './crash_reports';
-import { crashReportingConfig } from './crash_scrub';
+import { crashReportingConfig, reportTunnelFailure } from './crash_scrub';
 import { installAppServices } from '../app/app_services';
 
 // The real client, with its transport replaced by a recorder of the events it would send.

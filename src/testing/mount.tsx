@@ -18,6 +18,8 @@ import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { createAppRouter, type AppRouterOptions } from '../app/router_provider';
 import { RouterView, loadDialogLayer, type AppNavigator } from '../app/router/view';
 import type { AppRouteScreens } from '../app/routes';
+import { MainShell } from '../app/shell/main_shell';
+import { ComingSoonScreen } from '../features/common/coming_soon_screen';
 import { createTestApp, type TestApp, type TestAppOptions } from './test_app_container';
 import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
 import { SnackBarController, SnackBarScope } from '../app/router/snack_bar';
@@ -127,7 +129,8 @@ export function mountApp(options: AppOptions = {}): MountedApp {
     const history = options.history ?? null;
     const router = createAppRouter(app.container, {
       ...(history === null ? { initialLocation: options.extra === undefined ? (options.location ?? '/') : '/' } : { history }),
-      screens: options.screens,
+      // The shell and the error page draw at once, as they do once the app has fetched their code.
+      screens: { shell: MainShell, error: ComingSoonScreen, ...options.screens },
     });
     if (options.extra !== undefined) router.go(options.location ?? '/', options.extra);
     built.router = router;

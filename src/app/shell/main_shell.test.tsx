@@ -9,6 +9,7 @@ import { RouterView, usePageActive, useRouter, type RouteBuilder } from '../rout
 import { buildAppRoutes, buildErrorPage, defaultRouteScreens, type AppRouteScreens } from '../routes';
 import { bottomNavSideMargin, railInset, tabLabelSize } from './app_nav';
 import { BranchSwitcher, branchSwitchMotion } from './branch_switcher';
+import { MainShell } from './main_shell';
 import { mountView } from '../../testing/mount';
 
 const haptics = vi.hoisted(() => ({
@@ -33,6 +34,7 @@ function TabScreen({ name }: { name: string }) {
 
 const screens: AppRouteScreens = {
   ...defaultRouteScreens,
+  shell: MainShell,
   home: () => <TabScreen name="home" />,
   servers: () => <TabScreen name="servers" />,
   profile: () => <TabScreen name="profile" />,

@@ -22,3 +22,44 @@ describe('a screen whose code loads on first use', () => {
     expect(screen.getByRole('status', { name: 'در حال بارگذاری' })).toBeTruthy();
   });
 });
+
+describe('a screen whose code is there', () => {
+  const Tab = ({ label }: { label: string }) => <div>{label}</div>;
+
+  it('draws at once, with no loading frame, once its code was fetched ahead', async () => {
+    const Screen = lazyScreen(async () => Tab);
+    await Screen.preload();
+    render(
+      <AppLocalizationsScope locale="fa">
+        <Screen label="the servers" />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByText('the servers')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows the loading view until its code arrives, then the screen', async () => {
+    let arrive!: (component: typeof Tab) => void;
+    const Screen = lazyScreen(() => new Promise<typeof Tab>((resolve) => (arrive = resolve)));
+    render(
+      <AppLocalizationsScope locale="fa">
+        <Screen label="the profile" />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('status', { name: 'در حال بارگذاری' })).toBeTruthy();
+    arrive(Tab);
+    expect(await screen.findByText('the profile')).toBeTruthy();
+  });
+
+  it('fetches its code again after a load that failed', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return Tab;
+    });
+    await expect(Screen.preload()).rejects.toThrow('offline');
+    await Screen.preload();
+    expect(attempts).toBe(2);
+  });
+});

@@ -13,7 +13,7 @@
 import { interval, NEVER, type Subscription } from 'rxjs';
 import { Analytics } from '../../core/analytics';
 import { boundedWait, timedOut, WaitScope, type TimedOut } from '../../core/bounded_wait';
-import { reportTunnelFailure } from '../../core/crash_reports';
+import { reportTunnelFailure } from '../../core/crash_scrub';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../core/providers';
 import { lineCheckApiProvider } from '../../data/api/line_check_api';
 import { connectionStatusProvider } from '../../data/controllers/connection_status';
