@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { defaultRouteScreens } from '../../app/routes';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { lazyScreen } from './lazy_screen';
@@ -49,6 +50,26 @@ describe('a screen whose code is there', () => {
     expect(screen.getByRole('status', { name: 'در حال بارگذاری' })).toBeTruthy();
     arrive(Tab);
     expect(await screen.findByText('the profile')).toBeTruthy();
+  });
+
+  it('keeps a page that started while its code was on the way as it is when drawn again', async () => {
+    function Counter({ label }: { label: string }) {
+      const [taps, setTaps] = useState(0);
+      return <button onClick={() => setTaps(taps + 1)}>{`${label} ${taps}`}</button>;
+    }
+    let arrive!: (component: typeof Counter) => void;
+    const Screen = lazyScreen(() => new Promise<typeof Counter>((resolve) => (arrive = resolve)));
+    const page = (label: string) => (
+      <AppLocalizationsScope locale="fa">
+        <Screen label={label} />
+      </AppLocalizationsScope>
+    );
+    const { rerender } = render(page('taps'));
+    arrive(Counter);
+    fireEvent.click(await screen.findByText('taps 0'));
+    expect(screen.getByText('taps 1')).toBeTruthy();
+    rerender(page('taps so far'));
+    expect(screen.getByText('taps so far 1')).toBeTruthy();
   });
 
   it('fetches its code again after a load that failed', async () => {

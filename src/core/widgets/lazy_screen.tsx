@@ -4,7 +4,7 @@
  * background, so the route's first frame is never an empty page; once its code is there, the screen
  * draws at once, with no loading frame and no wait for a loading view's minimum time.
  */
-import { Suspense, lazy, type ComponentType, type FunctionComponent, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ComponentType, type FunctionComponent, type ReactNode } from 'react';
 import { appTokens, cssColor } from '../theme';
 import { AppLoadingView } from './loading_view';
 
@@ -38,7 +38,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const Lazy = lazy(async () => ({ default: await fetchCode() }));
 
   function Screen(props: P) {
-    const Loaded = loaded;
+    // Chosen once per mount: a page that started on the loading path stays on it, so the code's
+    // arrival never swaps its tree (and its state) for another.
+    const [Loaded] = useState(() => loaded);
     if (Loaded !== null) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>
