@@ -11,7 +11,8 @@ import { SimulatedHost } from '../host/simulated_host';
 import type { AppRouteScreens } from '../app/routes';
 import { mountPages, paidSession, type Mounted } from './pages';
 import { standIn } from './mount';
-import { appLifecycleProvider, hotspotControllerProvider, ManualAppLifecycle, type HotspotController } from '../features/hotspot/hotspot_controller';
+import { appLifecycleProvider, ManualAppLifecycle } from '../core/app_lifecycle';
+import { hotspotControllerProvider, type HotspotController } from '../features/hotspot/hotspot_controller';
 import { HotspotOnboardingScreen } from '../features/hotspot/hotspot_onboarding_screen';
 import { HotspotScreen } from '../features/hotspot/hotspot_screen';
 

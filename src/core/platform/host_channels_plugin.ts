@@ -168,6 +168,11 @@ export class PluginChannelTransport implements ChannelTransport {
 }
 
 /** The transport over the native `HostChannels` plugin, registered on first use. */
+let hostChannelsPlugin: HostChannelsPlugin | null = null;
+
 export function capacitorChannelTransport(): ChannelTransport {
-  return new PluginChannelTransport(registerPlugin<HostChannelsPlugin>('HostChannels'));
+  // Capacitor takes a plugin's registration once per process; a transport made again (after the
+  // binding went back to its default) wraps the same plugin.
+  hostChannelsPlugin ??= registerPlugin<HostChannelsPlugin>('HostChannels');
+  return new PluginChannelTransport(hostChannelsPlugin);
 }

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ManualAppLifecycle, appLifecycleProvider } from '../app_lifecycle';
 import { Haptics } from '../haptics';
+import { ProviderContainer } from '../providers';
+import { ProviderScope } from '../providers/react';
 import { TickerMode } from '../theme/motion';
 import { stubReducedMotion, type ReducedMotionStub } from '../theme/testing';
 import {
@@ -16,11 +19,12 @@ import { stubAnimate, type AnimateStub } from './test_animations';
 
 let motion: ReducedMotionStub | null = null;
 let animations: AnimateStub | null = null;
-let visibility: DocumentVisibilityState = 'visible';
+let lifecycle: ManualAppLifecycle;
+let container: ProviderContainer;
 
 beforeEach(() => {
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  lifecycle = new ManualAppLifecycle('resumed');
+  container = new ProviderContainer({ overrides: [appLifecycleProvider.overrideWithValue(lifecycle)] });
   vi.spyOn(Haptics, 'connectPulse').mockResolvedValue(undefined);
 });
 
@@ -31,27 +35,27 @@ afterEach(() => {
   motion = null;
   animations?.restore();
   animations = null;
-  delete (document as { visibilityState?: unknown }).visibilityState;
+  container.dispose();
 });
 
 const button = (props: Partial<ConnectionButtonProps> = {}) => (
-  <ConnectionButton
-    state={ConnectionVisualState.disconnected}
-    onTap={() => {}}
-    semanticLabel="دکمه اتصال"
-    semanticValue="قطع"
-    enabled
-    size={279}
-    {...props}
-  />
+  <ProviderScope container={container}>
+    <ConnectionButton
+      state={ConnectionVisualState.disconnected}
+      onTap={() => {}}
+      semanticLabel="دکمه اتصال"
+      semanticValue="قطع"
+      enabled
+      size={279}
+      {...props}
+    />
+  </ProviderScope>
 );
 const halo = () => screen.getByTestId('connection-halo');
 const haloOpacity = () => Number(halo().style.opacity);
+/** The app goes to the background (hidden) or comes back (visible). */
 const setVisibility = (next: DocumentVisibilityState) => {
-  visibility = next;
-  act(() => {
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  act(() => lifecycle.set(next === 'hidden' ? 'paused' : 'resumed'));
 };
 
 describe('ConnectionButton haptics', () => {

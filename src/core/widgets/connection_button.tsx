@@ -4,9 +4,11 @@
  * and reports every tap to its owner. It holds no connection logic. Both motions are opacity and
  * transform animations the compositor plays, so a connected screen leaves the page's thread idle.
  */
-import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { appLifecycleProvider, isForegroundState } from '../app_lifecycle';
 import { Haptics } from '../haptics';
 import { AppIcon, Icons } from '../icons';
+import { useContainer } from '../providers/react';
 import { appTokens, cssColor, withOpacity, type Argb, type LinearGradientToken } from '../theme/tokens';
 import { Curves, useReducedMotion, useTickerEnabled } from '../theme/motion';
 import './connection_button.css';
@@ -83,19 +85,11 @@ export function connectionHaloKeyframes(samples = 64): Keyframe[] {
 
 // ---- the app's lifecycle -------------------------------------------------------------------------
 
-function isResumed(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-function subscribeLifecycle(onChange: () => void): () => void {
-  if (typeof document === 'undefined') return () => {};
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
-
-/** Whether the app is in the foreground (true until it reports otherwise). */
+/** Whether the app is in the foreground, by the app's lifecycle (true until it reports otherwise). */
 export function useAppResumed(): boolean {
-  return useSyncExternalStore(subscribeLifecycle, isResumed, () => true);
+  const lifecycle = useContainer().read(appLifecycleProvider);
+  const subscribe = useCallback((onChange: () => void) => lifecycle.listen(onChange), [lifecycle]);
+  return useSyncExternalStore(subscribe, () => isForegroundState(lifecycle.current), () => true);
 }
 
 // ---- the button ----------------------------------------------------------------------------------

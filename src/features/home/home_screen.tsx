@@ -37,6 +37,7 @@ import { wordingFor } from '../../l10n/wording';
 import { purchaseEntry, usePurchaseEntryContext } from '../common/purchase_entry';
 import { purchaseRecoveryProvider } from '../purchase';
 import { reportUncaught } from '../../core/uncaught';
+import { appLifecycleProvider } from '../../core/app_lifecycle';
 import {
   AnnouncementBanner,
   ClockBanner,
@@ -137,15 +138,6 @@ function insideShell(router: AppNavigator): boolean {
   return router.state.root.at(-1)?.type === 'shell';
 }
 
-function onResume(fn: () => void): () => void {
-  if (typeof document === 'undefined') return () => {};
-  const listener = () => {
-    if (document.visibilityState === 'visible') fn();
-  };
-  document.addEventListener('visibilitychange', listener);
-  return () => document.removeEventListener('visibilitychange', listener);
-}
-
 // ---- the screen ------------------------------------------------------------------------------------
 
 export function HomeScreen() {
@@ -193,7 +185,10 @@ export function HomeScreen() {
         takePendingRenewDays: () => LocalNotifications.takePendingRenewDays(),
         maybeShowTrialNotices: () => maybeShowTrialNotices(live.current.entry, container),
         sweepPurchases: () => void container.read(purchaseRecoveryProvider).sweep().catch(reportUncaught),
-        onResume,
+        onResume: (fn) =>
+          container.read(appLifecycleProvider).listen((state) => {
+            if (state === 'resumed') fn();
+          }),
         afterFirstFrame: (fn) => {
           if (typeof requestAnimationFrame === 'undefined') setTimeout(fn, 0);
           else requestAnimationFrame(() => fn());

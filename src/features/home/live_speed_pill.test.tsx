@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 
+import { ManualAppLifecycle, appLifecycleProvider } from '../../core/app_lifecycle';
 import { trafficSourceProvider } from '../../data/vpn/speed_meter';
 
 import { SpeedPill } from './live_speed_pill';
@@ -11,19 +12,18 @@ const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, 
 
 let counters: { downlink: number; uplink: number };
 let reads: number;
-let visibility: DocumentVisibilityState;
+let lifecycle: ManualAppLifecycle;
 
+/** The app goes to the background (hidden) or comes back (visible). */
 function setVisibility(next: DocumentVisibilityState) {
-  visibility = next;
-  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  act(() => lifecycle.set(next === 'hidden' ? 'paused' : 'resumed'));
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   counters = { downlink: 0, uplink: 0 };
   reads = 0;
-  visibility = 'visible';
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  lifecycle = new ManualAppLifecycle('resumed');
 });
 
 afterEach(() => {
@@ -43,6 +43,7 @@ function mount(renders: { count: number }) {
   }
   mountView(<Screen />, {
     overrides: [
+      appLifecycleProvider.overrideWithValue(lifecycle),
       trafficSourceProvider.overrideWithValue(async () => {
         reads++;
         return { ...counters };

@@ -5,7 +5,6 @@ import { ProviderContainer } from '../../core/providers';
 import { HotspotChannel, hotspotChannelName } from '../../data/hotspot/hotspot_channel';
 import { SimulatedHost } from '../../host/simulated_host';
 import {
-  appLifecycleProvider,
   HotspotController,
   hotspotControllerProvider,
   HotspotCredentials,
@@ -20,8 +19,8 @@ import {
   HotspotState,
   hotspotThroughTunnel,
   HotspotUpstream,
-  ManualAppLifecycle,
 } from './hotspot_controller';
+import { appLifecycleProvider, ManualAppLifecycle } from '../../core/app_lifecycle';
 import { installAppServices } from '../../app/app_services';
 import { settleTimers as settle } from '../../testing/async';
 

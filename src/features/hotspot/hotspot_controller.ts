@@ -14,11 +14,10 @@
  * the host's errors (`PlatformException`, `MissingPluginException`) are caught at every call; any
  * other error is a fault of this program and is passed on.
  */
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Analytics } from '../../core/analytics';
+import { appLifecycleProvider, isForegroundState, type AppLifecycleState } from '../../core/app_lifecycle';
 import { MissingPluginException, PlatformException } from '../../core/platform';
-import { Notifier, notifierProvider, provider } from '../../core/providers';
+import { Notifier, notifierProvider } from '../../core/providers';
 import { HotspotChannel, hotspotChannelProvider, type HotspotResult } from '../../data/hotspot/hotspot_channel';
 import {
   HotspotCredentials,
@@ -47,114 +46,6 @@ export {
   HotspotUpstream,
 } from './hotspot_models';
 export type { HotspotStateChanges, HotspotStateFields } from './hotspot_models';
-
-// ---- the app's lifecycle ------------------------------------------------------------------------
-
-/** The app's lifecycle states, as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-/** Where the app learns whether it is in the foreground. */
-export interface AppLifecycleSource {
-  /** The last state reported; null while none is known yet. */
-  readonly current: AppLifecycleState | null;
-  /** Calls `onChange` with every state reported from now on; the returned function stops it. */
-  listen(onChange: (state: AppLifecycleState) => void): () => void;
-}
-
-/** Whether `state` lets the app count as in the foreground (an unknown state does). */
-export function isForegroundState(state: AppLifecycleState | null): boolean {
-  return state !== 'hidden' && state !== 'paused' && state !== 'detached';
-}
-
-/** A lifecycle source driven by hand: tests, and places without a platform lifecycle. */
-export class ManualAppLifecycle implements AppLifecycleSource {
-  protected state: AppLifecycleState | null;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
-
-  constructor(initial: AppLifecycleState | null = 'resumed') {
-    this.state = initial;
-  }
-
-  get current(): AppLifecycleState | null {
-    return this.state;
-  }
-
-  /** How many listen right now. */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  listen(onChange: (state: AppLifecycleState) => void): () => void {
-    const listener = (state: AppLifecycleState) => onChange(state);
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Reports `state` to everyone listening. */
-  set(state: AppLifecycleState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener(state);
-  }
-}
-
-/**
- * The platform's lifecycle: Capacitor's `appStateChange` (active → resumed, inactive → paused). On
- * the web, Capacitor reports the page's visibility the same way. Where there is neither a native
- * platform nor a document (a test in Node), the app counts as in the foreground throughout.
- */
-export class CapacitorAppLifecycle extends ManualAppLifecycle {
-  private handle: Promise<PluginListenerHandle> | null = null;
-  private stopped = false;
-
-  constructor() {
-    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-    super(hidden ? 'paused' : null);
-  }
-
-  override listen(onChange: (state: AppLifecycleState) => void): () => void {
-    this.start();
-    return super.listen(onChange);
-  }
-
-  /** Stops following the platform. */
-  dispose(): void {
-    this.stopped = true;
-    void this.handle?.then((h) => h.remove()).catch(() => {});
-    this.handle = null;
-  }
-
-  private start(): void {
-    if (this.handle !== null || this.stopped) return;
-    if (!Capacitor.isNativePlatform() && typeof document === 'undefined') return;
-    const report = (active: boolean) => {
-      if (this.stopped) return;
-      const next: AppLifecycleState = active ? 'resumed' : 'paused';
-      if (next === this.state) return;
-      // An unknown state already counts as in the foreground: knowing it is so changes nothing.
-      if (this.state === null && active) {
-        this.state = next;
-        return;
-      }
-      this.set(next);
-    };
-    this.handle = App.addListener('appStateChange', (state) => report(state.isActive));
-    this.handle.catch(() => {});
-    App.getState().then(
-      (state) => report(state.isActive),
-      () => {},
-    );
-  }
-}
-
-/** The app's lifecycle source; tests replace it with a `ManualAppLifecycle`. */
-export const appLifecycleProvider = provider<AppLifecycleSource>(
-  (ref) => {
-    const source = new CapacitorAppLifecycle();
-    ref.onDispose(() => source.dispose());
-    return source;
-  },
-  { name: 'appLifecycleProvider' },
-);
 
 // ---- issues, notices, analytics -----------------------------------------------------------------
 

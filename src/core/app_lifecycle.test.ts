@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorAppLifecycle, isForegroundState, type AppLifecycleState } from './hotspot_controller';
+import { CapacitorAppLifecycle, isForegroundState, type AppLifecycleState } from './app_lifecycle';
 
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
