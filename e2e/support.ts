@@ -258,3 +258,12 @@ export async function signedIn(page: Page, request: APIRequestContext, account?:
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }
+
+/**
+ * The user's text size as the system's font scale (1.3 for 130 %): the web view's default font
+ * size, which is the root font size the app's text sizes (rem) follow. It holds for the page's life.
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale) } });
+}

@@ -28,10 +28,22 @@ export function mergeTextStyle(base: AppTextStyle, override?: AppTextStyle | nul
   return merged as AppTextStyle;
 }
 
-/** The CSS of a text style (in the app font). */
+/** The root font size the design's sizes are given against: the user's text size at 100 %. */
+export const rootFontSize = 16;
+
+/**
+ * A text size of the design (in logical pixels at the default text size) in CSS: in rem, so it
+ * follows the user's text size, which is the root font size (the web view's, from the system's font
+ * scale).
+ */
+export function textSize(size: number): string {
+  return `${size / rootFontSize}rem`;
+}
+
+/** The CSS of a text style (in the app font); its size follows the user's text size. */
 export function textStyleCss(style: AppTextStyle): CSSProperties {
   const css: CSSProperties = { fontFamily: appFontStack };
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  if (style.fontSize !== undefined) css.fontSize = textSize(style.fontSize);
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.height !== undefined) css.lineHeight = style.height === null ? 'normal' : String(style.height);
   if (style.color !== undefined) css.color = cssColor(style.color);

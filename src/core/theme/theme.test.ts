@@ -107,7 +107,8 @@ describe('buildLightTheme', () => {
     expect(t.bodyMedium.fontSize! * t.bodyMedium.height!).toBeCloseTo(24, 10);
     expect(t.labelLarge).toEqual({ fontSize: 18, fontWeight: 700, height: null });
     expect(t.labelSmall.fontSize! * t.labelSmall.height!).toBeCloseTo(16, 10);
-    expect(textStyleCss(t.titleLarge)).toMatchObject({ fontSize: '24px', fontWeight: 900, lineHeight: 'normal' });
+    // Sizes follow the user's text size: 24 at the default root font size of 16.
+    expect(textStyleCss(t.titleLarge)).toMatchObject({ fontSize: '1.5rem', fontWeight: 900, lineHeight: 'normal' });
     expect(textStyleCss(t.bodyLarge).fontFamily).toMatch(/^"Estedad"/);
   });
 

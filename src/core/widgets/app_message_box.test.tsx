@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { textSize } from '../theme/text_styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -122,7 +123,7 @@ describe('AppMessageBox presets', () => {
     ).toBeTruthy();
     const retry = screen.getByRole('button', { name: 'تلاش مجدد' });
     const label = within(retry).getByText('تلاش مجدد');
-    expect([label.style.fontSize, label.style.fontWeight]).toEqual(['20px', '700']);
+    expect([label.style.fontSize, label.style.fontWeight]).toEqual([textSize(20), '700']);
     fireEvent.click(retry);
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'بستن' })).toBeNull();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { textSize } from '../theme/text_styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppIconButton, AppLinkText, AppPrimaryButton, AppSecondaryButton, GradientCtaButton } from './buttons';
@@ -103,7 +104,7 @@ describe('GradientCtaButton', () => {
     );
     const button = screen.getByRole('button', { name: 'می‌خوام عضو شم' });
     expect(labelOf(button).style.color).toBe('rgb(255, 255, 255)');
-    expect(labelOf(button).style.fontSize).toBe('20px');
+    expect(labelOf(button).style.fontSize).toBe(textSize(20));
     const icons = [...button.querySelectorAll<HTMLElement>('[data-cp]')];
     expect(icons.map((icon) => icon.dataset.cp)).toEqual(['f2c6', 'f060']);
     expect(icons.every((icon) => icon.style.color === 'rgb(255, 255, 255)' && icon.style.fontSize === '20px')).toBe(true);
@@ -112,7 +113,7 @@ describe('GradientCtaButton', () => {
   it('without a style its label is size 14, weight 700; without icons it has none', () => {
     render(<GradientCtaButton label="خرید" onTap={() => {}} />);
     const button = screen.getByRole('button');
-    expect(labelOf(button).style.fontSize).toBe('14px');
+    expect(labelOf(button).style.fontSize).toBe(textSize(14));
     expect(labelOf(button).style.fontWeight).toBe('700');
     expect(button.querySelector('[data-cp]')).toBeNull();
   });
@@ -178,7 +179,7 @@ describe('AppLinkText', () => {
     render(<AppLinkText text="فراموشی رمز" onTap={onTap} />);
     const link = screen.getByRole('link', { name: 'فراموشی رمز' });
     expect(link.style.color).toBe('rgb(31, 100, 128)');
-    expect(link.style.fontSize).toBe('14px');
+    expect(link.style.fontSize).toBe(textSize(14));
     expect(link.style.fontWeight).toBe('500');
     expect([link.style.paddingInlineStart, link.style.paddingTop, link.style.paddingInlineEnd, link.style.paddingBottom]).toEqual([
       '8px',
@@ -195,7 +196,7 @@ describe('AppLinkText', () => {
   it('takes the style, its colour and the underline in the same colour', () => {
     render(<AppLinkText text="عضو هستم" onTap={() => {}} style={{ fontSize: 15, fontWeight: 700, color: 0xffe73625 }} underline />);
     const link = screen.getByRole('link');
-    expect(link.style.fontSize).toBe('15px');
+    expect(link.style.fontSize).toBe(textSize(15));
     expect(link.style.color).toBe('rgb(231, 54, 37)');
     expect(link.style.textDecoration).toContain('underline');
     expect(link.style.textDecorationColor).toBe('rgb(231, 54, 37)');

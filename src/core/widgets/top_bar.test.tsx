@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { textSize } from '../theme/text_styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppPageHeading, AppPageTopBar, AppTopBar, AppTopBarLogo, pageTopBarRowHeight } from './top_bar';
@@ -71,7 +72,7 @@ describe('the page frame', () => {
   it('the heading is a header at size 25, weight 700', () => {
     render(<AppPageHeading text="Settings" />);
     const heading = screen.getByRole('heading', { name: 'Settings' });
-    expect([heading.style.fontSize, heading.style.fontWeight]).toEqual(['25px', '700']);
+    expect([heading.style.fontSize, heading.style.fontWeight]).toEqual([textSize(25), '700']);
   });
 });
 

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
-import { appTokens, cssColor, textStyleCss, useReducedMotion, useTextDirection, type Argb } from '../../core/theme';
+import { appTokens, cssColor, textSize, textStyleCss, useReducedMotion, useTextDirection, type Argb } from '../../core/theme';
 import { AppLinkText, AppSecondaryButton } from '../../core/widgets/buttons';
 import { FlagIcon } from '../../core/widgets/flag';
 import { GlassSurface } from '../../core/widgets/glass_surface';
@@ -262,7 +262,7 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
         <span
           data-testid="location-label"
           data-scale={fit.scale.toFixed(2)}
-          style={{ ...labelStyle, fontSize: `${locationFontSize * fit.scale}px`, color: cssColor(textColor), overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, direction }}
+          style={{ ...labelStyle, fontSize: textSize(locationFontSize * fit.scale), color: cssColor(textColor), overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, direction }}
         >
           {label}
         </span>
@@ -306,6 +306,12 @@ export interface HomeDaysRingProps {
   label: string;
 }
 
+/**
+ * The ring's side: 50 at the default text size, growing with a larger one so that its number (which
+ * follows the text size) stays inside the track.
+ */
+const daysRingSize = `max(50px, ${50 / 18}rem)`;
+
 export function HomeDaysRing({ value, total, badge, label }: HomeDaysRingProps) {
   const reduced = useReducedMotion();
   const [controller] = useState(() => new PopBadgeController());
@@ -336,8 +342,8 @@ export function HomeDaysRing({ value, total, badge, label }: HomeDaysRingProps) 
   const circumference = 2 * Math.PI * radius;
   return (
     <PopBadge controller={controller} icon={Icons.calendar} text={badge} duration={3000}>
-      <button type="button" className="nv-control" aria-label={label} onClick={() => controller.show()} style={{ all: 'unset', cursor: 'pointer', position: 'relative', width: '50px', height: '50px', display: 'block' }}>
-        <svg width="50" height="50" viewBox="0 0 50 50" aria-hidden="true" style={{ filter: 'drop-shadow(0 2px 6px rgba(0,0,0,0.08))' }}>
+      <button type="button" className="nv-control" aria-label={label} onClick={() => controller.show()} style={{ all: 'unset', cursor: 'pointer', position: 'relative', width: daysRingSize, height: daysRingSize, display: 'block' }}>
+        <svg width="100%" height="100%" viewBox="0 0 50 50" aria-hidden="true" style={{ display: 'block', filter: 'drop-shadow(0 2px 6px rgba(0,0,0,0.08))' }}>
           <circle cx="25" cy="25" r={radius} fill="rgba(255,255,255,0.85)" stroke="rgba(39,125,160,0.12)" strokeWidth="6" />
           {progress > 0 && (
             <circle

@@ -18,9 +18,9 @@ export function StatsRow({ state }: { state: VpnState }) {
   const text: CSSProperties = {
     ...textStyleCss({ fontSize: 16, fontWeight: 700, height: 1.4 }),
     color: cssColor(appTokens.colors.textDark),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    // At a large text size the label goes on a line of its own above the value, which stays whole.
+    minWidth: 0,
+    overflowWrap: 'normal',
   };
   return (
     <div data-testid="home-stats" style={{ display: 'flex', direction: 'ltr', justifyContent: 'space-between', gap: '8px' }}>
