@@ -115,6 +115,25 @@ afterEach(() => {
   delete (Element.prototype as { animate?: unknown }).animate;
 });
 
+describe('dialog pages', () => {
+  it('keep Tab inside while on top, and the page under them has its focus back when they leave', async () => {
+    const router = mount();
+    const opener = screen.getByRole('button', { name: 'a 0' });
+    opener.focus();
+    act(() => void router.push('/d'));
+    await finishAll();
+    const only = screen.getByRole('button', { name: 'd 0' });
+    only.focus();
+    // Its one control: Tab and Shift+Tab come back to it instead of leaving the page.
+    expect(fireEvent.keyDown(only, { key: 'Tab' })).toBe(false);
+    expect(fireEvent.keyDown(only, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(only);
+    act(() => void router.pop());
+    await finishAll();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('covered pages', () => {
   it('stay mounted with their state, take no input, and hide once the page over them is in', async () => {
     const router = mount();

@@ -22,6 +22,7 @@ import {
 import { TickerMode, appTokens, cssColor, useReducedMotion, useTextDirection } from '../../core/theme';
 import type { AppDialogs, AppModalBuilder, AppModalPresentation } from '../../core/widgets/app_dialogs';
 import { AppErrorBoundary } from '../../core/widgets/error_boundary';
+import { keepTabInside } from '../../core/widgets/modal_focus';
 import { reportUncaught } from '../../core/uncaught';
 import { playTracks, stopMotion } from './motion_runner';
 import type { Navigator, Page, ShellPage } from './navigator';
@@ -323,6 +324,15 @@ const PageSlot = memo(
     const onFocusIn = (event: FocusEvent<HTMLDivElement>) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
+    const dialog = page.kind === 'dialog';
+    // A page that is a dialog keeps Tab inside while it is on top.
+    useEffect(() => {
+      const element = pageRef.current;
+      if (!dialog || inert || element === null) return undefined;
+      const onKey = (event: KeyboardEvent) => keepTabInside(element, event);
+      element.addEventListener('keydown', onKey);
+      return () => element.removeEventListener('keydown', onKey);
+    }, [dialog, inert]);
     useEffect(() => {
       const target = lastFocused.current;
       if (inert || target === null || !target.isConnected) return;
@@ -349,7 +359,6 @@ const PageSlot = memo(
       };
     }, [motionKey, isTop, transitionId, onMotionEnd]);
 
-    const dialog = page.kind === 'dialog';
     const style: CSSProperties = {
       position: 'absolute',
       inset: 0,

@@ -34,7 +34,8 @@ export function tabbablesIn(root: HTMLElement): HTMLElement[] {
  * (or from `root` itself) Shift+Tab goes to the last. A modal without controls keeps the focus.
  */
 export function keepTabInside(root: HTMLElement, event: KeyboardEvent): void {
-  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  // A modal inside this one has kept the press already.
+  if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const items = tabbablesIn(root);
   const active = root.ownerDocument.activeElement;
   const inside = active instanceof HTMLElement && root.contains(active);
