@@ -8,7 +8,7 @@
  * VPN).
  */
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { filter, map, merge, Observable, Subject } from 'rxjs';
+import { EventEmitter, mappedStream, mergedStream, sharedStream, type EventStream } from '../core/platform/event_stream';
 import { MissingPluginException } from '../core/platform';
 import { ContractChannel, eventChannelOf } from '../core/platform/contracts/contract';
 import { connectivityContract, connectivityEventsContract } from '../core/platform/contracts/connectivity';
@@ -35,7 +35,7 @@ export interface ConnectivityMonitor {
   /** The current connection kinds; "none" (or an empty list) when the device has no network. */
   checkConnectivity(): Promise<ConnectionKind[]>;
   /** The new list of kinds on every change. */
-  readonly changes: Observable<ConnectionKind[]>;
+  readonly changes: EventStream<ConnectionKind[]>;
 }
 
 /** True when the kinds say the device has no network at all. */
@@ -74,15 +74,15 @@ export function kindsFromNetworkStatus(status: ConnectionStatus): ConnectionKind
 
 /** Capacitor's Network plugin. It tells Wi-Fi from cellular but never reports a VPN. */
 export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
-  readonly changes: Observable<ConnectionKind[]> = new Observable<ConnectionKind[]>((subscriber) => {
+  readonly changes: EventStream<ConnectionKind[]> = sharedStream<ConnectionKind[]>((sink) => {
     let closed = false;
     let remove: (() => Promise<void>) | null = null;
-    Network.addListener('networkStatusChange', (status) => subscriber.next(kindsFromNetworkStatus(status))).then(
+    Network.addListener('networkStatusChange', (status) => sink.next(kindsFromNetworkStatus(status))).then(
       (handle) => {
         if (closed) void handle.remove();
         else remove = () => handle.remove();
       },
-      (error: unknown) => subscriber.error(error),
+      (error: unknown) => sink.error(error),
     );
     return () => {
       closed = true;
@@ -103,16 +103,13 @@ export class HostConnectivityMonitor implements ConnectivityMonitor {
   private readonly methods = new ContractChannel(connectivityContract);
   private readonly fallback: ConnectivityMonitor | null;
   private fallbackInUse = false;
-  readonly changes: Observable<ConnectionKind[]>;
+  readonly changes: EventStream<ConnectionKind[]>;
 
   constructor(fallback: ConnectivityMonitor | null = null) {
     this.fallback = fallback;
-    const hostChanges = eventChannelOf(connectivityEventsContract).receiveBroadcastStream().pipe(
-      map(kindsFromPlatform),
-      filter((kinds): kinds is ConnectionKind[] => kinds !== null),
-    );
+    const hostChanges = mappedStream(eventChannelOf(connectivityEventsContract).receiveBroadcastStream(), (event) => kindsFromPlatform(event) ?? undefined);
     this.changes =
-      fallback === null ? hostChanges : merge(hostChanges, fallback.changes.pipe(filter(() => this.fallbackInUse)));
+      fallback === null ? hostChanges : mergedStream(hostChanges, mappedStream(fallback.changes, (kinds) => (this.fallbackInUse ? kinds : undefined)));
   }
 
   async checkConnectivity(): Promise<ConnectionKind[]> {
@@ -140,8 +137,8 @@ export function createConnectivityMonitor(): ConnectivityMonitor {
 export class ManualConnectivityMonitor implements ConnectivityMonitor {
   private kinds: ConnectionKind[];
   private failure: unknown = null;
-  private readonly subject = new Subject<ConnectionKind[]>();
-  readonly changes: Observable<ConnectionKind[]> = this.subject.asObservable();
+  private readonly emitter = new EventEmitter<ConnectionKind[]>();
+  readonly changes: EventStream<ConnectionKind[]> = this.emitter.stream;
   /** How many times `checkConnectivity` was asked. */
   checks = 0;
 
@@ -158,7 +155,7 @@ export class ManualConnectivityMonitor implements ConnectivityMonitor {
   /** Changes the current kinds and emits the change. */
   set(kinds: ConnectionKind[]): void {
     this.kinds = [...kinds];
-    this.subject.next([...kinds]);
+    this.emitter.emit([...kinds]);
   }
 
   /** Makes every following check fail with `error` (null: answer again). */

@@ -2,7 +2,7 @@
  * Decides whether a request to the service may leave the device: not while a VPN is up (the app's
  * own tunnel, or another app's VPN), and not while the device has no network.
  */
-import { Subscription, filter } from 'rxjs';
+import type { EventSubscription } from '../core/platform/event_stream';
 import { boundedWait } from '../core/bounded_wait';
 import { provider } from '../core/providers';
 import { ConnectionKind, type ConnectivityMonitor, createConnectivityMonitor } from './connectivity';
@@ -48,18 +48,17 @@ export class NetworkGate {
    * the time-out and every error of the monitor end the wait quietly.
    */
   async waitUntilClear(): Promise<void> {
-    const subscription = new Subscription();
+    let subscription: EventSubscription | null = null;
     const cleared = new Promise<void>((resolve) => {
       const finish = (): void => resolve();
       try {
         // Listen before asking, so that a change between the answer and the subscription is not lost.
-        subscription.add(
-          this.monitor.changes.pipe(filter((kinds) => !kinds.includes(ConnectionKind.vpn))).subscribe({
-            next: finish,
-            error: finish,
-            complete: finish,
-          }),
-        );
+        subscription = this.monitor.changes.subscribe({
+          next: (kinds) => {
+            if (!kinds.includes(ConnectionKind.vpn)) finish();
+          },
+          error: finish,
+        });
         this.monitor.checkConnectivity().then((kinds) => {
           if (!kinds.includes(ConnectionKind.vpn)) finish();
         }, finish);
@@ -70,7 +69,7 @@ export class NetworkGate {
     try {
       await boundedWait(cleared, waitUntilClearLimitMs);
     } finally {
-      subscription.unsubscribe();
+      (subscription as EventSubscription | null)?.unsubscribe();
     }
   }
 }

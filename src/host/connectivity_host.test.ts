@@ -1,4 +1,5 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
+import { observableOf } from '../data/vpn/event_observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindChannelTransport } from '../core/platform';
 import {
@@ -39,7 +40,7 @@ describe('ConnectivityHost through the app monitor', () => {
 
   it('emits each change once, and nothing when the list stays the same', async () => {
     const monitor = new HostConnectivityMonitor();
-    const events = firstValueFrom(monitor.changes.pipe(take(3), toArray()));
+    const events = firstValueFrom(observableOf(monitor.changes).pipe(take(3), toArray()));
     connectivity.setForeignVpn(true);
     connectivity.setForeignVpn(true);
     connectivity.setOffline(true);

@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import { observableOf } from '../data/vpn/event_observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindChannelTransport, EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../core/platform';
 import { SimulatedHost } from './simulated_host';
@@ -125,7 +126,7 @@ describe('installed through the web plugin', () => {
   });
 
   it('carries events and the quick toggle both ways', async () => {
-    const next = firstValueFrom(new EventChannel(vpnEventsChannel).receiveBroadcastStream());
+    const next = firstValueFrom(observableOf(new EventChannel(vpnEventsChannel).receiveBroadcastStream()));
     await Promise.resolve();
     host.vpn.sendEvent({ state: 'IDLE' });
     await expect(next).resolves.toEqual({ state: 'IDLE' });

@@ -25,3 +25,4 @@ export const settle = (): Promise<void> => new Promise<void>((resolve) => setImm
 
 /** Under fake timers: runs the timers due now and the promise callbacks they start. */
 export const settleTimers = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
+

@@ -1,4 +1,5 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
+import { observableOf } from '../../data/vpn/event_observable';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetProcessSlots } from '../process_slot';
 import { bindChannelTransport, channelTransport, type ChannelTransport, type HostCallHandler } from './channel_transport';
@@ -176,7 +177,7 @@ describe('EventChannel.receiveBroadcastStream', () => {
     const transport = bindFake();
     const stream = new EventChannel('test/events').receiveBroadcastStream();
     stream.subscribe().unsubscribe();
-    const next = firstValueFrom(stream.pipe(take(2), toArray()));
+    const next = firstValueFrom(observableOf(stream).pipe(take(2), toArray()));
     transport.send('test/events', 'x');
     transport.send('test/events', 'y');
     await expect(next).resolves.toEqual(['x', 'y']);

@@ -1,5 +1,5 @@
 /** A named stream of events from the host. */
-import { Observable, share } from 'rxjs';
+import { sharedStream, type EventStream } from './event_stream';
 import { channelTransport } from './channel_transport';
 
 export class EventChannel {
@@ -14,9 +14,7 @@ export class EventChannel {
    * arrive after it subscribed. The transport is listened to from the first subscription and released
    * when the last subscriber leaves; a later subscription listens again.
    */
-  receiveBroadcastStream(): Observable<unknown> {
-    return new Observable<unknown>((subscriber) => channelTransport().listen(this.name, (event) => subscriber.next(event))).pipe(
-      share(),
-    );
+  receiveBroadcastStream(): EventStream<unknown> {
+    return sharedStream<unknown>((sink) => channelTransport().listen(this.name, (event) => sink.next(event)));
   }
 }

@@ -10,6 +10,7 @@
  * stream at once and miss no later status.
  */
 import { filter, map, share, type Observable } from 'rxjs';
+import { observableOf } from './event_observable';
 import { EventChannel, MethodChannel } from '../../core/platform';
 import { ContractChannel, eventChannelOf } from '../../core/platform/contracts/contract';
 import {
@@ -178,7 +179,7 @@ export class VpnPlatform {
 
   /** The host's status events, created on first use and kept (see the file's note on errors). */
   get statuses(): Observable<TunnelStatus> {
-    this.statusStream ??= this.events.receiveBroadcastStream().pipe(
+    this.statusStream ??= observableOf(this.events.receiveBroadcastStream()).pipe(
       map((event) => TunnelStatus.fromMap(event)),
       share(),
     );
@@ -187,7 +188,7 @@ export class VpnPlatform {
 
   /** The core's log lines as the host sends them (anything but a text is dropped); one shared stream. */
   get coreLogLines(): Observable<string> {
-    this.logStream ??= this.logEvents.receiveBroadcastStream().pipe(
+    this.logStream ??= observableOf(this.logEvents.receiveBroadcastStream()).pipe(
       filter((event): event is string => typeof event === 'string'),
       share(),
     );
