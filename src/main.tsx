@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { initAnalytics } from './core/analytics';
+import { initAnalytics } from './core/analytics_back_end';
 import { buildSettings, purchaseFlowBuild } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
 import type { Override, ProviderContainer } from './core/providers';

@@ -5,7 +5,7 @@
  * installs replacements and owns their teardown, so nothing installed outlives the container that
  * installed it (and the test set-up resets every slot after each test).
  */
-import { analyticsBackEnd, type AnalyticsSink } from '../core/analytics';
+import { analyticsBackEnd, type AnalyticsSink } from '../core/analytics_back_end';
 import { crashSink, type CrashSink } from '../core/crash_reports';
 import { externalLinkPlatform } from '../core/external_link_platform';
 import type { ExternalLinkPlatform } from '../core/external_links';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Analytics, type AnalyticsParams } from '../core/analytics';
+import { Analytics } from '../core/analytics';
+import type { AnalyticsParams } from '../core/analytics_back_end';
 import { lineCheckApiProvider } from '../data/api/line_check_api';
 import { ManualConnectivityMonitor } from '../data/connectivity';
 import { connectionStatusProvider } from '../data/controllers/connection_status';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics, initAnalytics, type AnalyticsSink } from '../core/analytics';
+import { Analytics } from '../core/analytics';
+import { initAnalytics, type AnalyticsSink } from '../core/analytics_back_end';
 import { initCrashReporting, } from '../core/crash_reports';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import { loadPackageInfo, runStartUp, type StartUpSteps } from './start_up';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Analytics, type AnalyticsParams, type AnalyticsSink, initAnalytics } from './analytics';
+import { Analytics } from './analytics';
+import { type AnalyticsParams, type AnalyticsSink, initAnalytics } from './analytics_back_end';
 import { installAppServices } from '../app/app_services';
 
 interface Recorded {

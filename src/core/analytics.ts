@@ -1,6 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { buildSettings } from './build_settings';
-import { boundedWait, timedOut } from './bounded_wait';
+import { analyticsBackEnd, type AnalyticsParams, type AnalyticsSink } from './analytics_back_end';
 import { ProcessSlot } from './process_slot';
 
 /**
@@ -11,16 +9,6 @@ import { ProcessSlot } from './process_slot';
  * back end did not start within its time limit, or the build has no analytics setting) every method
  * completes at once and sends nothing, and a sink that throws or rejects is ignored.
  */
-
-/** Parameter values are texts, except day counts, which are integers. */
-export type AnalyticsParams = Readonly<Record<string, string | number>>;
-
-/** Where events go: the Firebase Analytics binding in the app, a recorder in tests. */
-export interface AnalyticsSink {
-  /** Logs one event; `params` is absent for events without parameters. */
-  logEvent(name: string, params?: AnalyticsParams): Promise<void> | void;
-  setUserProperty(key: string, value: string): Promise<void> | void;
-}
 
 export type PlanExpiredSource = 'login' | 'home' | 'reminder' | 'otp' | 'picker';
 export type RenewSource =
@@ -43,12 +31,6 @@ export type PurchaseFailReason =
 
 const onOff = (on: boolean): string => (on ? 'on' : 'off');
 const yesNo = (yes: boolean): string => (yes ? 'yes' : 'no');
-
-/**
- * The analytics back end of this run; null = analytics off, every event is dropped. Start-up's
- * `initAnalytics` installs it, and the composition root installs a recorder in tests.
- */
-export const analyticsBackEnd = new ProcessSlot<AnalyticsSink | null>(() => null);
 
 /** Set once `clock_skew_detected` went out in this run. */
 const clockSkewSent = new ProcessSlot(() => false);
@@ -231,45 +213,5 @@ export class Analytics {
     const sink = Analytics.sink;
     if (sink === null) return;
     await sink.setUserProperty('carrier', slug);
-  }
-}
-
-/** How long start-up lets the analytics back end take before the run goes without analytics. */
-export const analyticsStartTimeoutMs = 3000;
-
-export interface AnalyticsStartOptions {
-  /**
-   * Starts the back end and yields its sink, or null when there is none. Defaults to Firebase
-   * Analytics when this build is set up for it.
-   */
-  open?: () => Promise<AnalyticsSink | null>;
-  timeoutMs?: number;
-}
-
-/** Whether this build can have Firebase Analytics: the host supplies its own configuration. */
-function firebaseConfigured(): boolean {
-  return Capacitor.isNativePlatform() || buildSettings.firebaseWebConfig !== '';
-}
-
-async function openFirebase(): Promise<AnalyticsSink | null> {
-  if (!firebaseConfigured()) return null;
-  const { openFirebaseAnalytics } = await import('./analytics_firebase');
-  return openFirebaseAnalytics(buildSettings.firebaseWebConfig);
-}
-
-/**
- * Starts analytics once at start-up. The sink is installed only when the back end is ready within
- * the time limit; otherwise (time-out or any error) this run goes without analytics, even if the
- * back end comes up later. Never rejects, never waits longer than the time limit, and completes at
- * once when the build has no analytics setting.
- */
-export async function initAnalytics(options: AnalyticsStartOptions = {}): Promise<void> {
-  const open = options.open ?? openFirebase;
-  const timeoutMs = options.timeoutMs ?? analyticsStartTimeoutMs;
-  try {
-    const outcome = await boundedWait(Promise.resolve().then(open), timeoutMs);
-    if (outcome !== timedOut && outcome !== null) analyticsBackEnd.value = outcome;
-  } catch {
-    // Analytics stays off for this run.
   }
 }

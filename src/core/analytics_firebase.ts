@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
-import type { AnalyticsParams, AnalyticsSink } from './analytics';
+import type { AnalyticsParams, AnalyticsSink } from './analytics_back_end';
 import { firebaseWebOptions, startFirebaseWebApp } from './firebase_web';
 
 /**

@@ -3,7 +3,7 @@
  * connection controller whose status the test sets, the app's router started at a given location
  * with the pages under test (drawn by the shared `mountApp`).
  */
-import type { AnalyticsParams } from '../core/analytics';
+import type { AnalyticsParams } from '../core/analytics_back_end';
 import type { ProviderContainer, Override } from '../core/providers';
 import { Session, AccountType } from '../data/models/session';
 import type { PackageInfo } from '../data/models/package_info';

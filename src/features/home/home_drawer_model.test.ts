@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAppServices } from '../../app/app_services';
-import type { AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics_back_end';
 import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';

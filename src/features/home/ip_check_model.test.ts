@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installAppServices } from '../../app/app_services';
-import type { AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics_back_end';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import {

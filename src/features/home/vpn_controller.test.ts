@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics_back_end';
 import type { CrashReport } from '../../core/crash_reports';
 import { ProviderContainer, type Override } from '../../core/providers';
 import type { LineCheckApi } from '../../data/api/line_check_api';

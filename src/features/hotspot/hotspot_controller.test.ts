@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../../core/analytics';
+import type { AnalyticsParams } from '../../core/analytics_back_end';
 import { MethodChannel } from '../../core/platform';
 import { ProviderContainer } from '../../core/providers';
 import { HotspotChannel, hotspotChannelName } from '../../data/hotspot/hotspot_channel';
