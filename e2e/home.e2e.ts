@@ -4,8 +4,8 @@ import { HomePage } from './pages/home';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
 import { expect, setScenario, signedIn, storeTrialSignIn, test, testHook } from './support';
+import { stripIsolates as strip } from '../src/testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 async function connect(home: HomePage): Promise<void> {
   await home.connectButton.click();

@@ -167,5 +167,5 @@ export function mountPurchase(location: string, options: PurchaseMountOptions = 
 }
 
 /** Removes the isolates around left-to-right values, so texts compare as the user reads them. */
-export const plain = (text: string | null | undefined): string => (text ?? '').replace(/[\u2066-\u2069]/g, '');
+export { stripIsolates as plain } from './text';
 

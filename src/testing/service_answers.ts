@@ -6,6 +6,7 @@
  */
 import fc from 'fast-check';
 import { expect } from 'vitest';
+import { stripIsolates } from './text';
 
 /** The time the screens under these answers are drawn at: the test clock's start. */
 export const answersNow = new Date('2025-06-03T10:00:00.000Z');
@@ -84,7 +85,7 @@ const negativeNumber = /(^|[\s(:،])[-\u2212]\d/;
 
 /** Fails unless `text` shows every value sanely: no fault words and no negative number. */
 export function expectSaneText(text: string): void {
-  const plain = text.replace(/[\u2066-\u2069]/g, '');
+  const plain = stripIsolates(text);
   expect(plain).not.toMatch(faultWords);
   expect(plain).not.toMatch(negativeNumber);
 }

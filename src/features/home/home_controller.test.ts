@@ -17,6 +17,7 @@ import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/se
 import { flushMicrotasks } from '../../testing/async';
 import { HomeScreenController, type AnnouncementBox, type HomeDialogPort, type SubscriptionBox } from './home_controller';
 import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { stripIsolates } from '../../testing/text';
 
 const start = new Date('2025-06-03T10:00:00.000Z');
 const day = 86_400_000;
@@ -202,7 +203,7 @@ describe('subscription dialogs', () => {
     const box = h.dialogs.shown[0].box as SubscriptionBox;
     expect(box.dismissible).toBe(true);
     expect(box.title).toBe('اشتراک شما رو به پایان است');
-    expect(box.message.replace(/[\u2066-\u2069]/g, '')).toContain('تنها 2 روز');
+    expect(stripIsolates(box.message)).toContain('تنها 2 روز');
     expect(box.ctaLabel).toBe('تمدید اشتراک از پنل کاربری');
     await h.dialogs.close('cta');
     expect(h.calls).toContain('renew');
@@ -319,7 +320,7 @@ describe('subscription dialogs', () => {
     await show(h);
     h.taps.next(1);
     await settle();
-    expect(h.dialogs.shown.map((d) => /تنها \d+ روز/.exec((d.box as SubscriptionBox).message.replace(/[\u2066-\u2069]/g, ''))?.[0])).toEqual(messages);
+    expect(h.dialogs.shown.map((d) => /تنها \d+ روز/.exec(stripIsolates((d.box as SubscriptionBox).message))?.[0])).toEqual(messages);
     expect(named(h, 'reminder_opened')).toHaveLength(1);
   });
 

@@ -13,8 +13,8 @@ import { showHomeDrawer } from './home_drawer';
 import { drawerMotion } from './home_drawer_model';
 import { longPressMs } from './long_press';
 import { recordLinks } from '../../testing/recorders';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const now = new Date('2025-06-03T10:00:00.000Z');
 
 let motion: ReducedMotionStub;

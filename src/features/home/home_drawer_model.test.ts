@@ -15,8 +15,8 @@ import {
   homeDrawerVersionText,
   type DrawerActionSources,
 } from './home_drawer_model';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
 
 let events: { name: string; params?: AnalyticsParams }[];
 let log: string[];

@@ -26,8 +26,8 @@ import {
   switchedNotice,
 } from './home_model';
 import { statusTexts } from './home_screen_texts';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const now = new Date('2025-06-03T10:00:00.000Z');
 const state = (status: VpnStatus, fields: Partial<ConstructorParameters<typeof VpnState>[0]> = {}) => new VpnState({ status, ...fields });
 const noHold = { clockWrong: false, connectedExit: false, lastConnected: null };

@@ -18,6 +18,7 @@ import { ipCheckProxyProvider } from '../../data/api/ip_check_api';
 import type { LocalProxy } from '../../data/models/ip_lookup';
 import { HomeScreen } from './home_screen';
 import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { stripIsolates as strip } from '../../testing/text';
 
 const renders = vi.hoisted(() => ({ location: 0, stats: 0 }));
 
@@ -128,7 +129,6 @@ const put = async (m: Mounted, state: VpnState) => {
   act(() => m.vpn.put(state));
   await flush();
 };
-const strip = (text: string | null | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const sections = () => screen.getByTestId('home-sections');
 const connected = (fields: Partial<ConstructorParameters<typeof VpnState>[0]> = {}) =>
   new VpnState({ status: VpnStatus.connected, connectedSince: start, pingMs: 84, serverName: 'آلمان', serverEndpointName: 'Frankfurt 1', serverCountryCode: 'de', ...fields });

@@ -8,8 +8,8 @@ import { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import { connectedOn, flush, mountPages, setLinks, setVpnState, type Mounted } from '../../testing/home_parts';
 import { HomeCheckIpCard } from './ip_check_card';
 import { recordLinks } from '../../testing/recorders';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 let motion: ReducedMotionStub;
 let proxy: LocalProxy | null;

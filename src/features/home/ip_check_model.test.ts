@@ -14,8 +14,8 @@ import {
   isoCountry,
 } from './ip_check_model';
 import { settle } from '../../testing/async';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 interface Pending {
   resolve(lookup: IpLookup): void;

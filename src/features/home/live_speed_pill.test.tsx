@@ -7,8 +7,8 @@ import { trafficSourceProvider } from '../../data/vpn/speed_meter';
 
 import { SpeedPill } from './live_speed_pill';
 import { mountView } from '../../testing/mount';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 let counters: { downlink: number; uplink: number };
 let reads: number;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveSpeed, type TrafficSource } from '../../data/vpn/speed_meter';
 import type { TunnelTraffic } from '../../data/vpn/vpn_platform';
 import { SpeedPillController, speedPillLabel, speedPillPlaced, speedPillUsageText } from './live_speed_pill_model';
+import { stripIsolates as strip } from '../../testing/text';
 
-const strip = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
 
 /** A tunnel whose counters the test sets; each read answers at once unless `hold` is set. */
 class FakeTunnel {

@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { hotspotPairRecheckInterval } from './hotspot_onboarding_screen';
 import { mountHotspot, newHost, pass, type HotspotHarness, unmountAll } from '../../testing/hotspot';
+import { stripIsolates as strip } from '../../testing/text';
 
 let host: SimulatedHost;
 
@@ -20,7 +21,6 @@ afterEach(() => {
 
 const pair = () => screen.getByTestId('hotspot-pair-screen');
 const startButton = () => within(pair()).queryByRole('button', { name: 'شروع اتصال' });
-const strip = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 /** The hotspot screen with the pairing screen pushed over it; `result` is what the pairing screen returns. */
 async function pushed(): Promise<HotspotHarness & { result: Promise<unknown> }> {

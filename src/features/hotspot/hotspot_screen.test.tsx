@@ -10,6 +10,7 @@ import { HotspotScreen } from './hotspot_screen';
 import fc from 'fast-check';
 import { expectSaneText, jsonInteger, serviceText } from '../../testing/service_answers';
 import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from '../../testing/hotspot';
+import { stripIsolates as strip } from '../../testing/text';
 
 let host: SimulatedHost;
 
@@ -24,7 +25,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const strip = (text: string | null | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const page = () => screen.getByTestId('hotspot-screen');
 const toggle = () => within(page()).getByRole('switch', { name: 'هات اسپات نووریا' });
 const pill = () => within(page()).queryByRole('button', { name: 'خاموش کردن کامل' });

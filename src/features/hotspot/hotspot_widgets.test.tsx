@@ -18,6 +18,7 @@ import { HotspotIcons } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
 import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
 import { mountView } from '../../testing/mount';
+import { stripIsolates as strip } from '../../testing/text';
 
 afterEach(() => cleanup());
 
@@ -26,7 +27,6 @@ function renderFa(ui: ReactNode, snackBars?: SnackBarController) {
   return mountView(ui, { snackBars: snackBars ?? false });
 }
 
-const strip = (text: string | null | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 describe('HotspotPowerToggle', () => {
   it('is one switch named by its title and described by its subtitle; a tap asks for the opposite', () => {

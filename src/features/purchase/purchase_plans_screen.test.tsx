@@ -29,6 +29,7 @@ import {
   type PurchaseMountOptions,
 } from '../../testing/purchase';
 import { SubscriptionInfo } from '../../data/models/session';
+import { stripIsolates } from '../../testing/text';
 
 const fa = lookupAppLocalizations('fa');
 
@@ -491,7 +492,7 @@ describe('PurchasePlansScreen with any answer the service may give', () => {
             const context = PurchaseContext.fromJson({ payload: 'nvpay:abc', plans, subscriptions });
             await openPlans(location, context);
             // A price is the service's to set, a minus included; every count must be sane.
-            const text = (document.body.textContent ?? '').replace(/[\u2066-\u2069]/g, '').replace(/-(?=[\d,]+ تومان)/g, '');
+            const text = stripIsolates(document.body.textContent).replace(/-(?=[\d,]+ تومان)/g, '');
             expectSaneText(text);
             expect(reported).toEqual([]);
           } finally {
