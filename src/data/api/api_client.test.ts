@@ -57,7 +57,8 @@ function setup({ handler, tokens = {}, kinds = ['wifi'], status = () => VpnStatu
 const signedIn = { auth_access_token: 'old-access', auth_refresh_token: 'old-refresh' };
 
 /** The failure a call through the client surface ends with. */
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
+/** The failure attached to the transport error that `p` rejects with. */
+async function attachedFailureOf(p: Promise<unknown>): Promise<ApiFailure> {
   try {
     await p;
   } catch (error) {
@@ -92,7 +93,7 @@ describe('ApiClient request step', () => {
   it('a request without an answer ends after 20 s as ServerUnreachable', async () => {
     vi.useFakeTimers();
     const { client } = setup({ handler: () => hang });
-    const failure = failureOf(client.http.get('/me'));
+    const failure = attachedFailureOf(client.http.get('/me'));
     let ended = false;
     void failure.finally(() => (ended = true));
     await vi.advanceTimersByTimeAsync(19_999);
@@ -135,7 +136,7 @@ describe('ApiClient request step', () => {
     ['there is no network', VpnStatus.disconnected, ['none'], NoConnection, undefined],
   ] as const)('while %s a request fails without any traffic', async (_case, status, kinds, type, ourTunnel) => {
     const { client, calls, secure } = setup({ handler: () => ({ status: 200 }), tokens: signedIn, kinds: [...kinds], status: () => status });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(type);
     expect(failure.message).toBe('');
     if (ourTunnel !== undefined) expect((failure as VpnActive).ourTunnel).toBe(ourTunnel);
@@ -146,7 +147,7 @@ describe('ApiClient request step', () => {
   it('a monitor that fails makes the request ServerUnreachable without traffic', async () => {
     const { client, calls, monitor } = setup({ handler: () => ({ status: 200 }) });
     monitor.failWith(new Error('monitor down'));
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(calls).toHaveLength(0);
   });
@@ -170,7 +171,7 @@ describe('ApiClient response step: the Date header', () => {
     const { client, prefs } = setup({
       handler: () => ({ status: 503, body: '<html/>', headers: { date: 'Wed, 04 Jun 2025 08:30:00 GMT' } }),
     });
-    await failureOf(client.http.get('/me'));
+    await attachedFailureOf(client.http.get('/me'));
     expect(prefs.getString('clock_server_at')).toBe('2025-06-04T08:30:00.000Z');
   });
 
@@ -213,7 +214,7 @@ describe('HttpDateParser', () => {
 describe('ApiClient error step', () => {
   it('maps a failed answer to its failure', async () => {
     const { client } = setup({ handler: () => ({ status: 429, body: { error: { code: 'rate_limited', retry_after: 30 } } }) });
-    const failure = await failureOf(client.http.post('/auth/login', { username: 'u', password: 'p' }));
+    const failure = await attachedFailureOf(client.http.post('/auth/login', { username: 'u', password: 'p' }));
     expect(failure).toBeInstanceOf(Throttled);
     expect((failure as Throttled).retryAt.toISOString()).toBe('2025-06-03T10:00:30.000Z');
   });
@@ -231,7 +232,7 @@ describe('ApiClient error step', () => {
 
   it('an error envelope sent as text is no envelope', async () => {
     const { client } = setup({ handler: () => ({ status: 401, body: '{"error":{"code":"token_invalid"}}', headers: { 'content-type': 'text/plain' } }) });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failure.message).toBe('HTTP 401');
   });
@@ -248,14 +249,14 @@ describe('ApiClient error step', () => {
         throw thrown();
       },
     });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(type);
     expect(failure.message).toBe('');
   });
 
   it('token_invalid clears the stored tokens and keeps the device id', async () => {
     const { client, secure } = setup({ handler: () => ({ status: 401, body: envelope('token_invalid', 'bad') }), tokens: signedIn });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(TokenInvalid);
     expect(failure.message).toBe('bad');
     expect([...secure.values.keys()]).toEqual(['device_id']);
@@ -318,7 +319,7 @@ describe('ApiClient token refresh and replay', () => {
           : { status: 401, body: envelope('token_expired', 'still') },
       tokens: signedIn,
     });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(TokenExpired);
     expect(failure.message).toBe('still');
     expect(calls.map(pathOf)).toEqual(['/me', '/auth/refresh', '/me']);
@@ -326,7 +327,7 @@ describe('ApiClient token refresh and replay', () => {
 
   it('no refresh token stored: a token_expired answer ends in TokenInvalid and the tokens are cleared', async () => {
     const { client, calls, secure } = setup({ handler: expiringService(), tokens: { auth_access_token: 'old-access' } });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(TokenInvalid);
     expect(failure.message).toBe('');
     expect(calls.map(pathOf)).toEqual(['/me']);
@@ -343,7 +344,7 @@ describe('ApiClient token refresh and replay', () => {
     ['that is HTML', '<html>ok</html>'],
   ])('a refresh answered with a body %s ends in TokenInvalid and clears the tokens', async (_case, body) => {
     const { client, secure } = setup({ handler: expiringService(() => ({ status: 200, body })), tokens: signedIn });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(TokenInvalid);
     expect(failure.message).toBe('');
     expect(secure.values.has('auth_refresh_token')).toBe(false);
@@ -355,7 +356,7 @@ describe('ApiClient token refresh and replay', () => {
       handler: expiringService(() => ({ status: 401, body: envelope('token_expired', 'refresh expired') })),
       tokens: signedIn,
     });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(TokenExpired);
     expect(failure.message).toBe('refresh expired');
     expect(calls.map(pathOf)).toEqual(['/me', '/auth/refresh']);
@@ -368,7 +369,7 @@ describe('ApiClient token refresh and replay', () => {
     ['server_error', 500, ServerUnreachable],
   ])('a refresh the service refuses with code %s clears the tokens', async (code, status, type) => {
     const { client, secure } = setup({ handler: expiringService(() => ({ status, body: envelope(code, 'no') })), tokens: signedIn });
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect(failure).toBeInstanceOf(type);
     expect(secure.values.has('auth_refresh_token')).toBe(false);
   });
@@ -384,7 +385,7 @@ describe('ApiClient token refresh and replay', () => {
     ])('after %s', async (_case, type, refresh) => {
       vi.useFakeTimers();
       const { client, secure } = setup({ handler: expiringService(refresh), tokens: signedIn });
-      const pending = failureOf(client.http.get('/me'));
+      const pending = attachedFailureOf(client.http.get('/me'));
       await vi.runAllTimersAsync();
       const failure = await pending;
       expect(failure).toBeInstanceOf(type);
@@ -402,7 +403,7 @@ describe('ApiClient token refresh and replay', () => {
         tokens: signedIn,
         status: () => status,
       });
-      const failure = await failureOf(client.http.get('/me'));
+      const failure = await attachedFailureOf(client.http.get('/me'));
       expect(failure).toBeInstanceOf(VpnActive);
       expect((failure as VpnActive).ourTunnel).toBe(true);
       expect(calls.map(pathOf)).toEqual(['/me']);
@@ -419,7 +420,7 @@ describe('ApiClient token refresh and replay', () => {
         ),
         tokens: signedIn,
       });
-      await failureOf(client.http.get('/me'));
+      await attachedFailureOf(client.http.get('/me'));
       await expect(client.http.get('/me')).resolves.toMatchObject({ data: { path: '/me' } });
       expect(refreshes).toBe(2);
     });
@@ -571,7 +572,7 @@ describe('apiClientProvider', () => {
     expect(container.read(deviceClockProvider).clockIsWrong(now)).toBe(false);
 
     tunnelUp = true;
-    const failure = await failureOf(client.http.get('/me'));
+    const failure = await attachedFailureOf(client.http.get('/me'));
     expect((failure as VpnActive).ourTunnel).toBe(true);
     expect(transport.calls).toHaveLength(1);
     container.dispose();

@@ -5,20 +5,11 @@ import { secureKeys } from '../store/token_store';
 import { ApiFailure, ServerUnreachable } from './api_failure';
 import { AppApi } from './app_api';
 import { authorizationOf, testClient, type Handler, withLocalService } from '../../testing/service_client';
+import { failureOf } from '../../testing/failures';
 
 function setup(handler: Handler) {
   const t = testClient({ handler, secure: { [secureKeys.accessToken]: 'acc-1' } });
   return { ...t, api: new AppApi(t.client) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiFailure);
-    return error as ApiFailure;
-  }
-  throw new Error('the call did not fail');
 }
 
 describe('AppApi.getConfig', () => {

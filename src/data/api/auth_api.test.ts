@@ -5,6 +5,7 @@ import { secureKeys } from '../store/token_store';
 import { ApiFailure, InvalidCredentials, InvalidOtp, NoConnection, ServerUnreachable, Throttled, VpnActive } from './api_failure';
 import { authorizationOf, networkFailure, sentBody, testClient, type Handler, withLocalService } from '../../testing/service_client';
 import { AuthApi } from './auth_api';
+import { failureOf } from '../../testing/failures';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const tokenBody = { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 3600 };
@@ -12,16 +13,6 @@ const tokenBody = { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 3
 function setup(handler: Handler, secure: Record<string, string> = {}) {
   const t = testClient({ handler, secure, now: () => now });
   return { ...t, api: new AuthApi(t.client, t.tokens, () => now) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiFailure);
-    return error as ApiFailure;
-  }
-  throw new Error('the call did not fail');
 }
 
 const tokenKeys = [secureKeys.accessToken, secureKeys.refreshToken, secureKeys.accessExpiresAt];

@@ -8,8 +8,9 @@ import { AccountType } from '../models/session';
 import { NetworkGate } from '../network_gate';
 import { MemorySecureStore, secureKeys, TokenStore } from '../store/token_store';
 import { ApiClient } from './api_client';
-import { ApiFailure, PurchaseClosed, PurchaseRejected, ServerUnreachable, VpnActive } from './api_failure';
+import { PurchaseClosed, PurchaseRejected, ServerUnreachable, VpnActive } from './api_failure';
 import { PurchaseApi, type PurchaseVerifyRequest } from './purchase_api';
+import { failureOf } from '../../testing/failures';
 
 const service = withLocalService();
 
@@ -38,15 +39,6 @@ async function signIn(client: ApiClient, tokens: TokenStore): Promise<void> {
   const { data } = await client.http.post('/auth/login', { username: 'nv100201', password: 'active123' }, { extra: { nv_no_auth: true } });
   const b = data as { access_token: string; refresh_token: string; expires_in: number };
   await tokens.saveTokens(b.access_token, new Date(Date.now() + b.expires_in * 1000), b.refresh_token);
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(ApiFailure);
-  return e as ApiFailure;
 }
 
 function newPurchase(grantToken: string | null, overrides: Partial<PurchaseVerifyRequest> = {}): PurchaseVerifyRequest {

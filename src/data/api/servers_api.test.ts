@@ -8,22 +8,13 @@ import { ApiFailure, ServerUnreachable, TokenInvalid } from './api_failure';
 import { authorizationOf, hang, testClient, type Answer, type Handler, withLocalService } from '../../testing/service_client';
 import { AuthApi } from './auth_api';
 import { ServersApi } from './servers_api';
+import { failureOf } from '../../testing/failures';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 
 function setup(handler: Handler) {
   const t = testClient({ handler, secure: { [secureKeys.accessToken]: 'acc-1' }, now: () => now });
   return { ...t, api: new ServersApi(t.client, () => now) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiFailure);
-    return error as ApiFailure;
-  }
-  throw new Error('the call did not fail');
 }
 
 const catalogBody = {

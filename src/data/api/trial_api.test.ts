@@ -7,8 +7,9 @@ import { AccountType } from '../models/session';
 import { NetworkGate } from '../network_gate';
 import { MemorySecureStore, secureKeys, TokenStore } from '../store/token_store';
 import { ApiClient } from './api_client';
-import { ApiFailure, NoConnection, ServerUnreachable, TokenExpired, TrialExpired, TrialNotEligible } from './api_failure';
+import { NoConnection, ServerUnreachable, TokenExpired, TrialExpired, TrialNotEligible } from './api_failure';
 import { TrialApi } from './trial_api';
+import { failureOf } from '../../testing/failures';
 
 const service = withLocalService();
 
@@ -23,15 +24,6 @@ function setUp(gate: { tunnelUp?: boolean; offline?: boolean } = {}) {
     baseURL: `${service().url}/api/app/v1`,
   });
   return { secure, tokens, api: new TrialApi(client, tokens, () => apiNow) };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(ApiFailure);
-  return e as ApiFailure;
 }
 
 const plus = (seconds: number) => new Date(apiNow.getTime() + seconds * 1000).toISOString();

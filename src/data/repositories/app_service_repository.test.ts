@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure, NoConnection, ServerUnreachable } from '../api/api_failure';
+import { NoConnection, ServerUnreachable } from '../api/api_failure';
 import { testClient, type Handler } from '../../testing/service_client';
 import { AppApi } from '../api/app_api';
 import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { ApiAppServiceRepository } from './app_service_repository';
 import { PrefKeys, SharedPrefsSettingsRepository } from './settings_repository';
+import { failureOf } from '../../testing/failures';
 
 const configBody = { min_build: 3, latest_build: 5, links: { panel: 'https://p/', n: 5 }, unknown_key: true };
 const storedText = '{"min_build":1,"latest_build":2,"links":{"panel":"https://stored/"}}';
@@ -13,16 +14,6 @@ function setup(handler: Handler, stored: Record<string, string> = {}, kinds: ['w
   const prefs = new InMemoryPreferenceStore(stored);
   const { client, calls } = testClient({ handler, kinds });
   return { prefs, calls, repo: new ApiAppServiceRepository(new AppApi(client), new SharedPrefsSettingsRepository(prefs)) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiFailure);
-    return error as ApiFailure;
-  }
-  throw new Error('the call did not fail');
 }
 
 describe('ApiAppServiceRepository.fetchConfig', () => {
