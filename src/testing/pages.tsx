@@ -7,7 +7,6 @@ import type { AnalyticsParams } from '../core/analytics_back_end';
 import type { ProviderContainer, Override } from '../core/providers';
 import { Session, AccountType } from '../data/models/session';
 import type { PackageInfo } from '../data/models/package_info';
-import { VpnState, VpnStatus } from '../data/models/vpn';
 import { PrefKeys } from '../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../data/store/memory_preference_store';
 import type { PreferenceInput } from '../data/store/preference_value';
@@ -15,43 +14,14 @@ import type { AppRouteScreens } from '../app/routes';
 import type { AppNavigator } from '../app/router/view';
 import type { SnackBarController } from '../app/router/snack_bar';
 import { mountApp, standIn } from './mount';
-import { VpnController, pendingTunnelChangeProvider, vpnControllerProvider } from '../features/home/vpn_controller';
+import { vpnControllerProvider } from '../features/home/vpn_controller';
+import { StubConnectionController } from './connection_controller';
 
 /**
  * The connection controller as the settings pages see it: the test sets its status; a reconnect
  * is recorded and, like the real one, first stops (which clears the pending change) and then
  * connects once `finishReconnect` is called.
  */
-export class StubVpnController extends VpnController {
-  readonly calls: string[] = [];
-  private finish: (() => void) | null = null;
-
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });
-  }
-
-  setStatus(status: VpnStatus): void {
-    this.state = new VpnState({ status, reconnecting: false });
-  }
-
-  override async reconnect(): Promise<void> {
-    this.calls.push('disconnect');
-    this.setStatus(VpnStatus.disconnecting);
-    await new Promise<void>((resolve) => {
-      this.finish = resolve;
-    });
-    this.setStatus(VpnStatus.disconnected);
-    this.ref.read(pendingTunnelChangeProvider.notifier).clear();
-    this.calls.push('connect');
-    this.setStatus(VpnStatus.connected);
-  }
-
-  /** Lets the stop of a running reconnect complete. */
-  finishDisconnect(): void {
-    this.finish?.();
-    this.finish = null;
-  }
-}
 
 export const paidSession = new Session('nv100201', AccountType.paid);
 export const trialSession = new Session('', AccountType.trial);
@@ -60,7 +30,7 @@ export interface Mounted {
   container: ProviderContainer;
   router: AppNavigator;
   prefs: InMemoryPreferenceStore;
-  controller: StubVpnController;
+  controller: StubConnectionController;
   snackBars: SnackBarController;
   events: { name: string; params?: AnalyticsParams }[];
 }
@@ -86,8 +56,8 @@ export function mountPages({ location, screens, prefs = {}, session = paidSessio
     services: {
       analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} },
     },
-    overrides: [vpnControllerProvider.overrideWith(() => new StubVpnController()), ...overrides],
+    overrides: [vpnControllerProvider.overrideWith(() => new StubConnectionController()), ...overrides],
   });
-  const controller = mounted.container.read(vpnControllerProvider.notifier) as StubVpnController;
+  const controller = mounted.container.read(vpnControllerProvider.notifier) as StubConnectionController;
   return { container: mounted.container, router: mounted.router, prefs: mounted.prefs, controller, snackBars: mounted.snackBars, events };
 }

@@ -9,31 +9,19 @@ import { sessionProvider } from '../../data/controllers/session_notifier';
 import { Account } from '../../data/models/account';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { AppConfigResponse } from '../../data/models/app_config';
-import type { ServerSelection } from '../../data/models/server_catalog';
 import { AccountType, Session } from '../../data/models/session';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
+import { VpnStatus } from '../../data/models/vpn';
 import { bestServerRequestProvider } from '../../data/providers';
 import { PrefKeys, settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { flushMicrotasks } from '../../testing/async';
 import { HomeScreenController, type AnnouncementBox, type HomeDialogPort, type SubscriptionBox } from './home_controller';
-import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { vpnControllerProvider } from './vpn_controller';
 import { stripIsolates } from '../../testing/text';
+import { StubConnectionController } from '../../testing/connection_controller';
 
 const start = new Date('2025-06-03T10:00:00.000Z');
 const day = 86_400_000;
 
-class StubVpn extends VpnController {
-  readonly applied: ServerSelection[] = [];
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.disconnected });
-  }
-  set(status: VpnStatus): void {
-    this.state = new VpnState({ status });
-  }
-  override applySelection(selection: ServerSelection): void {
-    this.applied.push(selection);
-  }
-}
 
 class FixedAccount extends AccountController {
   refreshes = 0;
@@ -94,7 +82,7 @@ interface Harness {
   app: TestApp;
   controller: HomeScreenController;
   dialogs: Dialogs;
-  vpn: StubVpn;
+  vpn: StubConnectionController;
   account: FixedAccount;
   calls: string[];
   events: { name: string; params?: Record<string, unknown> }[];
@@ -114,7 +102,7 @@ function harness(options: { account?: Account; session?: Session | null; announc
     prefs: options.prefs,
     services: { analytics: { logEvent: (name, params) => void events.push(params ? { name, params } : { name }), setUserProperty: () => {} } },
     overrides: [
-      vpnControllerProvider.overrideWith(() => new StubVpn()),
+      vpnControllerProvider.overrideWith(() => new StubConnectionController()),
       accountProvider.overrideWith(() => acc),
       announcementsProvider.overrideWith(() => new FixedAnnouncements(options.announcements ?? [])),
     ],
@@ -131,7 +119,7 @@ function harness(options: { account?: Account; session?: Session | null; announc
     app,
     controller: null as unknown as HomeScreenController,
     dialogs,
-    vpn: app.container.read(vpnControllerProvider.notifier) as StubVpn,
+    vpn: app.container.read(vpnControllerProvider.notifier) as StubConnectionController,
     account: acc,
     calls,
     events,
@@ -382,10 +370,10 @@ describe('the connected-exit hold', () => {
   it('keeps the connected sections 340 ms after leaving connected, then draws again', async () => {
     const h = harness();
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     const connected = await build(h);
     expect(connected.connectedExit).toBe(false);
-    h.vpn.set(VpnStatus.disconnecting);
+    h.vpn.setStatus(VpnStatus.disconnecting);
     const held = await build(h);
     expect(held.connectedExit).toBe(true);
     expect(held.lastConnected?.status).toBe(VpnStatus.connected);
@@ -400,12 +388,12 @@ describe('the connected-exit hold', () => {
   it('a return to connected within the hold keeps the connected sections and ends the hold', async () => {
     const h = harness();
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await build(h);
-    h.vpn.set(VpnStatus.disconnecting);
+    h.vpn.setStatus(VpnStatus.disconnecting);
     await build(h);
     vi.advanceTimersByTime(200);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     expect((await build(h)).connectedExit).toBe(false);
     const before = h.changes;
     vi.advanceTimersByTime(500);
@@ -415,13 +403,13 @@ describe('the connected-exit hold', () => {
   it('a change within the hold does not start it again: it ends 340 ms after the tunnel left connected', async () => {
     const h = harness();
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await build(h);
-    h.vpn.set(VpnStatus.disconnecting);
+    h.vpn.setStatus(VpnStatus.disconnecting);
     await build(h);
     vi.advanceTimersByTime(200);
     // Two more decisions inside the hold: the next status, then the account.
-    h.vpn.set(VpnStatus.disconnected);
+    h.vpn.setStatus(VpnStatus.disconnected);
     h.account.set(account('nv100201', 19));
     expect((await build(h)).connectedExit).toBe(true);
     vi.advanceTimersByTime(140);
@@ -431,18 +419,18 @@ describe('the connected-exit hold', () => {
   it('one timer per hold: after decisions inside a first hold, a second hold still lasts its 340 ms', async () => {
     const h = harness();
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await build(h);
-    h.vpn.set(VpnStatus.disconnecting);
-    await build(h);
-    vi.advanceTimersByTime(200);
-    h.vpn.set(VpnStatus.disconnected);
+    h.vpn.setStatus(VpnStatus.disconnecting);
     await build(h);
     vi.advanceTimersByTime(200);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.disconnected);
+    await build(h);
+    vi.advanceTimersByTime(200);
+    h.vpn.setStatus(VpnStatus.connected);
     await build(h);
     vi.advanceTimersByTime(50);
-    h.vpn.set(VpnStatus.disconnecting);
+    h.vpn.setStatus(VpnStatus.disconnecting);
     expect((await build(h)).connectedExit).toBe(true);
     vi.advanceTimersByTime(339);
     expect((await build(h)).connectedExit).toBe(true);
@@ -453,7 +441,7 @@ describe('the connected-exit hold', () => {
   it('has nothing to hold before the first connection', async () => {
     const h = harness();
     await show(h);
-    h.vpn.set(VpnStatus.error);
+    h.vpn.setStatus(VpnStatus.error);
     expect((await build(h)).connectedExit).toBe(false);
   });
 });
@@ -501,7 +489,7 @@ describe('update, channel join and rating prompts', () => {
     const h = harness({ prefs: { [PrefKeys.successfulConnections]: 4 } });
     h.vpn.connectionsAtLaunch = 3;
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await settle();
     vi.advanceTimersByTime(2999);
     await settle();
@@ -518,7 +506,7 @@ describe('update, channel join and rating prompts', () => {
     const h = harness({ prefs: { [PrefKeys.successfulConnections]: 3 } });
     h.vpn.connectionsAtLaunch = 2;
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await settle();
     vi.advanceTimersByTime(3000);
     await settle();
@@ -542,9 +530,9 @@ describe('update, channel join and rating prompts', () => {
     const h = harness({ prefs: { [PrefKeys.successfulConnections]: 4 } });
     h.vpn.connectionsAtLaunch = 3;
     await show(h);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     await settle();
-    h.vpn.set(VpnStatus.disconnected);
+    h.vpn.setStatus(VpnStatus.disconnected);
     vi.advanceTimersByTime(3000);
     await settle();
     expect(h.dialogs.shown).toHaveLength(0);
@@ -553,7 +541,7 @@ describe('update, channel join and rating prompts', () => {
     const fresh = harness({ prefs: { [PrefKeys.successfulConnections]: 4 } });
     fresh.vpn.connectionsAtLaunch = 0;
     await show(fresh);
-    fresh.vpn.set(VpnStatus.connected);
+    fresh.vpn.setStatus(VpnStatus.connected);
     vi.advanceTimersByTime(3000);
     await settle();
     expect(fresh.dialogs.shown).toHaveLength(0);
@@ -588,7 +576,7 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     expect(h.account.refreshes).toBe(2);
     expect(h.calls).toContain('servers');
     h.app.clock.advance(60_000);
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     h.resume();
     expect(h.account.refreshes).toBe(2);
   });
@@ -606,7 +594,7 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     h.resume();
     expect(h.account.refreshes).toBe(1);
     h.app.clock.advance(after);
-    h.vpn.set(status);
+    h.vpn.setStatus(status);
     h.resume();
     expect(h.account.refreshes).toBe(refreshes);
   });
@@ -617,7 +605,7 @@ describe('launcher shortcuts, returns and the saved selection', () => {
     h.controller.dispose();
     await settle();
     h.account.set(account('nv100201', 1));
-    h.vpn.set(VpnStatus.connected);
+    h.vpn.setStatus(VpnStatus.connected);
     h.taps.next(1);
     await settle();
     expect(h.dialogs.shown).toHaveLength(0);

@@ -17,8 +17,9 @@ import { liveSpeedEnabledProvider, trafficSourceProvider } from '../../data/vpn/
 import { ipCheckProxyProvider } from '../../data/api/ip_check_api';
 import type { LocalProxy } from '../../data/models/ip_lookup';
 import { HomeScreen } from './home_screen';
-import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { vpnControllerProvider } from './vpn_controller';
 import { stripIsolates as strip } from '../../testing/text';
+import { StubConnectionController } from '../../testing/connection_controller';
 
 const renders = vi.hoisted(() => ({ location: 0, stats: 0 }));
 
@@ -48,18 +49,6 @@ beforeAll(async () => {
 const start = new Date('2025-06-03T10:00:00.000Z');
 const day = 86_400_000;
 
-class StubVpn extends VpnController {
-  toggles = 0;
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.disconnected });
-  }
-  put(state: VpnState): void {
-    this.state = state;
-  }
-  override async toggle(): Promise<void> {
-    this.toggles++;
-  }
-}
 
 class FixedAccount extends AccountController {
   constructor(private readonly initial: Account) {
@@ -91,7 +80,7 @@ function announcement(id: number, severity: AnnouncementSeverity, title: string)
 interface Mounted {
   app: TestApp;
   router: AppNavigator;
-  vpn: StubVpn;
+  vpn: StubConnectionController;
 }
 
 function mount(
@@ -115,14 +104,14 @@ function mount(
     prefs: { [PrefKeys.onboardingSeen]: true, ...options.prefs },
     screens: { home: HomeScreen, servers: standIn('servers') },
     overrides: [
-      vpnControllerProvider.overrideWith(() => new StubVpn()),
+      vpnControllerProvider.overrideWith(() => new StubConnectionController()),
       accountProvider.overrideWith(() => new FixedAccount(options.account ?? account(20))),
       announcementsProvider.overrideWith(() => new FixedAnnouncements(options.announcements ?? [])),
       ...(options.ipCheckProxy ? [ipCheckProxyProvider.overrideWithValue(options.ipCheckProxy)] : []),
       ...(options.traffic ? [trafficSourceProvider.overrideWithValue(async () => ({ uplinkBytes: 0, downlinkBytes: 0 }) as never)] : []),
     ],
   });
-  return { app: mounted, router: mounted.router, vpn: mounted.container.read(vpnControllerProvider.notifier) as StubVpn };
+  return { app: mounted, router: mounted.router, vpn: mounted.container.read(vpnControllerProvider.notifier) as StubConnectionController };
 }
 
 const put = async (m: Mounted, state: VpnState) => {

@@ -13,18 +13,13 @@ import { Account } from '../../data/models/account';
 import { Announcement } from '../../data/models/announcement';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { flush, mountApp, standIn } from '../../testing/mount';
 import { answersNow, expectSaneText, isoTimeText, jsonInteger, meBody, screenRuns, trialBody } from '../../testing/service_answers';
 import { HomeScreen } from './home_screen';
-import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { vpnControllerProvider } from './vpn_controller';
+import { StubConnectionController } from '../../testing/connection_controller';
 
-class IdleVpn extends VpnController {
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.disconnected });
-  }
-}
 
 class FixedAccount extends AccountController {
   constructor(private readonly initial: Account) {
@@ -104,7 +99,7 @@ async function mountHome(a: typeof answers extends fc.Arbitrary<infer T> ? T : n
     prefs,
     screens: { home: HomeScreen, servers: standIn('servers') },
     overrides: [
-      vpnControllerProvider.overrideWith(() => new IdleVpn()),
+      vpnControllerProvider.overrideWith(() => new StubConnectionController()),
       accountProvider.overrideWith(() => new FixedAccount(Account.fromJson(a.me))),
       announcementsProvider.overrideWith(() => new FixedAnnouncements(a.announcements.map((item) => Announcement.fromJson(item)))),
       trialStatusProvider.overrideWith(() => new FixedTrialStatus(a.trial === null ? null : TrialStatus.fromJson(a.trial)) as never),

@@ -12,27 +12,24 @@ import { authRepositoryProvider, sessionKeys, type AuthRepository } from '../../
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { MemorySecureStore, secureKeys, secureStoreProvider } from '../../data/store/token_store';
 import { QuickToggle } from '../../data/vpn/quick_toggle';
-import { VpnController, vpnControllerProvider } from './vpn_controller';
+import { vpnControllerProvider } from './vpn_controller';
 import { SignOutStopTimeout, signOutEverywhere, signOutStopLimitMs } from './sign_out';
 import { installAppServices } from '../../app/app_services';
+import { StubConnectionController } from '../../testing/connection_controller';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const paid = new Session('nv100201', AccountType.paid);
 
 /** A connection controller whose stop is scripted by the test. */
-class ScriptedController extends VpnController {
-  stop: () => Promise<void> = async () => undefined;
-  constructor(private readonly log: string[]) {
-    super();
-  }
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.connected, reconnecting: false });
-  }
-  override async disconnect(): Promise<void> {
-    this.log.push('disconnect:start');
-    await this.stop();
-    this.log.push('disconnect:done');
-  }
+/** A connected controller whose stop is logged around what the test holds it with. */
+function scriptedController(log: string[], script: { stop: () => Promise<void> } = { stop: async () => undefined }) {
+  const controller = new StubConnectionController(new VpnState({ status: VpnStatus.connected, reconnecting: false }));
+  controller.stop = async () => {
+    log.push('disconnect:start');
+    await script.stop();
+    log.push('disconnect:done');
+  };
+  return controller;
 }
 
 let reported: unknown[];
@@ -50,7 +47,7 @@ afterEach(() => {
 
 function setup(auth?: AuthRepository) {
   const log: string[] = [];
-  const controller = new ScriptedController(log);
+  const controller = { stop: async (): Promise<void> => undefined };
   const fakeAuth: AuthRepository =
     auth ??
     ({
@@ -62,7 +59,7 @@ function setup(auth?: AuthRepository) {
     overrides: [
       sharedPreferencesProvider.overrideWithValue(new InMemoryPreferenceStore()),
       nowProvider.overrideWithValue(() => now),
-      vpnControllerProvider.overrideWith(() => controller),
+      vpnControllerProvider.overrideWith(() => scriptedController(log, controller)),
       authRepositoryProvider.overrideWithValue(fakeAuth),
     ],
   });
@@ -167,7 +164,7 @@ describe('signOutEverywhere', () => {
         packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: '42' }),
         nowProvider.overrideWithValue(() => now),
         connectivityMonitorProvider.overrideWithValue(new ManualConnectivityMonitor(['none'])),
-        vpnControllerProvider.overrideWith(() => new ScriptedController(log)),
+        vpnControllerProvider.overrideWith(() => scriptedController(log)),
       ],
     });
     container.read(sessionProvider.notifier).signIn(paid);

@@ -90,7 +90,7 @@ interface Real {
   history: string[];
 }
 
-const controllerOf = (r: Real): VpnController => r.container.read(vpnControllerProvider.notifier);
+const controllerOf = (r: Real): VpnController => r.container.read(vpnControllerProvider.notifier) as VpnController;
 const stateOf = (r: Real): VpnState => r.container.read(vpnControllerProvider);
 
 function tap(r: Real, work: Promise<void>, mayThrow: boolean): void {

@@ -91,7 +91,27 @@ function firstServer(catalog: ServerCatalog): ServerSelection | null {
   return group === undefined ? null : new ServerSelection(group, group.servers[0]);
 }
 
-export class VpnController extends Notifier<VpnState> {
+/**
+ * What the app asks of the connection controller. Tests stand in for it with the one
+ * `StubConnectionController` of src/testing.
+ */
+export interface ConnectionController {
+  /** `successful_connections` as it was when the controller was built. */
+  readonly connectionsAtLaunch: number;
+  toggle(): Promise<void>;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+  cancelConnect(): Promise<void>;
+  reconnect(): Promise<void>;
+  applySelection(selection: ServerSelection): void;
+  selectServer(countryCode: string, serverId: string, serverName: string, locationName: string): void;
+  bestCatalogueServer(): Promise<ServerSelection | null>;
+}
+
+/** The connection controller as its provider holds it: the owner of `VpnState`. */
+export type ConnectionControllerNotifier = Notifier<VpnState> & ConnectionController;
+
+export class VpnController extends Notifier<VpnState> implements ConnectionController {
   /** `successful_connections` as it was when the controller was built. */
   connectionsAtLaunch = 0;
 
@@ -556,7 +576,9 @@ export class VpnController extends Notifier<VpnState> {
   }
 }
 
-export const vpnControllerProvider = notifierProvider(() => new VpnController(), { name: 'vpnControllerProvider' });
+export const vpnControllerProvider = notifierProvider<ConnectionControllerNotifier, VpnState>(() => new VpnController(), {
+  name: 'vpnControllerProvider',
+});
 
 /** A tunnel setting changed while the tunnel is up: the settings screens ask for a reconnect while true. */
 export class PendingTunnelChange extends Notifier<boolean> {

@@ -10,17 +10,17 @@ import { settingsRepositoryProvider } from '../../data/repositories/settings_rep
 import { Account } from '../../data/models/account';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
-import { VpnState, VpnStatus } from '../../data/models/vpn';
 import { configWith, mountAuth } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
 import { flush } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
-import { VpnController, vpnControllerProvider } from '../home/vpn_controller';
+import { vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
 import { profileTexts } from './profile_texts';
 import { ltr } from '../../l10n/bidi';
 import fc from 'fast-check';
 import { expectSaneText, meBody, screenRuns, trialBody } from '../../testing/service_answers';
+import { StubConnectionController } from '../../testing/connection_controller';
 
 // The harness's clock is the real one; the times below are relative to it.
 const now = new Date();
@@ -45,12 +45,6 @@ class FixedTrialStatus extends Notifier<TrialStatus | null> {
   async refresh(): Promise<void> {}
 }
 
-class IdleVpn extends VpnController {
-  override build(): VpnState {
-    return new VpnState({ status: VpnStatus.disconnected, reconnecting: false });
-  }
-  override async disconnect(): Promise<void> {}
-}
 
 const paidAccount = (fields: Partial<ConstructorParameters<typeof Account>[0]> = {}) =>
   new Account({
@@ -87,7 +81,7 @@ async function mountProfile(session: Session, account: Account, trial: TrialStat
     overrides: [
       accountProvider.overrideWith(() => new FixedAccount(account) as never),
       trialStatusProvider.overrideWith(() => new FixedTrialStatus(trial) as never),
-      vpnControllerProvider.overrideWith(() => new IdleVpn()),
+      vpnControllerProvider.overrideWith(() => new StubConnectionController()),
     ],
   });
   mounted.container.read(sessionProvider.notifier).signIn(session);
