@@ -88,3 +88,19 @@ test('the sign-in button keeps the focus while it signs in and after a wrong pas
   await expect(page.getByRole('alert')).toHaveText(/نام کاربری یا رمز عبور اشتباه است/);
   await expect(signIn.submit).toBeFocused();
 });
+
+test('a sign-in that succeeds hands the focus to the home screen, where Tab goes on among its controls', async ({ page }) => {
+  await new OnboardingPage(page).skipToSignIn();
+  const signIn = new SignInPage(page);
+  await signIn.username.fill('nv100201');
+  await signIn.password.fill('active123');
+  await signIn.submit.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+  const home = page.locator('[data-route="home"]');
+  const focus = new FocusProbe(page);
+  await expect.poll(() => focus.isInside(home)).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await focus.isInside(home)).toBe(true);
+  expect(await focus.focusedName()).not.toBe('');
+});

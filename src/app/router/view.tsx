@@ -319,7 +319,9 @@ const PageSlot = memo(
       latest.current = motion;
     });
     // Where the focus last was in this page: a page covered by another (a dialog page, a pushed page)
-    // has it back when it is on top again, unless the user has put it somewhere since.
+    // has it back when it is on top again, unless the user has put it somewhere since. A page that
+    // comes in while the focus is lost (its control gone with the page before, or made inert) takes it,
+    // so the keyboard and the screen reader go on from the new page rather than from the document's start.
     const lastFocused = useRef<HTMLElement | null>(null);
     const onFocusIn = (event: FocusEvent<HTMLDivElement>) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
@@ -334,10 +336,12 @@ const PageSlot = memo(
       return () => element.removeEventListener('keydown', onKey);
     }, [dialog, inert]);
     useEffect(() => {
+      const element = pageRef.current;
+      if (inert || element === null) return;
+      const active = element.ownerDocument.activeElement;
+      if (active !== null && active !== element.ownerDocument.body && active.closest('[inert]') === null) return;
       const target = lastFocused.current;
-      if (inert || target === null || !target.isConnected) return;
-      const active = target.ownerDocument.activeElement;
-      if (active === null || active === target.ownerDocument.body || active.closest('[inert]') !== null) target.focus({ preventScroll: true });
+      (target !== null && target.isConnected && element.contains(target) ? target : element).focus({ preventScroll: true });
     }, [inert]);
     const motionKey = motion?.key ?? null;
 
@@ -365,6 +369,8 @@ const PageSlot = memo(
       overflow: 'hidden',
       visibility: hidden ? 'hidden' : undefined,
       background: dialog ? undefined : cssColor(appTokens.colors.page),
+      // Focused as a whole only to hand the focus on (a page coming in): no ring of its own.
+      outline: 'none',
     };
     return (
       <div
@@ -374,6 +380,7 @@ const PageSlot = memo(
         data-route={routeNameOf(page)}
         data-page-state={ghost ? 'leaving' : hidden ? 'covered' : 'shown'}
         inert={inert}
+        tabIndex={-1}
         onFocus={onFocusIn}
         aria-hidden={hidden ? true : undefined}
         style={style}
