@@ -3,7 +3,7 @@ import { DevPanel } from './pages/dev_panel';
 import { HomePage } from './pages/home';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
-import { expect, setScenario, signedIn, storeTrialSignIn, test, testHook } from './support';
+import { expect, setPageHidden, setScenario, signedIn, storeTrialSignIn, test, testHook } from './support';
 import { stripIsolates as strip } from '../src/testing/text';
 
 
@@ -182,9 +182,10 @@ test('the launcher\'s best-server action connects the fastest server from the se
   await signedIn(page, request);
   const home = new HomePage(page);
   await testHook(page);
+  // The app goes to the launcher, where the shortcut is used, and comes back to the foreground.
+  await setPageHidden(page, true);
   await page.evaluate(() => window.__nevoria!.host.device.useShortcut('best'));
-  // The app comes back to the foreground from the launcher.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await setPageHidden(page, false);
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DevPanel } from './pages/dev_panel';
-import { expect, pushRoute, signedIn, storeTrialSignIn, test } from './support';
+import { expect, pushRoute, setPageHidden, signedIn, storeTrialSignIn, test } from './support';
 
 const hotspotChannel = 'com.nevoria.app/hotspot';
 const password = 'tunnel-share-77';
@@ -29,14 +29,6 @@ async function openHotspot(page: Page) {
 }
 
 /** Makes the page hidden or visible again, as leaving the app and coming back does. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 
 test('a paid user pairs once, shares with two devices, copies the password and turns sharing off', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -166,13 +158,13 @@ test('the poll stops while the page is hidden and starts again when it returns',
   await page.clock.runFor(6_000);
   expect(await statusReads(page)).toBeGreaterThanOrEqual(before + 3);
 
-  await setHidden(page, true);
+  await setPageHidden(page, true);
   await page.clock.runFor(100);
   before = await statusReads(page);
   await page.clock.runFor(10_000);
   expect(await statusReads(page)).toBe(before);
 
-  await setHidden(page, false);
+  await setPageHidden(page, false);
   await page.clock.runFor(100);
   before = await statusReads(page);
   await page.clock.runFor(6_000);

@@ -170,6 +170,18 @@ export async function goRoute(page: Page, location: string): Promise<void> {
   await page.evaluate((target) => window.__nevoria!.router().go(target), location);
 }
 
+/**
+ * The page goes to the background (true: another app in front, the launcher) or comes back (false),
+ * as the browser tells it: its visibility and a "visibilitychange" event.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** The simulated host's tunnel: its state and the server address it runs to. */
 export async function tunnel(page: Page): Promise<{ state: string; address: string | null }> {
   await testHook(page);
