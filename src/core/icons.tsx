@@ -41,6 +41,9 @@ export const Icons = Object.freeze({
   chevronRight: iconGlyph(0xf054),
   key: iconGlyph(0xf084),
   globe: iconGlyph(0xf0ac),
+  /** An arrow leaving a square: a link that opens outside the app. */
+  externalLink: iconGlyph(0xf35d),
+  headset: iconGlyph(0xf590),
   copy: iconGlyph(0xf0c5),
   bars: iconGlyph(0xf0c9),
   bolt: iconGlyph(0xf0e7),

@@ -109,6 +109,9 @@ describe('ProfileScreen', () => {
     const tiles = within(screen.getByTestId('profile-tiles'));
     expect(tiles.getAllByRole('button')).toHaveLength(3);
     for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) expect(tiles.getByRole('button', { name })).toBeTruthy();
+    // The user panel opens outside the app; support is people to talk to.
+    const glyphOf = (name: string) => tiles.getByRole('button', { name }).querySelector('[data-cp]')?.getAttribute('data-cp');
+    expect([glyphOf('پنل کاربری'), glyphOf('پشتیبانی')]).toEqual(['f35d', 'f590']);
     expect(screen.getByTestId('profile-detail-device').textContent).toContain('Samsung Galaxy S21');
   });
 

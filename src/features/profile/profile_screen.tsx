@@ -37,8 +37,8 @@ export const profileItemStaggerMs = 55;
 const emptyLinks: ReadonlyMap<string, string> = new Map();
 
 const tileIcons: Readonly<Record<ProfileTileKind, IconGlyph>> = {
-  panel: Icons.globe,
-  support: Icons.telegram,
+  panel: Icons.externalLink,
+  support: Icons.headset,
   copyPhone: Icons.copy,
   copyUsername: Icons.copy,
 };
