@@ -3,6 +3,8 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { mountView } from '../../testing/mount';
+import { stubReducedMotion } from '../../core/theme/testing';
+import { stubAnimate } from '../../core/widgets/test_animations';
 import { LineHealth, VpnState, VpnStatus } from '../../data/models/vpn';
 import { AnnouncementBanner, HomeLocationCard, HomeStatusBanner, HomeStatusRegion, bannerText, statusAnnouncement } from './home_cards';
 
@@ -96,6 +98,34 @@ describe('the location card', () => {
   it('with a server: its name, selected', () => {
     mountView(<HomeLocationCard name="Frankfurt 1" countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />);
     expect(screen.getByRole('button', { name: 'Frankfurt 1' }).dataset.selected).toBe('true');
+  });
+
+  it('plays a change of size over 220 ms from the old width, and jumps when animations are off', () => {
+    const animations = stubAnimate();
+    const motion = stubReducedMotion(false);
+    // jsdom lays nothing out: the card is as wide as its label is long.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = (this.textContent ?? '').length * 8;
+      return { left: 0, top: 0, right: width, bottom: 40, width, height: 40, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      const card = (name: string) => <HomeLocationCard name={name} countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />;
+      const view = mountView(card('Frankfurt 1'));
+      view.rerender(card('Frankfurt with a longer name'));
+      const runs = animations.on('button[data-selected="true"]').filter((a) => a.keyframes[0]?.width !== undefined);
+      expect(runs).toHaveLength(1);
+      expect(runs[0].options.duration).toBe(220);
+      expect(runs[0].options.easing).toBe('cubic-bezier(0.645, 0.045, 0.355, 1)');
+      expect(parseFloat(String(runs[0].keyframes[0].width))).toBeLessThan(parseFloat(String(runs[0].keyframes[1].width)));
+
+      motion.set(true);
+      view.rerender(card('Frankfurt 2'));
+      expect(animations.on('button[data-selected="true"]').filter((a) => a.keyframes[0]?.width !== undefined)).toHaveLength(1);
+    } finally {
+      rect.mockRestore();
+      motion.restore();
+      animations.restore();
+    }
   });
 
   it('shows the service\'s server name with Latin digits', () => {

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
-import { appTokens, cssColor, textSize, textStyleCss, useReducedMotion, useTextDirection, type Argb } from '../../core/theme';
+import { Curves, appTokens, cssColor, textSize, textStyleCss, useBoxMotion, useReducedMotion, useTextDirection, type Argb } from '../../core/theme';
 import { AppLinkText, AppSecondaryButton } from '../../core/widgets/buttons';
 import { FlagIcon } from '../../core/widgets/flag';
 import { GlassSurface } from '../../core/widgets/glass_surface';
@@ -226,6 +226,10 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
     setFit((old) => (old.scale === scale && old.side === side ? old : { scale, side }));
   }, [available, label, fontsReady]);
 
+  // Its width follows the label: a change of size plays over 220 ms from the old width.
+  const card = useRef<HTMLButtonElement | null>(null);
+  useBoxMotion(card, `${label}|${fit.scale}|${fit.side}`, { durationMs: 220, easing: Curves.easeInOutCubic.css, position: false, width: true });
+
   const textColor = selected ? c.textDark : c.textBody;
   const labelStyle: CSSProperties = { ...textStyleCss({ fontSize: locationFontSize, fontWeight: 700, height: 1.3 }), whiteSpace: 'nowrap' };
   let leading: ReactNode = null;
@@ -234,6 +238,7 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <button
+        ref={card}
         type="button"
         className="nv-control nv-ink"
         data-selected={selected}
@@ -252,7 +257,6 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
           // The outline is drawn inside the card and takes no room: the fit above counts the label,
           // its side spaces, the two icons and the card's margins, nothing else.
           boxShadow: selected ? '0 4px 12px rgba(0,0,0,0.09)' : `inset 0 0 0 1px ${cssColor(0xff1f6480)}`,
-          transition: 'width 220ms cubic-bezier(0.645, 0.045, 0.355, 1)',
         }}
       >
         <span aria-hidden="true" style={{ width: '44px', height: '32px', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>

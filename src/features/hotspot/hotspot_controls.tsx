@@ -3,10 +3,10 @@
  * power toggle and the pill of the full turn-off. Their colours carry meaning: one family per
  * `HotspotTone` tells healthy, idle and warning apart at a glance.
  */
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { appImageUrl } from '../../assets/images';
 import { AppIcon, type IconGlyph } from '../../core/icons';
-import { appTokens, cssBoxShadow, cssColor, textStyleCss, type Argb } from '../../core/theme';
+import { Curves, appTokens, cssBoxShadow, cssColor, textStyleCss, useBoxMotion, type Argb } from '../../core/theme';
 import { HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
 import { AppSpinner, disabledOpacity, minTapTarget } from '../../core/widgets';
 import './hotspot.css';
@@ -116,6 +116,11 @@ export function HotspotPowerToggle({ on, busy, title, subtitle, onChanged }: Hot
   const textColor = on ? hotspotColors.blue : hotspotColors.darkGrey;
   const knob = on ? hotspotToneColors.healthy : { start: 0xffc9cfd2, end: 0xffa9b1b5 };
   const knobSize = 64;
+  // The knob and the texts change sides by their order in the row: each slides to its new place.
+  const knobRef = useRef<HTMLSpanElement>(null);
+  const textsRef = useRef<HTMLSpanElement>(null);
+  useBoxMotion(knobRef, on, { durationMs: 300, easing: Curves.easeInOutCubic.css });
+  useBoxMotion(textsRef, on, { durationMs: 300, easing: Curves.easeInOutCubic.css });
   const track: CSSProperties = {
     position: 'relative',
     display: 'flex',
@@ -146,6 +151,7 @@ export function HotspotPowerToggle({ on, busy, title, subtitle, onChanged }: Hot
       style={track}
     >
       <span
+        ref={textsRef}
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -176,6 +182,7 @@ export function HotspotPowerToggle({ on, busy, title, subtitle, onChanged }: Hot
         </span>
       </span>
       <span
+        ref={knobRef}
         data-testid="hotspot-power-knob"
         data-on={on}
         style={{

@@ -19,6 +19,8 @@ import { HotspotNoticeCard } from './hotspot_notice_card';
 import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
 import { mountView } from '../../testing/mount';
 import { stripIsolates as strip } from '../../testing/text';
+import { stubReducedMotion } from '../../core/theme/testing';
+import { stubAnimate } from '../../core/widgets/test_animations';
 
 afterEach(() => cleanup());
 
@@ -38,6 +40,33 @@ describe('HotspotPowerToggle', () => {
     expect(document.getElementById(toggle.getAttribute('aria-describedby')!)?.textContent).toBe('برای روشن کردن');
     fireEvent.click(toggle);
     expect(changed).toHaveBeenCalledWith(true);
+  });
+
+  it('slides the knob and the texts to their new sides over 300 ms when it is switched', () => {
+    const animations = stubAnimate();
+    const motion = stubReducedMotion(false);
+    // jsdom lays nothing out: the knob is at the start (left) when off and at the end when on.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const on = this.closest('[role="switch"]')?.getAttribute('aria-checked') === 'true';
+      const knob = this.dataset.testid === 'hotspot-power-knob';
+      const left = knob ? (on ? 300 : 10) : on ? 10 : 90;
+      return { left, top: 0, right: left + 64, bottom: 64, width: 64, height: 64, x: left, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      const toggle = (on: boolean) => <HotspotPowerToggle on={on} busy={false} title="t" subtitle="s" onChanged={() => {}} />;
+      const view = renderFa(toggle(false));
+      expect(animations.on('[data-testid="hotspot-power-knob"]')).toHaveLength(0);
+      view.rerender(toggle(true));
+      const knob = animations.on('[data-testid="hotspot-power-knob"]');
+      expect(knob).toHaveLength(1);
+      expect(knob[0].keyframes).toEqual([{ transform: 'translateX(-290px)' }, { transform: 'translateX(0)' }]);
+      expect(knob[0].options).toMatchObject({ duration: 300, easing: 'cubic-bezier(0.645, 0.045, 0.355, 1)' });
+      expect(animations.calls.filter((a) => a.keyframes[0]?.transform === 'translateX(80px)')).toHaveLength(1);
+    } finally {
+      rect.mockRestore();
+      motion.restore();
+      animations.restore();
+    }
   });
 
   it.each([
