@@ -26,3 +26,5 @@ export const settle = (): Promise<void> => new Promise<void>((resolve) => setImm
 /** Under fake timers: runs the timers due now and the promise callbacks they start. */
 export const settleTimers = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
 
+/** Waits for the next animation frame (what is measured after a draw has settled). */
+export const nextFrame = (): Promise<void> => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -16,33 +16,52 @@ export interface BoxMotionOptions {
   readonly width?: boolean;
 }
 
-/** Plays `ref`'s element from its last box to its new one each time `key` changes. */
+interface Box {
+  readonly left: number;
+  readonly width: number;
+}
+
+/** The element's box, or null when it is not laid out (its page hidden): no place to move from or to. */
+function boxOf(element: HTMLElement): Box | null {
+  const rect = element.getBoundingClientRect();
+  return rect.width === 0 && rect.height === 0 ? null : { left: rect.left, width: rect.width };
+}
+
+/**
+ * Plays `ref`'s element from its box before `key` changed to its box after. The new box is taken in
+ * the next frame, once the draws that the change sets off (a label fitted to its room) have settled.
+ */
 export function useBoxMotion(ref: RefObject<HTMLElement | null>, key: unknown, options: BoxMotionOptions): void {
   const reduced = useReducedMotion();
-  const last = useRef<{ key: unknown; left: number; width: number } | null>(null);
+  const last = useRef<{ key: unknown; box: Box } | null>(null);
   const { durationMs, easing, position = true, width = false } = options;
-  // Measured after every draw, so the box before a change is the one last drawn.
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null) return;
-    const box = element.getBoundingClientRect();
-    // A box not laid out (its page hidden) is no place to move from or to.
-    if (box.width === 0 && box.height === 0) return;
+    if (element === null) return undefined;
     const before = last.current;
-    last.current = { key, left: box.left, width: box.width };
-    if (before === null || Object.is(before.key, key) || reduced || typeof element.animate !== 'function') return;
-    const from: Keyframe = {};
-    const to: Keyframe = {};
-    const dx = before.left - box.left;
-    if (position && Math.abs(dx) >= 0.5) {
-      from.transform = `translateX(${dx}px)`;
-      to.transform = 'translateX(0)';
+    if (before === null || Object.is(before.key, key)) {
+      const box = boxOf(element);
+      if (box !== null) last.current = { key, box };
+      return undefined;
     }
-    if (width && Math.abs(before.width - box.width) >= 0.5) {
-      from.width = `${before.width}px`;
-      to.width = `${box.width}px`;
-    }
-    if (Object.keys(from).length === 0) return;
-    element.animate([from, to], { duration: durationMs, easing });
+    const frame = requestAnimationFrame(() => {
+      const box = boxOf(element);
+      if (box === null) return;
+      last.current = { key, box };
+      if (reduced || typeof element.animate !== 'function') return;
+      const from: Keyframe = {};
+      const to: Keyframe = {};
+      const dx = before.box.left - box.left;
+      if (position && Math.abs(dx) >= 0.5) {
+        from.transform = `translateX(${dx}px)`;
+        to.transform = 'translateX(0)';
+      }
+      if (width && Math.abs(before.box.width - box.width) >= 0.5) {
+        from.width = `${before.box.width}px`;
+        to.width = `${box.width}px`;
+      }
+      if (Object.keys(from).length > 0) element.animate([from, to], { duration: durationMs, easing });
+    });
+    return () => cancelAnimationFrame(frame);
   });
 }

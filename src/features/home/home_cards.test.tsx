@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
 import { mountView } from '../../testing/mount';
 import { stubReducedMotion } from '../../core/theme/testing';
 import { stubAnimate } from '../../core/widgets/test_animations';
+import { nextFrame } from '../../testing/async';
 import { LineHealth, VpnState, VpnStatus } from '../../data/models/vpn';
 import { AnnouncementBanner, HomeLocationCard, HomeStatusBanner, HomeStatusRegion, bannerText, statusAnnouncement } from './home_cards';
 
@@ -100,7 +101,7 @@ describe('the location card', () => {
     expect(screen.getByRole('button', { name: 'Frankfurt 1' }).dataset.selected).toBe('true');
   });
 
-  it('plays a change of size over 220 ms from the old width, and jumps when animations are off', () => {
+  it('plays a change of size over 220 ms from the old width, and jumps when animations are off', async () => {
     const animations = stubAnimate();
     const motion = stubReducedMotion(false);
     // jsdom lays nothing out: the card is as wide as its label is long.
@@ -112,14 +113,16 @@ describe('the location card', () => {
       const card = (name: string) => <HomeLocationCard name={name} countryCode="DE" onTap={() => {}} screenWidth={390} paneWidth={null} />;
       const view = mountView(card('Frankfurt 1'));
       view.rerender(card('Frankfurt with a longer name'));
+      await nextFrame();
       const runs = animations.on('button[data-selected="true"]').filter((a) => a.keyframes[0]?.width !== undefined);
       expect(runs).toHaveLength(1);
       expect(runs[0].options.duration).toBe(220);
       expect(runs[0].options.easing).toBe('cubic-bezier(0.645, 0.045, 0.355, 1)');
       expect(parseFloat(String(runs[0].keyframes[0].width))).toBeLessThan(parseFloat(String(runs[0].keyframes[1].width)));
 
-      motion.set(true);
+      act(() => motion.set(true));
       view.rerender(card('Frankfurt 2'));
+      await nextFrame();
       expect(animations.on('button[data-selected="true"]').filter((a) => a.keyframes[0]?.width !== undefined)).toHaveLength(1);
     } finally {
       rect.mockRestore();

@@ -228,7 +228,7 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
 
   // Its width follows the label: a change of size plays over 220 ms from the old width.
   const card = useRef<HTMLButtonElement | null>(null);
-  useBoxMotion(card, `${label}|${fit.scale}|${fit.side}`, { durationMs: 220, easing: Curves.easeInOutCubic.css, position: false, width: true });
+  useBoxMotion(card, label, { durationMs: 220, easing: Curves.easeInOutCubic.css, position: false, width: true });
 
   const textColor = selected ? c.textDark : c.textBody;
   const labelStyle: CSSProperties = { ...textStyleCss({ fontSize: locationFontSize, fontWeight: 700, height: 1.3 }), whiteSpace: 'nowrap' };

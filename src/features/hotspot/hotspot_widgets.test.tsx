@@ -21,6 +21,7 @@ import { mountView } from '../../testing/mount';
 import { stripIsolates as strip } from '../../testing/text';
 import { stubReducedMotion } from '../../core/theme/testing';
 import { stubAnimate } from '../../core/widgets/test_animations';
+import { nextFrame } from '../../testing/async';
 
 afterEach(() => cleanup());
 
@@ -42,7 +43,7 @@ describe('HotspotPowerToggle', () => {
     expect(changed).toHaveBeenCalledWith(true);
   });
 
-  it('slides the knob and the texts to their new sides over 300 ms when it is switched', () => {
+  it('slides the knob and the texts to their new sides over 300 ms when it is switched', async () => {
     const animations = stubAnimate();
     const motion = stubReducedMotion(false);
     // jsdom lays nothing out: the knob is at the start (left) when off and at the end when on.
@@ -57,6 +58,7 @@ describe('HotspotPowerToggle', () => {
       const view = renderFa(toggle(false));
       expect(animations.on('[data-testid="hotspot-power-knob"]')).toHaveLength(0);
       view.rerender(toggle(true));
+      await nextFrame();
       const knob = animations.on('[data-testid="hotspot-power-knob"]');
       expect(knob).toHaveLength(1);
       expect(knob[0].keyframes).toEqual([{ transform: 'translateX(-290px)' }, { transform: 'translateX(0)' }]);
