@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { stubAnimate } from '../../core/widgets/test_animations';
 import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, TokenInvalid } from '../../data/api/api_failure';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { PaidPurchase, paidPurchasesKey } from '../../data/iap/pending_purchases';
@@ -114,6 +115,27 @@ describe('PurchasePlansScreen: steps', () => {
     expect(screen.getByText(T.renewChip.fa)).toBeTruthy();
     fireEvent.click(button(T.back.fa));
     expect(m.router.location.path).toBe('/home');
+  });
+
+  it('cross-fades a change of step: the old step fades out, inert, over the new one fading in, then goes', async () => {
+    const animations = stubAnimate();
+    motion.set(false);
+    try {
+      await openPlans('/purchase');
+      fireEvent.click(button(T.renewChip.fa));
+      const leaving = document.querySelector('[data-step-leaving]');
+      expect(leaving).not.toBeNull();
+      expect(leaving!.hasAttribute('inert')).toBe(true);
+      expect(within(leaving as HTMLElement).getByText(T.newChip.fa)).toBeTruthy();
+      const out = animations.on('[data-step-leaving]');
+      expect(out.map((a) => [a.keyframes, a.options.duration])).toEqual([[[{ opacity: 1 }, { opacity: 0 }], 300]]);
+      expect(animations.on('[data-step]').map((a) => a.keyframes[0])).toEqual([{ opacity: 0, transform: 'translateY(3%)' }]);
+      expect(screen.getAllByTestId('renew-target')).toHaveLength(2);
+      await act(async () => out[0].finish());
+      expect(document.querySelector('[data-step-leaving]')).toBeNull();
+    } finally {
+      animations.restore();
+    }
   });
 
   it('a context without subscriptions starts on the plans of a new subscription', async () => {

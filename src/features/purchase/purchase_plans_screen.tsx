@@ -3,7 +3,7 @@
  * pay in the store and end on the result screen. The decisions are `PurchasePlansController`'s; this
  * screen draws its state and shows the boxes it asks for.
  */
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenController } from '../../core/use_screen_controller';
 import { latinDigits } from '../../core/digits';
 import { AppIcon, Icons } from '../../core/icons';
@@ -252,26 +252,61 @@ function StepContent({ controller, state, localeName, now, run }: StepProps) {
   }
 }
 
-/** Cross-fades its content in, sliding up from 3 % of its height, whenever `id` changes. */
+const crossFadeMs = 300;
+
+/**
+ * Cross-fades its content whenever `id` changes: the new content fades in while it slides up from 3 %
+ * of its height, the old one fades out over it, both stacked at the top; the old one takes no input
+ * and is hidden from assistive technology while it goes.
+ */
 function CrossFade({ id, children }: { id: string; children: ReactNode }) {
   const reduced = useReducedMotion();
-  const ref = useRef<HTMLDivElement>(null);
-  const first = useRef(true);
+  const last = useRef<{ id: string; node: ReactNode }>({ id, node: children });
+  const [leaving, setLeaving] = useState<{ id: string; node: ReactNode } | null>(null);
+  const entering = useRef<HTMLDivElement>(null);
+  const exiting = useRef<HTMLDivElement>(null);
+  // After every draw: the content drawn is what fades out at the next change.
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (first.current) {
-      first.current = false;
+    const before = last.current;
+    last.current = { id, node: children };
+    if (before.id === id) return;
+    const element = entering.current;
+    if (reduced || element === null || typeof element.animate !== 'function') {
+      setLeaving(null);
       return;
     }
-    if (reduced || element === null || typeof element.animate !== 'function') return;
+    setLeaving(before);
     element.animate([{ opacity: 0, transform: 'translateY(3%)' }, { opacity: 1, transform: 'translateY(0)' }], {
-      duration: 300,
+      duration: crossFadeMs,
       easing: Curves.easeOutCubic.css,
     });
-  }, [id, reduced]);
+  }, [id, children, reduced]);
+  useLayoutEffect(() => {
+    const element = exiting.current;
+    if (leaving === null || element === null || typeof element.animate !== 'function') return undefined;
+    const run = element.animate([{ opacity: 1 }, { opacity: 0 }], { duration: crossFadeMs, easing: Curves.easeOutCubic.css, fill: 'forwards' });
+    let live = true;
+    void run.finished.then(
+      () => {
+        if (live) setLeaving((now) => (now === leaving ? null : now));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      run.cancel();
+    };
+  }, [leaving]);
   return (
-    <div ref={ref} data-step={id}>
-      {children}
+    <div style={{ display: 'grid', alignItems: 'start' }}>
+      {leaving !== null && (
+        <div ref={exiting} key={`leaving:${leaving.id}`} data-step-leaving={leaving.id} inert aria-hidden="true" style={{ gridArea: '1 / 1', pointerEvents: 'none' }}>
+          {leaving.node}
+        </div>
+      )}
+      <div ref={entering} key={id} data-step={id} style={{ gridArea: '1 / 1' }}>
+        {children}
+      </div>
     </div>
   );
 }
