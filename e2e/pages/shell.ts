@@ -4,11 +4,13 @@ import type { Locator, Page } from '@playwright/test';
 export class Shell {
   readonly connectTab: Locator;
   readonly serversTab: Locator;
+  readonly profileTab: Locator;
   readonly settingsTab: Locator;
 
   constructor(readonly page: Page) {
     this.connectTab = page.getByRole('tab', { name: 'اتصال' });
     this.serversTab = page.getByRole('tab', { name: 'سرورها' });
+    this.profileTab = page.getByRole('tab', { name: 'پروفایل' });
     this.settingsTab = page.getByRole('tab', { name: 'تنظیمات' });
   }
 }

@@ -10,6 +10,7 @@ export class SignInPage {
   readonly forgotLink: Locator;
   readonly phoneSignIn: Locator;
   readonly renew: Locator;
+  readonly freeTrial: Locator;
   readonly signupFooter: Locator;
 
   constructor(readonly page: Page) {
@@ -21,6 +22,7 @@ export class SignInPage {
     this.forgotLink = page.getByRole('link', { name: 'اطلاعات اکانت را فراموش کردم!' });
     this.phoneSignIn = page.getByRole('button', { name: 'ورود با شماره تماس' });
     this.renew = page.getByRole('button', { name: 'تمدید اشتراک' });
+    this.freeTrial = page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' });
     this.signupFooter = page.getByTestId('auth-signup-footer');
   }
 
