@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, setScenario, signedIn, smsCode, test } from './support';
+import { HomePage } from './pages/home';
+import { OnboardingPage } from './pages/onboarding';
+import { ProfilePage } from './pages/profile';
+import { Shell } from './pages/shell';
+import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 
 /** The home screen's dialog of a subscription at its end (0 days) or near it (1 to 3 days). */
 const expiredDialog = 'اشتراک شما منقضی شده!';
@@ -11,15 +16,16 @@ const expiringDialog = 'اشتراک شما رو به پایان است';
  */
 async function openProfile(page: Page, homeDialog: string | null = null) {
   if (homeDialog !== null) {
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText(homeDialog)).toBeVisible();
-    await dialog.getByRole('button', { name: 'بستن' }).click();
-    await expect(dialog).toHaveCount(0);
+    const home = new HomePage(page);
+    await expect(home.dialog.getByText(homeDialog)).toBeVisible();
+    await home.dialogClose.click();
+    await expect(home.dialog).toHaveCount(0);
   }
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await new Shell(page).profileTab.click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
-  return page.getByTestId('membership-card');
+  const profile = new ProfilePage(page);
+  await expect(profile.heading).toBeVisible();
+  return profile.card;
 }
 
 test('an active account: its card, tiles and details; the panel opens for renewal', async ({ page, request, context }) => {
@@ -31,15 +37,15 @@ test('an active account: its card, tiles and details; the panel opens for renewa
   await expect(card.getByTestId('membership-count')).toHaveText('25');
   await expect(card.getByTestId('membership-caption')).toHaveText('\u206625\u2069 از \u206630\u2069 روز');
   // The bar is named by what it counts.
-  await expect(card.getByRole('progressbar', { name: 'روز باقی‌مانده' })).toHaveAttribute('aria-valuetext', '83%');
+  const profile = new ProfilePage(page);
+  await expect(profile.daysLeftBar).toHaveAttribute('aria-valuetext', '83%');
   await expect(page.getByTestId('profile-notice')).toHaveCount(0);
-  const tiles = page.getByTestId('profile-tiles');
-  for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) await expect(tiles.getByRole('button', { name })).toBeVisible();
+  for (const name of ['پنل کاربری', 'پشتیبانی', 'کپی نام کاربری']) await expect(profile.tile(name)).toBeVisible();
   // The device's own name wins over the service's label.
   await expect(page.getByTestId('profile-detail-device')).toContainText('Pixel 8');
 
   const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تمدید اشتراک نووریا' }).click();
+  await profile.renew.click();
   expect((await popup).url()).toBe('https://panel.nevoria.example/');
 });
 
@@ -76,7 +82,7 @@ test('a subscription ended at the service reads as expired after the next start'
 test('an account switched off with days left reads as expired', async ({ page, request }) => {
   await signedIn(page, request, { username: 'nv100212', password: 'inactive123' });
   // The days ring counts none either: the account has ended everywhere.
-  await expect(page.getByRole('button', { name: /روز باقی\u200cمانده از اشتراک$/, includeHidden: true })).toHaveAttribute('aria-label', /^\u20660\u2069 /);
+  await expect(new HomePage(page).daysRingEvenUnderDialog).toHaveAttribute('aria-label', /^\u20660\u2069 /);
   const card = await openProfile(page, expiredDialog);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('منقضی شده');
   await expect(card.getByTestId('membership-count')).toHaveText('0');
@@ -97,46 +103,49 @@ test('an account whose end is the year 0000: the profile shows its heading, the 
   await expect(page.getByTestId('profile-detail-endDate')).toContainText('نامشخص');
   await expect(page.getByTestId('app-error-view')).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  const shell = new Shell(page);
+  await shell.settingsTab.click();
   await expect(page).toHaveURL(/\/settings$/);
-  await page.getByRole('tab', { name: 'اتصال' }).click();
+  await shell.connectTab.click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('button', { name: /اتصال|Connect/ }).first()).toBeVisible();
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
+  await expect(new HomePage(page).connectButton).toBeVisible();
+  await shell.profileTab.click();
+  await expect(new ProfilePage(page).heading).toBeVisible();
 });
 
 test('a trial account: hours left, its phone, buy and copy number', async ({ page, request }) => {
   await page.goto('/');
-  await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
-  await page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' }).click();
-  await page.getByLabel('شماره تماس خود را وارد کنید').fill('09123330004');
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  await new OnboardingPage(page).skipLink.click();
+  await new SignInPage(page).freeTrial.click();
+  const form = new PhoneSignInPage(page);
+  await form.phone.fill('09123330004');
+  await form.sendCode.click();
   await expect(page).toHaveURL(/\/trial\/otp\?phone=09123330004$/);
-  await page.getByLabel('کد تایید').fill(await smsCode(request, '09123330004'));
+  await form.code.fill(await smsCode(request, '09123330004'));
   await expect(page).toHaveURL(/\/home$/);
   const card = await openProfile(page);
   await expect(card.getByTestId('profile-status-chip')).toHaveText('تست رایگان');
   await expect(card.getByTestId('membership-count')).toHaveText('9');
   await expect(card.getByTestId('membership-footer')).toHaveText(/^پایان تست: 9 ساعت و 59 دقیقه$/);
   await expect(page.getByTestId('profile-detail-phone')).toContainText('09123330004');
-  await expect(page.getByTestId('profile-tiles').getByRole('button', { name: 'کپی شماره' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'خرید اشتراک نووریا' })).toBeVisible();
+  const profile = new ProfilePage(page);
+  await expect(profile.copyNumber).toBeVisible();
+  await expect(profile.buy).toBeVisible();
 });
 
 test('sign-out from the profile asks first, then ends the session on the sign-in screen', async ({ page, request }) => {
   await signedIn(page, request);
   await openProfile(page);
-  await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
-  const confirm = page.getByRole('dialog');
-  await expect(confirm.getByText('خروج از حساب')).toBeVisible();
-  await confirm.getByRole('button', { name: 'بستن' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const profile = new ProfilePage(page);
+  await profile.signOut.click();
+  await expect(profile.signOutTitle).toBeVisible();
+  await profile.signOutClose.click();
+  await expect(profile.signOutBox).toHaveCount(0);
   await expect(page).toHaveURL(/\/profile$/);
 
-  await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'بله، خارج می‌شوم' }).click();
+  await profile.signOut.click();
+  await profile.signOutConfirm.click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toBeVisible();
+  await expect(new SignInPage(page).heading).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_refresh_token'))).toBeNull();
 });

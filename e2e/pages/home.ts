@@ -13,9 +13,12 @@ export class HomePage {
   readonly menu: Locator;
   /** The days ring of the top bar (its button). */
   readonly daysRing: Locator;
+  /** The ring also while a dialog's barrier hides the page from the accessibility tree. */
+  readonly daysRingEvenUnderDialog: Locator;
   /** The location card (its button). */
   readonly locationCard: Locator;
   readonly dialog: Locator;
+  readonly dialogClose: Locator;
   readonly startHelp: Locator;
   readonly connectedBanner: Locator;
   readonly quickIpCheck: Locator;
@@ -38,8 +41,10 @@ export class HomePage {
     this.locationLabel = page.getByTestId('location-label');
     this.menu = page.getByRole('button', { name: 'منو' });
     this.daysRing = page.getByRole('button', { name: /روز باقی\u200cمانده از اشتراک$/ });
+    this.daysRingEvenUnderDialog = page.getByRole('button', { name: /روز باقی\u200cمانده از اشتراک$/, includeHidden: true });
     this.locationCard = page.getByRole('button').filter({ has: this.locationLabel });
     this.dialog = page.getByRole('dialog');
+    this.dialogClose = this.dialog.getByRole('button', { name: 'بستن' });
     this.startHelp = this.sections.getByText(/^ابتدا یک کشور را انتخاب کنید/);
     this.connectedBanner = this.sections.getByText('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید');
     this.quickIpCheck = page.getByRole('button', { name: /چک آی‌پی سریع/ });
