@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
 import { DevPanel } from './pages/dev_panel';
+import { HotspotPage, HotspotPairPage } from './pages/hotspot';
+import { ServerListPage } from './pages/servers';
+import { SettingsPage } from './pages/settings';
+import { Shell } from './pages/shell';
+import { TrialLock } from './pages/trial';
 import { expect, pushRoute, setPageHidden, signedIn, storeTrialSignIn, test } from './support';
 
 const hotspotChannel = 'com.nevoria.app/hotspot';
@@ -11,20 +16,20 @@ const statusReads = (page: Page) =>
 
 /** Connects Frankfurt 1 from the Servers tab and waits for the simulated host's tunnel. */
 async function connect(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'سرورها' }).click();
-  const list = page.getByTestId('server-list-screen');
-  await list.getByRole('button', { name: /^آلمان/ }).click();
-  await list.getByRole('button', { name: /فرانکفورت 1/ }).click();
+  await new Shell(page).serversTab.click();
+  const list = new ServerListPage(page);
+  await list.country('آلمان').click();
+  await list.server('فرانکفورت 1').click();
   await expect.poll(() => tunnelState(page), { timeout: 10_000 }).toBe('RUNNING');
 }
 
 /** Opens the hotspot screen from the Settings tab's hotspot row. */
 async function openHotspot(page: Page) {
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
-  await page.getByTestId('settings-screen').getByRole('button', { name: /هات اسپات نووریا/ }).click();
+  await new Shell(page).settingsTab.click();
+  await new SettingsPage(page).hotspot.click();
   await expect(page).toHaveURL(/\/settings\/hotspot$/);
-  const screen = page.getByTestId('hotspot-screen');
-  await expect(screen.getByRole('heading', { name: 'هات اسپات نووریا' })).toBeVisible();
+  const screen = new HotspotPage(page);
+  await expect(screen.heading).toBeVisible();
   return screen;
 }
 
@@ -35,20 +40,20 @@ test('a paid user pairs once, shares with two devices, copies the password and t
   await signedIn(page, request);
   await connect(page);
   const screen = await openHotspot(page);
-  const toggle = screen.getByRole('switch', { name: 'هات اسپات نووریا' });
+  const toggle = screen.toggle;
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  await expect(screen.getByRole('heading', { name: 'چطور کار می‌کنه' })).toBeVisible();
+  await expect(screen.howItWorks).toBeVisible();
 
   // Never paired: the start leads to the pairing screen.
   await toggle.click();
   await expect(page).toHaveURL(/\/settings\/hotspot\/pair$/);
-  const pair = page.getByTestId('hotspot-pair-screen');
-  await pair.getByRole('button', { name: 'شروع اتصال' }).click();
-  await expect(pair.getByText('منتظر کدیم. بعد از وارد کردن کد، این صفحه خودش ادامه می‌ده.')).toBeVisible();
+  const pair = new HotspotPairPage(page);
+  await pair.start.click();
+  await expect(pair.waitingForCode).toBeVisible();
 
   // The user types the code of Android's pairing page into the notification.
-  const panel = (await new DevPanel(page).open()).region;
-  const hotspot = panel.getByRole('group', { name: 'Hotspot service' });
+  const panel = await new DevPanel(page).open();
+  const hotspot = panel.section('Hotspot service');
   await hotspot.locator('summary').click();
   await hotspot.getByRole('button', { name: 'Enter code' }).click();
 
@@ -57,24 +62,23 @@ test('a paid user pairs once, shares with two devices, copies the password and t
   await expect(toggle).toHaveAttribute('aria-checked', 'true', { timeout: 10_000 });
   await hotspot.getByRole('button', { name: 'Add device' }).click();
   await hotspot.getByRole('button', { name: 'Add device' }).click();
-  await page.getByRole('button', { name: 'Developer panel' }).click();
+  await panel.toggle.click();
 
-  const credentials = screen.getByTestId('hotspot-credentials-card');
+  const credentials = screen.credentials;
   await expect(credentials.getByText('Nevoria-4F2K')).toBeVisible();
   await expect(credentials.getByText(password)).toBeVisible();
-  const devices = screen.getByTestId('hotspot-devices-card');
-  await expect(devices.getByRole('listitem')).toHaveCount(2);
-  await expect(devices.getByRole('listitem', { name: 'Bravia TV, 192.168.43.20' })).toBeVisible();
-  await expect(devices.getByRole('listitem', { name: 'PS5-123, 192.168.43.21' })).toBeVisible();
-  await expect(screen.getByTestId('hotspot-flow-status')).toContainText(/2\u2069? دستگاه با آی‌پی ثابت وصله/);
+  await expect(screen.devices.getByRole('listitem')).toHaveCount(2);
+  await expect(screen.device('Bravia TV, 192.168.43.20')).toBeVisible();
+  await expect(screen.device('PS5-123, 192.168.43.21')).toBeVisible();
+  await expect(screen.status).toContainText(/2\u2069? دستگاه با آی‌پی ثابت وصله/);
 
-  await credentials.getByRole('button', { name: 'کپی رمز' }).click();
-  await expect(page.getByText('کپی شد')).toBeVisible();
+  await screen.copyPassword.click();
+  await expect(screen.copied).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
 
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  await expect(screen.getByTestId('hotspot-flow-status')).toContainText('اشتراک خاموشه');
+  await expect(screen.status).toContainText('اشتراک خاموشه');
   expect(await page.evaluate(() => window.__nevoria!.host.hotspot.tethering)).toBe(false);
 
   // Paired once: the next start needs no pairing.
@@ -91,17 +95,15 @@ test('a device that joins and one that leaves show while the screen is open', as
     const hotspot = window.__nevoria!.host.hotspot;
     hotspot.setBridgeUp();
   });
-  const toggle = screen.getByRole('switch', { name: 'هات اسپات نووریا' });
-  await toggle.click();
-  await expect(toggle).toHaveAttribute('aria-checked', 'true');
-  const devices = screen.getByTestId('hotspot-devices-card');
-  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+  await screen.toggle.click();
+  await expect(screen.toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.noDevices).toBeVisible();
 
   await page.evaluate(() => window.__nevoria!.host.hotspot.connectDevice({ name: 'Galaxy Tab S8', ip: '192.168.43.30', mac: 'bb:01' }));
-  await expect(devices.getByRole('listitem', { name: 'Galaxy Tab S8, 192.168.43.30' })).toBeVisible();
+  await expect(screen.device('Galaxy Tab S8, 192.168.43.30')).toBeVisible();
   await page.evaluate(() => window.__nevoria!.host.hotspot.disconnectDevice('bb:01'));
-  await expect(devices.getByRole('listitem')).toHaveCount(0);
-  await expect(devices.getByText('هنوز دستگاهی وصل نشده. دستگاه‌تون رو به هات اسپات گوشی وصل کنید.')).toBeVisible();
+  await expect(screen.devices.getByRole('listitem')).toHaveCount(0);
+  await expect(screen.noDevices).toBeVisible();
 });
 
 test('a trial user is sent to the upgrade path', async ({ page, request, context }) => {
@@ -112,12 +114,12 @@ test('a trial user is sent to the upgrade path', async ({ page, request, context
   await expect(page).toHaveURL(/\/home$/);
 
   // The Settings tab's hotspot row is locked: a tap offers a subscription, which opens the panel.
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
-  await page.getByTestId('settings-screen').getByRole('button', { name: 'نیازمند اشتراک نووریا' }).first().click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('قابلیت پیشرفته، نیازمند اشتراک')).toBeVisible();
+  await new Shell(page).settingsTab.click();
+  const lock = new TrialLock(page, new SettingsPage(page).root);
+  await lock.pills.first().click();
+  await expect(lock.boxTitle).toBeVisible();
   let opened = context.waitForEvent('page');
-  await dialog.getByRole('button', { name: 'خرید اشتراک نووریا' }).click();
+  await lock.buy.click();
   let panel = await opened;
   await panel.waitForLoadState();
   expect(panel.url()).toBe('https://panel.nevoria.example/');
@@ -125,11 +127,11 @@ test('a trial user is sent to the upgrade path', async ({ page, request, context
 
   // Reached otherwise (the launcher's hotspot shortcut), the screen offers the same way.
   await pushRoute(page, '/settings/hotspot');
-  const screen = page.getByTestId('hotspot-screen');
-  await expect(screen.getByText('مخصوص اشتراک اصلی')).toBeVisible();
-  await expect(screen.getByRole('switch')).toHaveCount(0);
+  const screen = new HotspotPage(page);
+  await expect(screen.paidOnly).toBeVisible();
+  await expect(screen.root.getByRole('switch')).toHaveCount(0);
   opened = context.waitForEvent('page');
-  await screen.getByRole('button', { name: 'خرید اشتراک' }).click();
+  await screen.buy.click();
   panel = await opened;
   await panel.waitForLoadState();
   expect(panel.url()).toBe('https://panel.nevoria.example/');
@@ -146,7 +148,7 @@ test('the poll stops while the page is hidden and starts again when it returns',
     hotspot.setTethering(true);
   });
   const screen = await openHotspot(page);
-  await expect(screen.getByRole('switch', { name: 'هات اسپات نووریا' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.toggle).toHaveAttribute('aria-checked', 'true');
   // The clock can only be paused at a moment still ahead of the page's own time when the call
   // arrives, which on a busy machine can be far more than a few milliseconds after the page was
   // asked its time. A second ahead holds even then, and the jump (each due timer fires at most once)
@@ -171,7 +173,7 @@ test('the poll stops while the page is hidden and starts again when it returns',
   expect(await statusReads(page)).toBeGreaterThanOrEqual(before + 3);
 
   // Leaving the screen stops it too (nothing else watches the hotspot here).
-  await page.getByTestId('hotspot-screen').getByRole('button', { name: 'بازگشت' }).click();
+  await screen.back.click();
   await page.clock.runFor(1_000);
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByTestId('hotspot-screen')).toHaveCount(0);

@@ -18,6 +18,11 @@ export class DevPanel {
     this.blockTraffic = this.region.getByRole('button', { name: 'Block traffic' });
   }
 
+  /** A service's section of the panel ("Hotspot service"), and its buttons by name. */
+  section(name: string): Locator {
+    return this.region.getByRole('group', { name });
+  }
+
   /** Opens the panel (it loads once the first screen is up). */
   async open(): Promise<this> {
     await this.toggle.click();

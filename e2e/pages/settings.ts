@@ -13,6 +13,7 @@ export class SettingsPage {
   readonly reconnect: Locator;
   /** The note a tunnel change leaves while connected. */
   readonly nextConnectionNote: Locator;
+  readonly hotspot: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('settings-screen');
@@ -24,6 +25,7 @@ export class SettingsPage {
     this.chooseApps = this.root.getByRole('button', { name: /انتخاب برنامه‌ها/ });
     this.reconnect = this.root.getByRole('link', { name: 'قطع و اتصال دوباره' });
     this.nextConnectionNote = this.root.getByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
+    this.hotspot = this.root.getByRole('button', { name: /هات اسپات نووریا/ });
   }
 }
 

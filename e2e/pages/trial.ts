@@ -33,11 +33,13 @@ export class TrialLock {
   readonly box: Locator;
   readonly boxTitle: Locator;
   readonly gotIt: Locator;
+  readonly buy: Locator;
 
   constructor(readonly page: Page, within: Locator) {
     this.pills = within.getByRole('button', { name: 'نیازمند اشتراک نووریا' });
     this.box = page.getByRole('dialog');
     this.boxTitle = this.box.getByText('قابلیت پیشرفته، نیازمند اشتراک');
     this.gotIt = this.box.getByRole('link', { name: 'متوجه شدم' });
+    this.buy = this.box.getByRole('button', { name: 'خرید اشتراک نووریا' });
   }
 }
