@@ -179,3 +179,20 @@ test('connected with the smart-connect notice and an announcement, nothing tappa
   });
   expect(covered).toEqual([]);
 });
+
+for (const [width, height] of [[844, 390], [640, 360]] as const) {
+  test(`in landscape at ${width}×${height} a cut label of the IP card loses its end, not its start`, async ({ page, request }) => {
+    await page.setViewportSize({ width, height });
+    await signedIn(page, request);
+    const home = new HomePage(page);
+    await home.connectButton.click();
+    await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 10_000 });
+    await fontsLoaded(page);
+    await motionsDone(page);
+    const label = page.locator('.nv-ip-check-external [data-one-line]');
+    const full = 'چک از IPLocation';
+    await expect.poll(() => label.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+    const shown = (await label.evaluate((el) => (el.firstElementChild ?? el).textContent ?? ''))!.replace(/[\u2066-\u2069]/g, '');
+    expect(shown === full || (shown.endsWith('…') && full.startsWith(shown.slice(0, -1).trimEnd()))).toBe(true);
+  });
+}

@@ -37,6 +37,7 @@ import {
   ipCheckPageLink,
   type IpCheckView,
 } from './ip_check_model';
+import { OneLineText } from '../../core/widgets/one_line_text';
 import { useLongPress } from './long_press';
 import './home_parts.css';
 
@@ -152,7 +153,7 @@ function ExternalButton({ localeName, compact, onOpen }: { localeName: string; c
     <button type="button" className="nv-ip-check-external" style={paleButton} onClick={() => onOpen?.()}>
       <span style={{ display: 'flex', alignItems: 'center', gap: compact ? '5px' : '8px', minWidth: 0, color: cssColor(c.primary) }}>
         <AppIcon icon={Icons.globe} size={compact ? 13 : 15} color={c.primary} />
-        <span style={oneLine}>{wordingFor(localeName, ipCheckTexts.external)}</span>
+        <OneLineText text={wordingFor(localeName, ipCheckTexts.external)} style={oneLine} />
       </span>
     </button>
   );
@@ -216,7 +217,7 @@ function PhaseContent({ localeName, view, hidden }: { localeName: string; view: 
     row(
       <>
         {icon === null ? <AppSpinner size={14} strokeWidth={2} color={color} /> : <AppIcon icon={icon} size={13} color={color} />}
-        <span style={oneLine}>{text}</span>
+        <OneLineText text={text} style={oneLine} />
       </>,
       color,
     );
