@@ -23,7 +23,7 @@ test('one tap connects: connected with its ping and ticking time; another tap di
   const home = new HomePage(page);
   await expect(home.sections).toContainText('ابتدا یک کشور را انتخاب کنید');
   await home.connectButton.click();
-  await expect(home.sections.getByText('هم\u200cاکنون به اینترنت بدون تحریم متصل هستید')).toBeVisible({ timeout: 10_000 });
+  await expect(home.connectedBanner).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => home.buttonValue()).toBe('متصل');
   const time = home.time;
   await expect.poll(async () => strip(await time.textContent())).toMatch(/^مدت اتصال 00:0[1-9]$/);
@@ -58,7 +58,7 @@ test('a drop from the developer panel: reconnecting, then restored', async ({ pa
   await connect(home);
   const panel = await new DevPanel(page).open();
   await panel.dropTunnel.click();
-  await expect(home.sections.getByText('اتصال قطع شد، در حال وصل شدن دوباره…')).toBeVisible({ timeout: 10_000 });
+  await expect(home.reconnectingBanner).toBeVisible({ timeout: 10_000 });
   await expect(home.sections).toContainText('اتصال شما قطع شد و نووریا خودش');
   await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect.poll(() => home.buttonValue()).toBe('متصل');
@@ -78,7 +78,7 @@ test('a failed connect shows the line check\'s verdict: foreign internet down', 
   const home = new HomePage(page);
   await failStarts(page, 20);
   await home.connectButton.click();
-  await expect(home.sections.getByText('اینترنت بین\u200cالملل قطع یا مختل است')).toBeVisible({ timeout: 20_000 });
+  await expect(home.foreignInternetDownBanner).toBeVisible({ timeout: 20_000 });
   await expect(home.sections).toContainText('سایت\u200cهای ایرانی باز می\u200cشوند اما اینترنت خارجی قطع یا خیلی ضعیف است.');
   await expect(home.root).toHaveCSS('background-color', 'rgb(252, 246, 246)');
 });
@@ -89,7 +89,7 @@ test('the kill switch holds the traffic: blocked, with its help', async ({ page,
   await connect(home);
   const panel = await new DevPanel(page).open();
   await panel.blockTraffic.click();
-  await expect(home.sections.getByText('اینترنت موقتاً مسدود است تا آی\u200cپی شما محفوظ بماند — در حال اتصال دوباره')).toBeVisible({ timeout: 10_000 });
+  await expect(home.trafficBlockedBanner).toBeVisible({ timeout: 10_000 });
   await expect(home.sections).toContainText('کیل سوییچ روشن است');
   await expect.poll(() => home.buttonValue()).toBe('مسدود');
 });
@@ -103,7 +103,7 @@ test('the IP check through the tunnel: the server\'s country, then a mismatch wi
   await expect(home.ipMismatch).toHaveCount(0);
   await page.evaluate(() => window.__nevoria!.host.ipCheck.setExitCountry('TR'));
   await home.ipCountry.click();
-  await expect(page.getByRole('button', { name: /^کشور آی‌پی شما: ترکیه/ })).toBeVisible({ timeout: 10_000 });
+  await expect(home.ipCountryOf('ترکیه')).toBeVisible({ timeout: 10_000 });
   await expect(home.ipMismatch).toBeVisible();
 });
 
@@ -111,8 +111,8 @@ test('a subscription nearly over: the expiry banner and a dismissible dialog, on
   await signedIn(page, request, { username: 'nv100204', password: 'ending123' });
   const home = new HomePage(page);
   const dialog = home.dialog;
-  await expect(dialog.getByText('اشتراک شما رو به پایان است')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText(/روز دیگر به پایان می‌رسد/)).toBeVisible();
+  await expect(home.expiringDialogTitle).toBeVisible({ timeout: 10_000 });
+  await expect(home.expiringBanner).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await new Shell(page).serversTab.click();
@@ -126,11 +126,10 @@ test('a subscription that has ended: a dialog only its buttons close', async ({ 
   const answer = await request.post('/_control/end-subscription', { data: { subject: 'nv100201' } });
   expect(answer.ok()).toBe(true);
   await page.reload();
-  const dialog = home.dialog;
-  await expect(dialog.getByText('اشتراک شما منقضی شده!')).toBeVisible({ timeout: 10_000 });
+  await expect(home.expiredDialogTitle).toBeVisible({ timeout: 10_000 });
   await page.keyboard.press('Escape');
-  await expect(dialog.getByText('اشتراک شما منقضی شده!')).toBeVisible();
-  await dialog.getByRole('button', { name: /بستن|Close/ }).first().click();
+  await expect(home.expiredDialogTitle).toBeVisible();
+  await home.dialogClose.first().click();
   await expect(home.dialog).toHaveCount(0);
 });
 
@@ -148,7 +147,7 @@ test('a critical announcement shows once per screen life; a warning is a banner'
   const dialog = home.dialog;
   await expect(dialog.getByText('اطلاعیه مهم')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('هشدار اختلال')).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'متوجه شدم' }).click();
+  await home.dialogGotIt.click();
   await expect(home.dialog).toHaveCount(0);
   await new Shell(page).settingsTab.click();
   await new Shell(page).connectTab.click();
@@ -165,7 +164,7 @@ test('the wrong device clock: its banner and, on a failed connect, the date butt
   await expect(home.clockBanner).toBeVisible({ timeout: 10_000 });
   await failStarts(page, 20);
   await home.connectButton.click();
-  await expect(home.sections.getByText(/^تاریخ و ساعت گوشی شما درست نیست/)).toBeVisible({ timeout: 20_000 });
+  await expect(home.wrongClockBanner).toBeVisible({ timeout: 20_000 });
   await home.setDateTime.click();
   await expect.poll(() => page.evaluate(() => window.__nevoria!.host.device.dateSettingsOpened)).toBe(1);
 });
@@ -174,7 +173,7 @@ test('the drawer\'s sign-out lands on sign-in', async ({ page, request }) => {
   await signedIn(page, request);
   const home = new HomePage(page);
   await home.menu.click();
-  await page.getByRole('button', { name: 'خروج از اکانت' }).click();
+  await home.drawerSignOut.click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
 });
 
@@ -244,12 +243,12 @@ test('a trial session: the trial banner and the hours ring, and no subscription 
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   const home = new HomePage(page);
-  await expect(page.getByRole('button', { name: / تا پایان تست$/ })).toBeVisible({ timeout: 10_000 });
-  await expect(home.root.getByText('اکانت تست').first()).toBeVisible();
+  await expect(home.trialRing).toBeVisible({ timeout: 10_000 });
+  await expect(home.trialBanner).toBeVisible();
   const ended = await request.post('/_control/end-subscription', { data: { subject: '09123330001' } });
   expect(ended.ok()).toBe(true);
   await page.reload();
-  await expect(page.getByRole('button', { name: /پایان یافته تا پایان تست/ })).toBeVisible({ timeout: 10_000 });
-  await expect(home.dialog.getByText('اشتراک شما منقضی شده!')).toHaveCount(0);
-  await expect(home.dialog.getByText('اشتراک شما رو به پایان است')).toHaveCount(0);
+  await expect(home.trialEndedRing).toBeVisible({ timeout: 10_000 });
+  await expect(home.expiredDialogTitle).toHaveCount(0);
+  await expect(home.expiringDialogTitle).toHaveCount(0);
 });

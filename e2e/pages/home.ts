@@ -30,6 +30,22 @@ export class HomePage {
   readonly infoPane: Locator;
   /** The screen's one live region for the connection status. */
   readonly statusRegion: Locator;
+  /** The status banners of a dropped tunnel, a failed line check, blocked traffic and a wrong clock. */
+  readonly reconnectingBanner: Locator;
+  readonly foreignInternetDownBanner: Locator;
+  readonly trafficBlockedBanner: Locator;
+  readonly wrongClockBanner: Locator;
+  /** The subscription dialogs: nearly over (its banner too) and ended. */
+  readonly expiringDialogTitle: Locator;
+  readonly expiringBanner: Locator;
+  readonly expiredDialogTitle: Locator;
+  readonly dialogGotIt: Locator;
+  /** The ring and the banner of a trial session. */
+  readonly trialRing: Locator;
+  readonly trialEndedRing: Locator;
+  readonly trialBanner: Locator;
+  /** The drawer's sign-out. */
+  readonly drawerSignOut: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('home-screen');
@@ -55,6 +71,23 @@ export class HomePage {
     this.heroPane = page.getByTestId('home-hero-pane');
     this.infoPane = page.getByTestId('home-info-pane');
     this.statusRegion = page.getByRole('status').and(page.getByTestId('home-status-region'));
+    this.reconnectingBanner = this.sections.getByText('اتصال قطع شد، در حال وصل شدن دوباره…');
+    this.foreignInternetDownBanner = this.sections.getByText('اینترنت بین\u200cالملل قطع یا مختل است');
+    this.trafficBlockedBanner = this.sections.getByText('اینترنت موقتاً مسدود است تا آی\u200cپی شما محفوظ بماند — در حال اتصال دوباره');
+    this.wrongClockBanner = this.sections.getByText(/^تاریخ و ساعت گوشی شما درست نیست/);
+    this.expiringDialogTitle = this.dialog.getByText('اشتراک شما رو به پایان است');
+    this.expiringBanner = page.getByText(/روز دیگر به پایان می‌رسد/);
+    this.expiredDialogTitle = this.dialog.getByText('اشتراک شما منقضی شده!');
+    this.dialogGotIt = this.dialog.getByRole('button', { name: 'متوجه شدم' });
+    this.trialRing = page.getByRole('button', { name: / تا پایان تست$/ });
+    this.trialEndedRing = page.getByRole('button', { name: /پایان یافته تا پایان تست/ });
+    this.trialBanner = this.root.getByText('اکانت تست').first();
+    this.drawerSignOut = page.getByRole('button', { name: 'خروج از اکانت' });
+  }
+
+  /** The IP card once it names `country` ("ترکیه"). */
+  ipCountryOf(country: string): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^کشور آی‌پی شما: ${country}`) });
   }
 
   /** The script's animations on the connection button's halo (its colour blends left out), each as its play state and duration. */
