@@ -7,6 +7,9 @@ import { rmSync } from 'node:fs';
 import type { PreviewServer } from 'vite';
 import { buildApp, freePort, servePreview, tempDir } from '../scripts/harness';
 import { expect, storeSignIn, test } from './support';
+import { ProfilePage } from './pages/profile';
+import { PurchasePlansPage, PurchaseResultPage } from './pages/purchase';
+import { Shell } from './pages/shell';
 
 // One worker runs this file's tests in order, so the bundle is built once.
 test.describe.configure({ mode: 'default' });
@@ -42,7 +45,8 @@ test('a renewal from the profile: the plans of the subscription, a store payment
   await storeSignIn(page, request);
   await page.goto(`${origin}/`);
   await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  const shell = new Shell(page);
+  await shell.profileTab.click();
   await expect(page).toHaveURL(/\/profile$/);
   const card = page.getByTestId('membership-card');
   await expect(card.getByTestId('membership-name')).toHaveText('nv100201');
@@ -50,26 +54,27 @@ test('a renewal from the profile: the plans of the subscription, a store payment
   await expect(card.getByTestId('membership-plan')).toHaveText('اشتراک یک ماهه');
   const endBefore = await card.getByTestId('membership-footer').textContent();
   // With the switch on, renewing opens the plans screen in place of the panel.
-  await page.getByRole('button', { name: 'تمدید اشتراک نووریا' }).click();
+  await new ProfilePage(page).renew.click();
   await expect(page).toHaveURL(/\/purchase\?renew=nv100201$/);
 
-  const plans = page.getByTestId('purchase-plans-screen');
-  await expect(plans.getByRole('heading', { name: 'خرید اشتراک نووریا' })).toBeVisible();
-  await expect(plans.getByText('قصد دارید این اشتراک را چند ماهه تمدید کنید؟')).toBeVisible();
-  await expect(plans.getByTestId('chosen-target')).toContainText('nv100201');
-  await expect(plans.getByText('تغییر اشتراک')).toHaveCount(0);
-  const cards = plans.getByTestId('plan-card');
+  const plans = new PurchasePlansPage(page);
+  await expect(plans.heading).toBeVisible();
+  await expect(plans.renewQuestion).toBeVisible();
+  await expect(plans.root.getByTestId('chosen-target')).toContainText('nv100201');
+  await expect(plans.changeSubscription).toHaveCount(0);
+  const cards = plans.cards;
   await expect(cards).toHaveCount(4);
   await expect(cards.nth(1)).toContainText('399,000');
   await expect(cards.nth(1)).toContainText('تاریخ انقضا بعد از تمدید : ');
 
-  const pay = plans.getByRole('button', { name: 'تکمیل خرید و پرداخت نهایی' });
+  const pay = plans.pay;
   await expect(pay).toBeDisabled();
   await cards.nth(1).click();
   await pay.click();
 
-  const result = page.getByTestId('purchase-result-screen');
-  await expect(result.getByRole('heading', { name: 'پرداخت با موفقیت انجام شد' })).toBeVisible();
+  const resultPage = new PurchaseResultPage(page);
+  const result = resultPage.root;
+  await expect(resultPage.heading).toBeVisible();
   await expect(result).toContainText('با موفقیت تمدید شد.');
   await expect(result).toContainText('nv100201');
   await expect(result.getByText('سه ماهه', { exact: true })).toBeVisible();
@@ -80,10 +85,10 @@ test('a renewal from the profile: the plans of the subscription, a store payment
   expect(calls).toHaveLength(1);
   expect(calls[0]).toMatchObject({ status: 200, body: { sku: 'nv_3m', mode: 'renew', renew_username: 'nv100201', order_id: 'SIM.1' } });
 
-  await result.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await resultPage.enterApp.click();
   await expect(page).toHaveURL(/\/home$/);
   // The profile reads the renewed subscription again: the plan bought and a later end.
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await shell.profileTab.click();
   await expect(card.getByTestId('membership-plan')).toHaveText('اشتراک سه ماهه');
   await expect(card.getByTestId('membership-footer')).not.toHaveText(endBefore ?? '');
 });

@@ -14,7 +14,7 @@ async function firstStart(page: Page): Promise<SignInPage> {
 test('password sign-in: an expired plan and a full device list are told, a seeded account lands home', async ({ page }) => {
   const signIn = await firstStart(page);
   await expect(signIn.signupFooter).toContainText('اشتراک ندارید؟');
-  await expect(page.getByText('نسخه : 1.0.0')).toBeVisible();
+  await expect(new SignInPage(page).version).toBeVisible();
 
   await signIn.signInWith('nv100201', 'wrong');
   await expect(page.getByRole('alert')).toHaveText(/نام کاربری یا رمز عبور اشتباه است/);
@@ -24,10 +24,9 @@ test('password sign-in: an expired plan and a full device list are told, a seede
   await expect(signIn.renew).toBeVisible();
 
   await signIn.signInWith('nv100206', 'full123');
-  const limit = page.getByRole('dialog');
-  await expect(limit.getByText('سقف دستگاه‌های مجاز تکمیل است')).toBeVisible();
-  await expect(limit.getByText(/حداکثر روی 1 دستگاه قابل استفاده است/)).toBeVisible();
-  await limit.getByRole('button', { name: 'بستن' }).click();
+  await expect(signIn.deviceLimitTitle).toBeVisible();
+  await expect(signIn.deviceLimit.getByText(/حداکثر روی 1 دستگاه قابل استفاده است/)).toBeVisible();
+  await signIn.deviceLimitClose.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await signIn.signInWith('  nv100201 ', 'active123');
@@ -51,10 +50,9 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await expect(phone.countdown).toHaveText(/^01:5\d$/);
   await setScenario(request, { name: 'fail', endpoint: 'POST /auth/session', code: 'subscription_expired', status: 403, message: '' });
   await phone.code.fill(await smsCode(request, '09121110002'));
-  const expired = page.getByRole('dialog');
-  await expect(expired.getByText('اشتراک شما منقضی شده!')).toBeVisible();
-  await expect(expired.getByText('این شماره اشتراک فعالی ندارد. برای ادامه استفاده از نووریا، اشتراک خود را تمدید کنید.')).toBeVisible();
-  await expired.getByRole('link', { name: 'بستن' }).click();
+  await expect(phone.expiredTitle).toBeVisible();
+  await expect(phone.expiredMessage).toBeVisible();
+  await phone.expiredClose.click();
   await expect(page).toHaveURL(/\/login\/phone$/);
 
   // A number with two subscriptions picks one.
@@ -63,7 +61,7 @@ test('phone sign-in: the SMS code, an expired subscription\'s box, then the subs
   await expect(page).toHaveURL(/\/otp\?phone=09121110001$/);
   await phone.code.fill(await smsCode(request, '09121110001'));
   await expect(page).toHaveURL(/\/otp\/subscriptions\?phone=09121110001$/);
-  await expect(page.getByText(/^با این شماره تماس \u20662\u2069 اشتراک برای شما ثبت شده/)).toBeVisible();
+  await expect(phone.subscriptionCount).toHaveText(/^با این شماره تماس \u20662\u2069 /);
   const cards = phone.subscriptions;
   await expect(cards).toHaveCount(2);
   await expect(phone.expiredButton(cards.nth(1))).toBeDisabled();

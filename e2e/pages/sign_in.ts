@@ -12,6 +12,11 @@ export class SignInPage {
   readonly renew: Locator;
   readonly freeTrial: Locator;
   readonly signupFooter: Locator;
+  readonly version: Locator;
+  /** The box of an account whose devices are all taken. */
+  readonly deviceLimit: Locator;
+  readonly deviceLimitTitle: Locator;
+  readonly deviceLimitClose: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('login-screen');
@@ -24,6 +29,10 @@ export class SignInPage {
     this.renew = page.getByRole('button', { name: 'تمدید اشتراک' });
     this.freeTrial = page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' });
     this.signupFooter = page.getByTestId('auth-signup-footer');
+    this.version = page.getByText('نسخه : 1.0.0');
+    this.deviceLimit = page.getByRole('dialog');
+    this.deviceLimitTitle = this.deviceLimit.getByText('سقف دستگاه‌های مجاز تکمیل است');
+    this.deviceLimitClose = this.deviceLimit.getByRole('button', { name: 'بستن' });
   }
 
   async signInWith(user: string, password: string): Promise<void> {
@@ -41,6 +50,12 @@ export class PhoneSignInPage {
   readonly code: Locator;
   readonly countdown: Locator;
   readonly subscriptions: Locator;
+  readonly subscriptionCount: Locator;
+  /** The box of a number whose subscription has ended. */
+  readonly expired: Locator;
+  readonly expiredTitle: Locator;
+  readonly expiredMessage: Locator;
+  readonly expiredClose: Locator;
 
   constructor(readonly page: Page) {
     this.phone = page.getByLabel('شماره تماس خود را وارد کنید');
@@ -49,6 +64,11 @@ export class PhoneSignInPage {
     this.code = page.getByLabel('کد تایید');
     this.countdown = page.getByTestId('otp-countdown');
     this.subscriptions = page.getByRole('listitem');
+    this.subscriptionCount = page.getByText(/^با این شماره تماس \u2066\d+\u2069 اشتراک برای شما ثبت شده/);
+    this.expired = page.getByRole('dialog');
+    this.expiredTitle = this.expired.getByText('اشتراک شما منقضی شده!');
+    this.expiredMessage = this.expired.getByText('این شماره اشتراک فعالی ندارد. برای ادامه استفاده از نووریا، اشتراک خود را تمدید کنید.');
+    this.expiredClose = this.expired.getByRole('link', { name: 'بستن' });
   }
 
   /** The picker's card of subscription `id`, and its sign-in button. */
