@@ -9,7 +9,7 @@ import { updateBlockedProvider } from '../data/controllers/app_config_controller
 import { LocalNotifications } from '../data/push/local_notifications';
 import { PushMessages } from '../data/push/push_messages';
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../data/repositories/app_service_repository';
-import { authRepositoryProvider, type AuthRepository } from '../data/repositories/auth_repository';
+import { sessionRestoreProvider } from '../data/repositories/session_restore';
 
 import { NevoriaApp } from './app';
 import { dialogsOf, loadDialogLayer } from './router/view';
@@ -46,7 +46,7 @@ function mount() {
     scopes: false,
     packageInfo: { version: '2.4.0', buildNumber: '42' },
     overrides: [
-      authRepositoryProvider.overrideWithValue({ restoreSession: () => new Promise(() => {}) } as unknown as AuthRepository),
+      sessionRestoreProvider.overrideWithValue({ restoreSession: () => new Promise(() => {}) }),
       appServiceRepositoryProvider.overrideWithValue({ fetchConfig: () => new Promise(() => {}) } as unknown as AppServiceRepository),
     ],
   });

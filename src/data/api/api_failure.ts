@@ -7,6 +7,9 @@
  * text form reads "Name: message".
  */
 import { ExchangeCode, ExchangeError, type HttpAnswer } from './http_exchange';
+import { FormatError, isJsonObject, type JsonObject } from './json_body';
+
+export { FormatError, isJsonObject } from './json_body';
 
 export abstract class ApiFailure extends Error {
   abstract override readonly name: string;
@@ -129,19 +132,6 @@ export class ApiError extends ApiFailure {
   override readonly name = 'ApiError';
 }
 
-/**
- * A body (or a header) that cannot be read. Model readers throw it with a fixed message; the API
- * classes turn it into `ServerUnreachable` with that message.
- */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
-
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The service's error envelope, read leniently: a present value of the wrong type counts as absent. */
 export interface ErrorEnvelope {

@@ -11,6 +11,7 @@ import { ServerSelection, type ServerCatalog } from '../models/server_catalog';
 import { nowProvider } from '../providers';
 import { serverRepositoryProvider } from '../repositories/server_repository';
 import { settingsRepositoryProvider } from '../repositories/settings_repository';
+import { rebuiltWithSession } from './session_scoped';
 
 export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
   /** Counts fetches; only the answer of the newest one may change the state. */
@@ -86,10 +87,12 @@ export class ServerCatalogController extends AsyncNotifier<ServerCatalog> {
   }
 }
 
-export const serverCatalogProvider = asyncNotifierProvider(() => new ServerCatalogController(), {
-  name: 'serverCatalogProvider',
-  retry: false,
-});
+export const serverCatalogProvider = rebuiltWithSession(
+  asyncNotifierProvider(() => new ServerCatalogController(), {
+    name: 'serverCatalogProvider',
+    retry: false,
+  }),
+);
 
 /**
  * The server with the stored id, with its group; when no server has that id, the first server of

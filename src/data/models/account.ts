@@ -3,7 +3,7 @@
  * left that every screen shares.
  */
 import { parseIsoUtc } from '../../core/iso_time';
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 
 export interface AccountFields {
   username: string;

@@ -3,7 +3,7 @@
  * time window and an optional call to action.
  */
 import { parseIsoUtc } from '../../core/iso_time';
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 
 /** How loud an announcement is, in rising loudness. */
 export const AnnouncementSeverity = {

@@ -4,7 +4,7 @@
  *
  * Links stay text here; the app's link check is applied where a link is opened.
  */
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 
 /** What the update rule says about a build. */
 export const UpdateState = {

@@ -3,7 +3,7 @@
  * subscriptions), the grant that authorises a buyer without a session, the settled purchase, and
  * the purchase intent kept while the store handles a payment.
  */
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 import { SubscriptionInfo, type Session } from './session';
 
 export const malformedPurchaseContextBody = 'malformed purchase context body';

@@ -7,7 +7,7 @@
  * passes on; there is no partial catalogue.
  */
 import { toIsoUtc } from '../../core/iso_time';
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 
 export class Server {
   readonly id: string;

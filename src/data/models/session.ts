@@ -3,7 +3,7 @@
  * of a mobile number.
  */
 import { parseIsoUtc } from '../../core/iso_time';
-import { FormatError } from '../api/api_failure';
+import { FormatError } from '../api/json_body';
 
 /** Password, one-time-code and purchase sessions are paid; only the trial flow makes trial sessions. */
 export const AccountType = {

@@ -3,7 +3,7 @@
  * and falls back to its default, so a trial answer never fails on these keys.
  */
 import { parseIsoUtc } from '../../core/iso_time';
-import { isJsonObject } from '../api/api_failure';
+import { isJsonObject } from '../api/json_body';
 import type { Session } from './session';
 
 export interface TrialStatusFields {

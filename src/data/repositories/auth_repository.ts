@@ -1,26 +1,22 @@
 /**
  * The sign-in store: what a session needs across restarts lives in the secure store beside the
- * tokens (`session_subscription_id`, `account_type`), and a logout removes everything that belongs to
- * the signed-out account.
+ * tokens (`session_subscription_id`, `account_type`, see `session_restore.ts`), and a logout removes
+ * everything that belongs to the signed-out account.
  */
 import { provider } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
-import { AccountType, Session, type OtpChallenge, type OtpVerification } from '../models/session';
+import type { OtpChallenge, OtpVerification, Session } from '../models/session';
 import { nowProvider } from '../providers';
 import { secureStoreProvider, tokenStoreProvider, type SecureStore, type TokenStore } from '../store/token_store';
 import { accountRepositoryProvider } from './account_repository';
 import { catalogCacheProvider, type CatalogCache } from './catalog_cache';
 import { serverRepositoryProvider, type ServerRepository } from './server_repository';
+import { restoreStoredSession, sessionKeys, trialAccountType, type SessionRestore } from './session_restore';
 
-export const sessionKeys = {
-  subscriptionId: 'session_subscription_id',
-  accountType: 'account_type',
-} as const;
+export { sessionKeys } from './session_restore';
 
-const trialAccountType = 'trial';
-
-export interface AuthRepository {
+export interface AuthRepository extends SessionRestore {
   /** Password sign-in; the session's id is the user name. Throws the call's `ApiFailure`. */
   loginWithCredentials(username: string, password: string): Promise<Session>;
   requestOtp(phone: string, forPurchase: boolean): Promise<OtpChallenge>;
@@ -29,8 +25,6 @@ export interface AuthRepository {
   startSession(otpToken: string, subscriptionId: string): Promise<Session>;
   /** Records that a trial session runs (its tokens are saved by the trial verification). */
   recordTrialSession(): Promise<void>;
-  /** The session of the last run, from the secure store only; null when there is none to restore. */
-  restoreSession(): Promise<Session | null>;
   /**
    * Logs out at the service (failures ignored, so it also works offline or behind a VPN), then clears
    * the tokens, the session keys, the server catalogue and the stored account.
@@ -93,12 +87,8 @@ export class ApiAuthRepository implements AuthRepository {
     await this.secure.write(sessionKeys.accountType, trialAccountType);
   }
 
-  async restoreSession(): Promise<Session | null> {
-    if ((await this.tokens.refreshToken()) === null) return null;
-    const id = await this.secure.read(sessionKeys.subscriptionId);
-    if (id === null) return null;
-    const type = await this.secure.read(sessionKeys.accountType);
-    return new Session(id, type === trialAccountType ? AccountType.trial : AccountType.paid);
+  restoreSession(): Promise<Session | null> {
+    return restoreStoredSession(this.tokens, this.secure);
   }
 
   async logout(): Promise<void> {

@@ -9,13 +9,16 @@ import { NoConnection } from '../../data/api/api_failure';
 import { LocalNotifications } from '../../data/push/local_notifications';
 import { PushMessages } from '../../data/push/push_messages';
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
-import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
+import { sessionRestoreProvider } from '../../data/repositories/session_restore';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 
 import type { HistoryPort } from '../../app/router/browser_history';
 import { AppConfigResponse } from '../../data/models/app_config';
 import { AccountType, Session } from '../../data/models/session';
 import { SplashScreen } from './splash_screen';
+// The configuration's fetch loads its code on demand; loaded here, so the fake clock never runs
+// ahead of a module still being read from disk.
+import './splash_config';
 import { mountApp, standIns } from '../../testing/mount';
 
 class PlainSession extends SessionNotifier {
@@ -85,7 +88,7 @@ function mount(options: Mount = {}) {
     now: new Date('2025-06-03T10:00:00.000Z'),
     overrides: [
       sessionProvider.overrideWith(() => new PlainSession()),
-      authRepositoryProvider.overrideWithValue({ restoreSession: async () => options.stored ?? null } as unknown as AuthRepository),
+      sessionRestoreProvider.overrideWithValue({ restoreSession: async () => options.stored ?? null }),
       appServiceRepositoryProvider.overrideWithValue({
         fetchConfig: options.fetch ?? (() => Promise.reject(new NoConnection())),
       } as unknown as AppServiceRepository),

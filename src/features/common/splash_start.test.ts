@@ -7,12 +7,15 @@ import { AppConfigResponse } from '../../data/models/app_config';
 import { AccountType, Session } from '../../data/models/session';
 import { nowProvider, packageInfoProvider, sharedPreferencesProvider } from '../../data/providers';
 import { appServiceRepositoryProvider, type AppServiceRepository } from '../../data/repositories/app_service_repository';
-import { authRepositoryProvider, type AuthRepository } from '../../data/repositories/auth_repository';
+import { sessionRestoreProvider, type SessionRestore } from '../../data/repositories/session_restore';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { routeDecidedMark, splashMinimumMs, startMessaging, startSplash, takeStaticSplashTime } from './splash_start';
 import { settle } from '../../testing/async';
 import { installAppServices } from '../../app/app_services';
+// The configuration's fetch loads its code on demand; loaded here, so the fake clock never runs
+// ahead of a module still being read from disk.
+import './splash_config';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const stored = new Session('nv100201', AccountType.paid);
@@ -67,14 +70,14 @@ function setup(options: Setup = {}) {
     ...(options.onboarded === false ? {} : { [PrefKeys.onboardingSeen]: true }),
     ...options.prefs,
   });
-  const auth = { restoreSession: options.restore ?? (async () => null) } as unknown as AuthRepository;
+  const auth: SessionRestore = { restoreSession: options.restore ?? (async () => null) };
   const service = { fetchConfig: options.fetch ?? (async () => config(1)) } as unknown as AppServiceRepository;
   const container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(prefs),
       packageInfoProvider.overrideWithValue({ version: '2.4.0', buildNumber: options.buildNumber ?? '42' }),
       nowProvider.overrideWithValue(() => now),
-      authRepositoryProvider.overrideWithValue(auth),
+      sessionRestoreProvider.overrideWithValue(auth),
       appServiceRepositoryProvider.overrideWithValue(service),
       sessionProvider.overrideWith(() => new RecordingSession(log)),
     ],

@@ -13,7 +13,6 @@
  */
 import { ProcessSlot } from '../../core/process_slot';
 import type { ProviderContainer } from '../../core/providers';
-import { ApiFailure } from '../../data/api/api_failure';
 import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { UpdateState, type AppConfigResponse } from '../../data/models/app_config';
@@ -21,8 +20,7 @@ import type { Session } from '../../data/models/session';
 import { nowProvider, packageInfoProvider } from '../../data/providers';
 import { initLocalNotifications } from '../../data/push/local_notifications_lazy';
 import { pushRegistrationNeeded } from '../../data/push/push_settings';
-import { appServiceRepositoryProvider } from '../../data/repositories/app_service_repository';
-import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { sessionRestoreProvider } from '../../data/repositories/session_restore';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { buildNumberOf } from './build_number';
 import { reportUncaught } from '../../core/uncaught';
@@ -99,19 +97,23 @@ export function startMessaging(container: SplashReader, registrationNeeded: () =
 
 async function restoreStoredSession(container: SplashReader): Promise<Session | null> {
   try {
-    return await container.read(authRepositoryProvider).restoreSession();
+    return await container.read(sessionRestoreProvider).restoreSession();
   } catch (error) {
     reportUncaught(error);
     return null;
   }
 }
 
-/** The service configuration (the repository falls back to the stored one), or null after an `ApiFailure`. */
+/**
+ * The service configuration (the repository falls back to the stored one), or null after an
+ * `ApiFailure`. The service client loads with it, so the first screen's download holds none of it.
+ */
 async function _fetchConfig(container: SplashReader): Promise<AppConfigResponse | null> {
   try {
-    return await container.read(appServiceRepositoryProvider).fetchConfig();
+    const { fetchStartConfig } = await import('./splash_config');
+    return await fetchStartConfig(container);
   } catch (error) {
-    if (!(error instanceof ApiFailure)) reportUncaught(error);
+    reportUncaught(error);
     return null;
   }
 }
