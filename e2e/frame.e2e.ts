@@ -6,6 +6,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ServerListPage } from './pages/servers';
 import { expect, goRoute, pushRoute, setScenario, signedIn, storeTrialSignIn, test } from './support';
+import { DiagnosticsPage } from './pages/diagnostics';
+import { Shell } from './pages/shell';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -36,11 +38,11 @@ async function frameOf(page: Page, testId: string) {
 
 test('the back button and the heading stand at the same place on Servers, Settings and Diagnostics', async ({ page, request }) => {
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'سرورها' }).click();
+  await new Shell(page).serversTab.click();
   await expect(page).toHaveURL(/\/servers$/);
   const servers = await frameOf(page, 'server-list-screen');
 
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await new Shell(page).settingsTab.click();
   await expect(page).toHaveURL(/\/settings$/);
   const settings = await frameOf(page, 'settings-screen');
 
@@ -68,7 +70,7 @@ test('the back button and the heading stand at the same place on Servers, Settin
 
 test('a snack bar on a tab stands above the bottom bar', async ({ page, request }) => {
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'سرورها' }).click();
+  await new Shell(page).serversTab.click();
   const list = new ServerListPage(page);
   await expect(list.country('آلمان')).toBeVisible();
   // A refresh that fails with a list on screen keeps the list and says so in a snack bar. The screen's
@@ -81,14 +83,14 @@ test('a snack bar on a tab stands above the bottom bar', async ({ page, request 
   const bar = await boxOf(page.locator('nav.nv-bottom-nav'));
   expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
   // The bar's tabs still take a tap while the snack bar shows.
-  await page.getByRole('tab', { name: 'تنظیمات' }).click();
+  await new Shell(page).settingsTab.click();
   await expect(page).toHaveURL(/\/settings$/);
 });
 
 test('the Copied snack bar leaves the copy button on the diagnostics page uncovered', async ({ page, request }) => {
   await signedIn(page, request);
   await pushRoute(page, '/dev/diagnostics');
-  const copy = page.getByTestId('diagnostics-screen').getByRole('button', { name: 'کپی اطلاعات پشتیبانی' });
+  const copy = new DiagnosticsPage(page).copyBundle;
   await copy.click();
   const snack = await boxOf(page.locator('.nv-snack-bar'));
   const button = await boxOf(copy);

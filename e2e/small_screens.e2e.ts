@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
 import { expect, signedIn, storeTrialSignIn, test, testHook } from './support';
+import { OnboardingPage } from './pages/onboarding';
+import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 
 // Layouts measured at the phone sizes people use: boxes from getBoundingClientRect, once the app's
 // font has loaded.
@@ -50,7 +52,7 @@ for (const width of [320, 340, 360]) {
     await expect(home.locationLabel).toHaveText('انتخاب کشور');
     await fontsLoaded(page);
     expect(await cut(home.locationLabel)).toBe(false);
-    const card = await box(page.getByRole('button', { name: 'انتخاب کشور' }));
+    const card = await box(home.locationCard);
     expect(card.left).toBeGreaterThanOrEqual(30 - 0.5);
     expect(card.right).toBeLessThanOrEqual(width - 30 + 0.5);
   });
@@ -80,17 +82,19 @@ for (const [width, height] of [[320, 640], [320, 560], [360, 560]] as const) {
   test(`at ${width}×${height} the sign-in and code screens' footer and version line lie under no control`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await page.goto('/');
-    await page.getByTestId('onboarding-flow').getByRole('link', { name: 'رد شدن' }).click();
-    await expect(page.getByRole('heading', { name: 'ورود به حساب کاربری' })).toBeVisible();
+    await new OnboardingPage(page).skipLink.click();
+    const signIn = new SignInPage(page);
+    await expect(signIn.heading).toBeVisible();
     await fontsLoaded(page);
     expect(await controlsCovered(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'ورود با شماره تماس' }).click();
-    await page.getByLabel('شماره تماس خود را وارد کنید').fill('09121110001');
+    await signIn.phoneSignIn.click();
+    const phone = new PhoneSignInPage(page);
+    await phone.phone.fill('09121110001');
     expect(await controlsCovered(page)).toEqual([]);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await phone.sendCode.click();
     await expect(page).toHaveURL(/\/otp\?/);
-    await expect(page.getByTestId('otp-countdown')).toBeVisible();
+    await expect(phone.countdown).toBeVisible();
     expect(await controlsCovered(page)).toEqual([]);
   });
 }
@@ -127,7 +131,7 @@ test('at 390 wide the trial banner\'s "خرید اشتراک" stays on one line'
   await storeTrialSignIn(page, request);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  const buy = page.getByTestId('trial-banner').getByRole('button', { name: 'خرید اشتراک' });
+  const buy = new HomePage(page).trialBannerBuy;
   await expect(buy).toBeVisible({ timeout: 10_000 });
   await fontsLoaded(page);
   const lines = await buy.locator('.nv-button-label').evaluate((el) => {

@@ -44,6 +44,7 @@ export class HomePage {
   readonly trialRing: Locator;
   readonly trialEndedRing: Locator;
   readonly trialBanner: Locator;
+  readonly trialBannerBuy: Locator;
   /** The drawer's sign-out. */
   readonly drawerSignOut: Locator;
 
@@ -82,6 +83,7 @@ export class HomePage {
     this.trialRing = page.getByRole('button', { name: / تا پایان تست$/ });
     this.trialEndedRing = page.getByRole('button', { name: /پایان یافته تا پایان تست/ });
     this.trialBanner = this.root.getByText('اکانت تست').first();
+    this.trialBannerBuy = page.getByTestId('trial-banner').getByRole('button', { name: 'خرید اشتراک' });
     this.drawerSignOut = page.getByRole('button', { name: 'خروج از اکانت' });
   }
 
