@@ -11,6 +11,7 @@ import { buildSettings, purchaseFlowBuild } from './core/build_settings';
 import { initCrashReporting } from './core/crash_reports';
 import type { Override, ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
+import { preloadErrorView } from './core/widgets/error_boundary';
 import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp } from './app/app';
 import { createAppContainer, startTunnelEngine } from './app/composition_root';
@@ -156,6 +157,8 @@ async function main(): Promise<void> {
       whenIdle(() => void startTunnelEngine(container));
       // The tabs' code, so that no first visit to a tab waits for it.
       whenIdle(() => void preloadTabScreens().catch(() => undefined));
+      // The error view's, so that a fault draws it at once, with or without the network.
+      whenIdle(() => void preloadErrorView().catch(() => undefined));
       if (simulatedHost !== null) installWebTools(simulatedHost, container);
     },
   });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorViewTexts } from '../../core/widgets/error_boundary';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadErrorView } from '../../core/widgets/error_boundary';
+import { errorViewTexts } from '../../core/widgets/error_view';
 import { AccountType, Session } from '../../data/models/session';
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { installAppServices } from '../app_services';
@@ -15,6 +16,9 @@ function FaultyProfile() {
   if (failing) throw new Error('profile fault');
   return <div data-testid="screen-profile">profile</div>;
 }
+
+// The error view's code loads on demand; start-up fetches it once the page is idle.
+beforeAll(() => preloadErrorView());
 
 beforeEach(() => {
   reported = [];

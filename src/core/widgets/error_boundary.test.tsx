@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountView } from '../../testing/mount';
-import { AppErrorBoundary, errorViewTexts } from './error_boundary';
+import { AppErrorBoundary, preloadErrorView } from './error_boundary';
+import { errorViewTexts } from './error_view';
 
 let failing = true;
 function Faulty() {
   if (failing) throw new Error('draw fault');
   return <p>drawn</p>;
 }
+
+// The error view's code loads on demand; start-up fetches it once the page is idle.
+beforeAll(() => preloadErrorView());
 
 beforeEach(() => {
   failing = true;

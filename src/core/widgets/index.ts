@@ -17,3 +17,4 @@ export * from './flag';
 export * from './settings_rows';
 export * from './subscription_card';
 export * from './error_boundary';
+export * from './error_view';
