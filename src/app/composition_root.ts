@@ -10,9 +10,8 @@
  * publishes its status to the data layer at every change.
  */
 import { ProviderContainer, provider, type Override } from '../core/providers';
-import { LineCheckApi, lineCheckApiProvider } from '../data/api/line_check_api';
+import { lineCheckEnabledProvider } from '../data/api/line_check_setting';
 import type { PackageInfo } from '../data/models/package_info';
-import { connectivityMonitorProvider } from '../data/network_gate';
 import { packageInfoProvider, sharedPreferencesProvider } from '../data/providers';
 import type { PreferenceStore } from '../data/store/preference_store';
 import { quickToggleProvider, type QuickToggle } from '../data/vpn/quick_toggle';
@@ -59,7 +58,7 @@ export function createAppContainer(options: AppContainerOptions): ProviderContai
     packageInfoProvider.overrideWithValue(options.packageInfo),
   ];
   if (options.lineCheck ?? true) {
-    overrides.push(lineCheckApiProvider.overrideWith((ref) => new LineCheckApi({ monitor: ref.watch(connectivityMonitorProvider) })));
+    overrides.push(lineCheckEnabledProvider.overrideWithValue(true));
   }
   if (options.routerOptions !== undefined) overrides.push(routerOptionsProvider.overrideWithValue(options.routerOptions));
   if (options.quickToggle !== undefined) overrides.push(quickToggleProvider.overrideWithValue(options.quickToggle));

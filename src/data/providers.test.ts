@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/providers';
 import type { ProviderBase } from '../core/providers';
-import { lineCheckApiProvider as lineCheckApiProviderOfItsModule } from './api/line_check_api';
 import type { PackageInfo } from './models/package_info';
-import { networkGateProvider as networkGateProviderOfItsModule } from './network_gate';
 import {
   bestServerRequestProvider,
-  lineCheckApiProvider,
-  networkGateProvider,
   nowProvider,
   packageInfoProvider,
   sharedPreferencesProvider,
@@ -35,14 +31,6 @@ describe('start-up providers', () => {
     });
     expect(c.read(sharedPreferencesProvider)).toBe(store);
     expect(c.read(packageInfoProvider)).toEqual({ version: '1.4.2', buildNumber: '42' });
-  });
-});
-
-describe('the network gate and line check providers', () => {
-  it('are the same providers here as beside their classes', () => {
-    expect(networkGateProvider).toBe(networkGateProviderOfItsModule);
-    expect(lineCheckApiProvider).toBe(lineCheckApiProviderOfItsModule);
-    expect(new ProviderContainer().read(lineCheckApiProvider)).toBeNull();
   });
 });
 

@@ -42,7 +42,3 @@ export class BestServerRequest extends Notifier<boolean> {
 export const bestServerRequestProvider = notifierProvider(() => new BestServerRequest(), {
   name: 'bestServerRequestProvider',
 });
-
-// Providers of the network gate and the line check, defined beside their classes.
-export { networkGateProvider } from './network_gate';
-export { lineCheckApiProvider } from './api/line_check_api';

@@ -578,7 +578,7 @@ describe('apiClientProvider', () => {
     container.dispose();
   });
 
-  it('has no line check unless start-up provides one', () => {
+  it('has no line check unless the container turns it on', () => {
     const a = new ProviderContainer();
     expect(a.read(lineCheckApiProvider)).toBeNull();
     expect(a.read(tokenStoreProvider)).toBeInstanceOf(TokenStore);

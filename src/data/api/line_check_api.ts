@@ -8,7 +8,9 @@ import { buildSettings } from '../../core/build_settings';
 import { provider } from '../../core/providers';
 import { LineHealth } from '../models/vpn';
 import { type ConnectivityMonitor, isOfflineKinds } from '../connectivity';
+import { connectivityMonitorProvider } from '../network_gate';
 import { ExchangeError, HttpExchange, type FetchFunction } from './http_exchange';
+import { lineCheckEnabledProvider } from './line_check_setting';
 
 export const probeTimeoutMs = 4000;
 
@@ -96,7 +98,10 @@ export class LineCheckApi {
 }
 
 /**
- * The line check, or null: by itself none, so that no line check runs; start-up overrides it with
- * `new LineCheckApi({ monitor: createConnectivityMonitor() })`.
+ * The line check over the app's connectivity monitor, or null while `lineCheckEnabledProvider` is
+ * off, so that no line check runs.
  */
-export const lineCheckApiProvider = provider<LineCheckApi | null>(() => null, { name: 'lineCheckApiProvider' });
+export const lineCheckApiProvider = provider<LineCheckApi | null>(
+  (ref) => (ref.watch(lineCheckEnabledProvider) ? new LineCheckApi({ monitor: ref.watch(connectivityMonitorProvider) }) : null),
+  { name: 'lineCheckApiProvider' },
+);
