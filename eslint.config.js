@@ -188,6 +188,19 @@ export default tseslint.config(
           ],
         },
       ],
+      // The app's labels live in the page objects (e2e/pages/): a spec names a control through one.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^getBy(Text|Label|Placeholder|Title|AltText)$/][arguments.0.type='Literal'][arguments.0.raw=/[\\u0600-\\u06FF]/]",
+          message: 'The app’s texts and labels live in the page objects (e2e/pages/); take the locator from there.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='getByRole'] > ObjectExpression > Property[key.name='name'][value.type='Literal'][value.raw=/[\\u0600-\\u06FF]/]",
+          message: 'The app’s texts and labels live in the page objects (e2e/pages/); take the locator from there.',
+        },
+      ],
     },
   },
 );

@@ -7,6 +7,7 @@ import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
 import { SignInPage } from './pages/sign_in';
 import { expect, pushRoute, signedIn, test } from './support';
+import { ProfilePage } from './pages/profile';
 
 /**
  * The serious and critical violations of the WCAG 2.1 A and AA rules on the page as it stands, each
@@ -46,23 +47,24 @@ test('the signed-in screens have no serious accessibility fault: home, its drawe
   expect(await seriousViolations(page)).toEqual([]);
 
   await home.menu.click();
-  await expect(page.getByRole('button', { name: 'خروج از اکانت' })).toBeVisible();
+  await expect(home.drawerSignOut).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'خروج از اکانت' })).toHaveCount(0);
+  await expect(home.drawerSignOut).toHaveCount(0);
 
   const shell = new Shell(page);
   await shell.serversTab.click();
   await expect(new ServerListPage(page).heading).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await expect(page.getByRole('heading', { name: 'پروفایل کاربری' })).toBeVisible();
+  await shell.profileTab.click();
+  const profile = new ProfilePage(page);
+  await expect(profile.heading).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
-  await expect(page.getByRole('dialog', { name: 'خروج از حساب' })).toBeVisible();
+  await profile.signOut.click();
+  await expect(profile.signOutBox).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole('dialog').getByRole('button', { name: 'بستن' }).click();
+  await profile.signOutClose.click();
 
   await shell.settingsTab.click();
   await expect(page).toHaveURL(/\/settings$/);

@@ -4,16 +4,19 @@ import { FocusProbe } from './pages/focus';
 import { OnboardingPage } from './pages/onboarding';
 import { SignInPage } from './pages/sign_in';
 import { expect, pushRoute, setScenario, signedIn, test } from './support';
+import { ProfilePage } from './pages/profile';
+import { Shell } from './pages/shell';
 
 test('the sign-out box holds the focus: Tab and Shift+Tab cycle inside, the page behind is inert and out of the tree, focus goes back on closing', async ({
   page,
   request,
 }) => {
   await signedIn(page, request);
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  const signOut = page.getByRole('button', { name: 'خروج از حساب کاربری' });
+  await new Shell(page).profileTab.click();
+  const profile = new ProfilePage(page);
+  const signOut = profile.signOut;
   await signOut.click();
-  const box = page.getByRole('dialog', { name: 'خروج از حساب' });
+  const box = profile.signOutBox;
   await expect(box).toBeVisible();
   const focus = new FocusProbe(page);
   expect(await focus.isInside(box)).toBe(true);
@@ -33,7 +36,7 @@ test('the sign-out box holds the focus: Tab and Shift+Tab cycle inside, the page
   expect(tree).not.toContain('خروج از حساب کاربری');
   expect(tree).not.toContain('پروفایل کاربری');
 
-  await box.getByRole('button', { name: 'بستن' }).click();
+  await profile.signOutClose.click();
   await expect(box).toHaveCount(0);
   await expect(signOut).toBeFocused();
   expect(await signOut.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
@@ -48,9 +51,9 @@ test('the no-internet box is a dialog with a heading that takes the focus and gi
   await signIn.username.focus();
   await pushRoute(page, '/no-internet');
   const box = new NoInternetPage(page);
-  const dialog = page.getByRole('dialog', { name: 'مشکل در اتصال به اینترنت!' });
+  const dialog = box.dialog;
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading', { name: 'مشکل در اتصال به اینترنت!' })).toBeVisible();
+  await expect(box.heading).toBeVisible();
   const focus = new FocusProbe(page);
   expect(await focus.isInside(dialog)).toBe(true);
   expect((await focus.tabThrough(dialog, 3)).inside).toEqual([true, true, true]);
@@ -67,9 +70,9 @@ test('the forced-update box is a dialog with a heading and holds the focus', asy
   await setScenario(request, { name: 'update_required' });
   await page.goto('/');
   const update = new ForceUpdatePage(page);
-  const dialog = page.getByRole('dialog', { name: 'به‌روزرسانی الزامی است' });
+  const dialog = update.dialog;
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('heading', { name: 'به‌روزرسانی الزامی است' })).toBeVisible();
+  await expect(update.heading).toBeVisible();
   const focus = new FocusProbe(page);
   expect(await focus.isInside(dialog)).toBe(true);
   const presses = await focus.tabThrough(dialog, 3);

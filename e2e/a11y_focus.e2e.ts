@@ -53,7 +53,7 @@ test('every control of the home top bar, the location card, the drawer rows and 
   await expectVisibleFocus(page, home.locationCard);
 
   await home.menu.click();
-  const signOutRow = page.getByRole('button', { name: 'خروج از اکانت' });
+  const signOutRow = home.drawerSignOut;
   await expect(signOutRow).toBeVisible();
   await expectVisibleFocus(page, signOutRow);
   // Closed as the device's back key closes it.

@@ -16,7 +16,7 @@ test('the drawer is a named modal: focus moves in and stays, Escape closes it, f
   await signedIn(page, request);
   const home = new HomePage(page);
   await home.menu.click();
-  const drawer = page.getByRole('dialog', { name: 'منو' });
+  const drawer = home.drawer;
   await expect(drawer).toBeVisible();
   await expect(page.locator('[data-dialog-name="home-drawer"]')).toHaveCount(1);
 

@@ -7,7 +7,8 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ServerListPage } from './pages/servers';
 import { expect, goRoute, pushRoute, setScenario, signedIn, storeTrialSignIn, test } from './support';
 import { DiagnosticsPage } from './pages/diagnostics';
-import { Shell } from './pages/shell';
+import { Shell, backButtonOf } from './pages/shell';
+import { SettingsPage } from './pages/settings';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -31,7 +32,7 @@ async function frameOf(page: Page, testId: string) {
   // A page whose code is there already draws while the switch to it still moves: measure once it stands.
   await screen.waitFor();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const back = await boxOf(screen.getByRole('button', { name: 'بازگشت' }));
+  const back = await boxOf(backButtonOf(screen));
   const heading = await boxOf(screen.getByRole('heading').first());
   return { back: rounded(back), headingTop: Math.round(heading.y), headingStart: Math.round(heading.x + heading.width), headingHeight: Math.round(heading.height) };
 }
@@ -118,8 +119,8 @@ for (const viewport of [
     await goRoute(page, '/settings');
     await expect(page).toHaveURL(/\/settings$/);
     const hotspot = page.getByTestId('trial-locked').first();
-    const title = await boxOf(hotspot.getByText('هات اسپات نووریا'));
-    const subtitle = await boxOf(hotspot.getByText(/آی‌پی ثابت/));
+    const title = await boxOf(SettingsPage.hotspotTitleIn(hotspot));
+    const subtitle = await boxOf(SettingsPage.hotspotSubtitleIn(hotspot));
     const pill = await boxOf(hotspot.getByTestId('trial-lock-pill'));
     expect(intersects(pill, title)).toBe(false);
     expect(intersects(pill, subtitle)).toBe(false);

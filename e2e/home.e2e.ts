@@ -134,27 +134,28 @@ test('a subscription that has ended: a dialog only its buttons close', async ({ 
 });
 
 test('a critical announcement shows once per screen life; a warning is a banner', async ({ page, request }) => {
+  const [warning, critical, notYet] = ['هشدار اختلال', 'اطلاعیه مهم', 'هنوز نه'];
   await setScenario(request, {
     name: 'announcements',
     items: [
-      { id: 1, severity: 'warning', title_fa: 'هشدار اختلال', body_fa: 'متن', starts_at: '-1h', ends_at: '+1d' },
-      { id: 2, severity: 'critical', title_fa: 'اطلاعیه مهم', body_fa: 'متن مهم', dismissible: false, starts_at: '-1h', ends_at: '+1d' },
-      { id: 3, severity: 'critical', title_fa: 'هنوز نه', body_fa: 'متن', starts_at: '+1h', ends_at: '+1d' },
+      { id: 1, severity: 'warning', title_fa: warning, body_fa: 'متن', starts_at: '-1h', ends_at: '+1d' },
+      { id: 2, severity: 'critical', title_fa: critical, body_fa: 'متن مهم', dismissible: false, starts_at: '-1h', ends_at: '+1d' },
+      { id: 3, severity: 'critical', title_fa: notYet, body_fa: 'متن', starts_at: '+1h', ends_at: '+1d' },
     ],
   });
   await signedIn(page, request);
   const home = new HomePage(page);
   const dialog = home.dialog;
-  await expect(dialog.getByText('اطلاعیه مهم')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('هشدار اختلال')).toHaveCount(0);
+  await expect(dialog.getByText(critical)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(warning)).toHaveCount(0);
   await home.dialogGotIt.click();
   await expect(home.dialog).toHaveCount(0);
   await new Shell(page).settingsTab.click();
   await new Shell(page).connectTab.click();
-  await expect(page.getByText('اطلاعیه مهم')).toHaveCount(0);
+  await expect(page.getByText(critical)).toHaveCount(0);
   await page.reload();
-  await expect(home.dialog.getByText('اطلاعیه مهم')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('هنوز نه')).toHaveCount(0);
+  await expect(home.dialog.getByText(critical)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(notYet)).toHaveCount(0);
 });
 
 test('the wrong device clock: its banner and, on a failed connect, the date button', async ({ page, request }) => {

@@ -11,6 +11,9 @@ import { ProfilePage } from './pages/profile';
 import { PurchasePlansPage, PurchaseResultPage } from './pages/purchase';
 import { Shell } from './pages/shell';
 
+/** The name of the second plan of the local service's catalogue, the one bought. */
+const boughtPlan = 'سه ماهه';
+
 // One worker runs this file's tests in order, so the bundle is built once.
 test.describe.configure({ mode: 'default' });
 
@@ -77,7 +80,7 @@ test('a renewal from the profile: the plans of the subscription, a store payment
   await expect(resultPage.heading).toBeVisible();
   await expect(result).toContainText('با موفقیت تمدید شد.');
   await expect(result).toContainText('nv100201');
-  await expect(result.getByText('سه ماهه', { exact: true })).toBeVisible();
+  await expect(result.getByText(boughtPlan, { exact: true })).toBeVisible();
   await expect(result).toContainText('تاریخ انقضا : ');
 
   const answer = await request.get('/_control/calls?method=POST&path=/api/app/v1/purchase/myket/verify');

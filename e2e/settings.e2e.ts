@@ -121,7 +121,7 @@ test('the app picker lists the phone\'s apps with icons and stores the excluded 
 test('the Android kill-switch text shows «VPN همیشه‌روشن» with a guillemet on each side of the name', async ({ page, request }) => {
   await signedIn(page, request);
   await new Shell(page).settingsTab.click();
-  const text = new SettingsPage(page).root.getByText(/^محکم‌ترین کیل سوییچ/);
+  const text = new SettingsPage(page).killSwitchText;
   await text.scrollIntoViewIfNeeded();
   // The horizontal extent of each glyph as laid out, found through a range over the text node.
   const boxes = await text.evaluate((element) => {

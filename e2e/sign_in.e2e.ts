@@ -25,7 +25,7 @@ test('password sign-in: an expired plan and a full device list are told, a seede
 
   await signIn.signInWith('nv100206', 'full123');
   await expect(signIn.deviceLimitTitle).toBeVisible();
-  await expect(signIn.deviceLimit.getByText(/حداکثر روی 1 دستگاه قابل استفاده است/)).toBeVisible();
+  await expect(signIn.deviceLimitMessage).toContainText('حداکثر روی 1 دستگاه');
   await signIn.deviceLimitClose.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

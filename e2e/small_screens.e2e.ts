@@ -4,6 +4,9 @@ import { expect, signedIn, storeTrialSignIn, test, testHook } from './support';
 import { OnboardingPage } from './pages/onboarding';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 
+/** The title of the announcement the local service is seeded with. */
+const seededAnnouncement = 'به‌روزرسانی زیرساخت';
+
 // Layouts measured at the phone sizes people use: boxes from getBoundingClientRect, once the app's
 // font has loaded.
 
@@ -104,7 +107,7 @@ test('at 320×640 the drawer keeps the gaps it has on a tall phone, and its colu
   await signedIn(page, request);
   await new HomePage(page).menu.click();
   const panel = page.getByTestId('home-drawer-panel');
-  const version = panel.getByText(/^نسخه/);
+  const version = new HomePage(page).drawerVersion;
   await expect(version).toBeAttached();
   await fontsLoaded(page);
   // Measured once the entrance has run: its items fly in scaled.
@@ -166,7 +169,7 @@ test('connected with the smart-connect notice and an announcement, nothing tappa
   await home.connectButton.click();
   await expect(home.connected).toHaveAttribute('data-visible', 'true', { timeout: 10_000 });
   await expect(home.sections).toContainText(/پاسخ نداد، برای همین به/);
-  await expect(home.root.getByText('به‌روزرسانی زیرساخت')).toBeVisible();
+  await expect(home.root.getByText(seededAnnouncement)).toBeVisible();
   await fontsLoaded(page);
   await motionsDone(page);
   const scroller = page.getByTestId('home-scroll');

@@ -2,6 +2,9 @@ import { ForceUpdatePage } from './pages/blockers';
 import { OnboardingPage } from './pages/onboarding';
 import { expect, resetService, setScenario, test, testHook } from './support';
 
+/** The release notes the local service's configuration is seeded with. */
+const seededReleaseNotes = 'بهبود پایداری اتصال و رفع چند اشکال.';
+
 test('a blocked build lands on the update screen, which opens the update address and cannot be left', async ({ page, context, request }) => {
   // The update address is a page of the outside world: answered here, never fetched.
   await context.route('https://nevoria.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'download' }));
@@ -11,7 +14,7 @@ test('a blocked build lands on the update screen, which opens the update address
   await expect(screen.root).toBeVisible();
   await expect(page).toHaveURL(/\/update$/);
   await expect(screen.title).toBeVisible();
-  await expect(screen.root.getByText('بهبود پایداری اتصال و رفع چند اشکال.')).toBeVisible();
+  await expect(screen.root.getByText(seededReleaseNotes)).toBeVisible();
 
   const opened = context.waitForEvent('page');
   await screen.update.click();

@@ -47,6 +47,8 @@ export class HomePage {
   readonly trialBannerBuy: Locator;
   /** The drawer's sign-out. */
   readonly drawerSignOut: Locator;
+  readonly drawer: Locator;
+  readonly drawerVersion: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('home-screen');
@@ -85,6 +87,8 @@ export class HomePage {
     this.trialBanner = this.root.getByText('اکانت تست').first();
     this.trialBannerBuy = page.getByTestId('trial-banner').getByRole('button', { name: 'خرید اشتراک' });
     this.drawerSignOut = page.getByRole('button', { name: 'خروج از اکانت' });
+    this.drawer = page.getByRole('dialog', { name: 'منو' });
+    this.drawerVersion = page.getByTestId('home-drawer-panel').getByText(/^نسخه/);
   }
 
   /** The IP card once it names `country` ("ترکیه"). */

@@ -24,7 +24,7 @@ export class ProfilePage {
     this.renew = page.getByRole('button', { name: 'تمدید اشتراک نووریا' });
     this.buy = page.getByRole('button', { name: 'خرید اشتراک نووریا' });
     this.signOut = page.getByRole('button', { name: 'خروج از حساب کاربری' });
-    this.signOutBox = page.getByRole('dialog');
+    this.signOutBox = page.getByRole('dialog', { name: 'خروج از حساب' });
     this.signOutTitle = this.signOutBox.getByText('خروج از حساب');
     this.signOutClose = this.signOutBox.getByRole('button', { name: 'بستن' });
     this.signOutConfirm = this.signOutBox.getByRole('button', { name: 'بله، خارج می‌شوم' });

@@ -14,6 +14,17 @@ export class SettingsPage {
   /** The note a tunnel change leaves while connected. */
   readonly nextConnectionNote: Locator;
   readonly hotspot: Locator;
+  /** The Android kill switch's explanation. */
+  readonly killSwitchText: Locator;
+
+  /** The hotspot row's title and subtitle inside `card` (its trial lock, say). */
+  static hotspotTitleIn(card: Locator): Locator {
+    return card.getByText('هات اسپات نووریا');
+  }
+
+  static hotspotSubtitleIn(card: Locator): Locator {
+    return card.getByText(/آی‌پی ثابت/);
+  }
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('settings-screen');
@@ -26,6 +37,7 @@ export class SettingsPage {
     this.reconnect = this.root.getByRole('link', { name: 'قطع و اتصال دوباره' });
     this.nextConnectionNote = this.root.getByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
     this.hotspot = this.root.getByRole('button', { name: /هات اسپات نووریا/ });
+    this.killSwitchText = this.root.getByText(/^محکم‌ترین کیل سوییچ/);
   }
 }
 

@@ -1,5 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
+/** The back button of the page `screen`. */
+export function backButtonOf(screen: Locator): Locator {
+  return screen.getByRole('button', { name: 'بازگشت' });
+}
+
 /** The signed-in shell: its tab bar. */
 export class Shell {
   readonly connectTab: Locator;

@@ -17,6 +17,7 @@ export class SignInPage {
   readonly deviceLimit: Locator;
   readonly deviceLimitTitle: Locator;
   readonly deviceLimitClose: Locator;
+  readonly deviceLimitMessage: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('login-screen');
@@ -33,6 +34,7 @@ export class SignInPage {
     this.deviceLimit = page.getByRole('dialog');
     this.deviceLimitTitle = this.deviceLimit.getByText('سقف دستگاه‌های مجاز تکمیل است');
     this.deviceLimitClose = this.deviceLimit.getByRole('button', { name: 'بستن' });
+    this.deviceLimitMessage = this.deviceLimit.getByText(/حداکثر روی \d+ دستگاه قابل استفاده است/);
   }
 
   async signInWith(user: string, password: string): Promise<void> {
