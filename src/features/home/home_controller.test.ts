@@ -2,8 +2,8 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test_app_container';
 import type { LaunchAction } from '../../core/launch_actions';
-import { AccountController, accountProvider } from '../../data/controllers/account_controller';
-import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';
+import { accountProvider } from '../../data/controllers/account_controller';
+import { announcementsProvider } from '../../data/controllers/announcements_controller';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { Account } from '../../data/models/account';
@@ -18,35 +18,10 @@ import { HomeScreenController, type AnnouncementBox, type HomeDialogPort, type S
 import { vpnControllerProvider } from './vpn_controller';
 import { stripIsolates } from '../../testing/text';
 import { StubConnectionController } from '../../testing/connection_controller';
+import { FixedAccount, FixedAnnouncements } from '../../testing/fixed_controllers';
 
 const start = new Date('2025-06-03T10:00:00.000Z');
 const day = 86_400_000;
-
-
-class FixedAccount extends AccountController {
-  refreshes = 0;
-  constructor(private readonly initial: Account) {
-    super();
-  }
-  override build(): Account {
-    return this.initial;
-  }
-  override async refresh(): Promise<void> {
-    this.refreshes++;
-  }
-  set(account: Account): void {
-    this.state = account;
-  }
-}
-
-class FixedAnnouncements extends AnnouncementsController {
-  constructor(private readonly list: Announcement[]) {
-    super();
-  }
-  override async build(): Promise<Announcement[]> {
-    return this.list;
-  }
-}
 
 function account(username: string, daysLeft: number): Account {
   return new Account({ username, deviceLabel: '', subscriptionId: username, typeFa: '', isActive: true, expiresAt: new Date(start.getTime() + daysLeft * day), totalDays: 30 });

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadDialogLayer, type AppNavigator } from '../../app/router/view';
 import type { TestApp } from '../../testing/test_app_container';
 import { flush, mountApp, standIn } from '../../testing/mount';
-import { AccountController, accountProvider } from '../../data/controllers/account_controller';
-import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';
+import { accountProvider } from '../../data/controllers/account_controller';
+import { announcementsProvider } from '../../data/controllers/announcements_controller';
 import { Analytics } from '../../core/analytics';
 import { Account } from '../../data/models/account';
 import { Announcement, AnnouncementSeverity } from '../../data/models/announcement';
@@ -20,6 +20,7 @@ import { HomeScreen } from './home_screen';
 import { vpnControllerProvider } from './vpn_controller';
 import { stripIsolates as strip } from '../../testing/text';
 import { StubConnectionController } from '../../testing/connection_controller';
+import { FixedAccount, FixedAnnouncements } from '../../testing/fixed_controllers';
 
 const renders = vi.hoisted(() => ({ location: 0, stats: 0 }));
 
@@ -48,26 +49,6 @@ beforeAll(async () => {
 
 const start = new Date('2025-06-03T10:00:00.000Z');
 const day = 86_400_000;
-
-
-class FixedAccount extends AccountController {
-  constructor(private readonly initial: Account) {
-    super();
-  }
-  override build(): Account {
-    return this.initial;
-  }
-  override async refresh(): Promise<void> {}
-}
-
-class FixedAnnouncements extends AnnouncementsController {
-  constructor(private readonly list: Announcement[]) {
-    super();
-  }
-  override async build(): Promise<Announcement[]> {
-    return this.list;
-  }
-}
 
 function account(daysLeft: number, username = 'nv100201'): Account {
   return new Account({ username, deviceLabel: '', subscriptionId: username, typeFa: '', isActive: true, expiresAt: new Date(start.getTime() + daysLeft * day), totalDays: 30 });

@@ -4,10 +4,9 @@ import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppServices } from '../../app/app_services';
 import { loadDialogLayer } from '../../app/router/view';
-import { Notifier } from '../../core/providers';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
-import { AccountController, accountProvider } from '../../data/controllers/account_controller';
-import { AnnouncementsController, announcementsProvider } from '../../data/controllers/announcements_controller';
+import { accountProvider } from '../../data/controllers/account_controller';
+import { announcementsProvider } from '../../data/controllers/announcements_controller';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
 import { Account } from '../../data/models/account';
 import { Announcement } from '../../data/models/announcement';
@@ -19,36 +18,7 @@ import { answersNow, expectSaneText, isoTimeText, jsonInteger, meBody, screenRun
 import { HomeScreen } from './home_screen';
 import { vpnControllerProvider } from './vpn_controller';
 import { StubConnectionController } from '../../testing/connection_controller';
-
-
-class FixedAccount extends AccountController {
-  constructor(private readonly initial: Account) {
-    super();
-  }
-  override build(): Account {
-    return this.initial;
-  }
-  override async refresh(): Promise<void> {}
-}
-
-class FixedAnnouncements extends AnnouncementsController {
-  constructor(private readonly list: Announcement[]) {
-    super();
-  }
-  override async build(): Promise<Announcement[]> {
-    return this.list;
-  }
-}
-
-class FixedTrialStatus extends Notifier<TrialStatus | null> {
-  constructor(private readonly value: TrialStatus | null) {
-    super();
-  }
-  build(): TrialStatus | null {
-    return this.value;
-  }
-  async refresh(): Promise<void> {}
-}
+import { FixedAccount, FixedAnnouncements, FixedTrialStatus } from '../../testing/fixed_controllers';
 
 /** An announcement the reader accepts, its window anywhere. */
 const announcementBody = fc.record({
@@ -102,7 +72,7 @@ async function mountHome(a: typeof answers extends fc.Arbitrary<infer T> ? T : n
       vpnControllerProvider.overrideWith(() => new StubConnectionController()),
       accountProvider.overrideWith(() => new FixedAccount(Account.fromJson(a.me))),
       announcementsProvider.overrideWith(() => new FixedAnnouncements(a.announcements.map((item) => Announcement.fromJson(item)))),
-      trialStatusProvider.overrideWith(() => new FixedTrialStatus(a.trial === null ? null : TrialStatus.fromJson(a.trial)) as never),
+      trialStatusProvider.overrideWith(() => new FixedTrialStatus(a.trial === null ? null : TrialStatus.fromJson(a.trial))),
     ],
   });
   await flush();

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Notifier } from '../../core/providers';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
@@ -21,30 +20,11 @@ import { ltr } from '../../l10n/bidi';
 import fc from 'fast-check';
 import { expectSaneText, meBody, screenRuns, trialBody } from '../../testing/service_answers';
 import { StubConnectionController } from '../../testing/connection_controller';
+import { FixedAccount, FixedTrialStatus } from '../../testing/fixed_controllers';
 
 // The harness's clock is the real one; the times below are relative to it.
 const now = new Date();
 const day = 86_400_000;
-
-class FixedAccount extends Notifier<Account> {
-  constructor(private readonly value: Account) {
-    super();
-  }
-  build(): Account {
-    return this.value;
-  }
-}
-
-class FixedTrialStatus extends Notifier<TrialStatus | null> {
-  constructor(private readonly value: TrialStatus | null) {
-    super();
-  }
-  build(): TrialStatus | null {
-    return this.value;
-  }
-  async refresh(): Promise<void> {}
-}
-
 
 const paidAccount = (fields: Partial<ConstructorParameters<typeof Account>[0]> = {}) =>
   new Account({
@@ -79,8 +59,8 @@ async function mountProfile(session: Session, account: Account, trial: TrialStat
     config: configWith({ links: linkMap }),
     screens: { profile: ProfileScreen },
     overrides: [
-      accountProvider.overrideWith(() => new FixedAccount(account) as never),
-      trialStatusProvider.overrideWith(() => new FixedTrialStatus(trial) as never),
+      accountProvider.overrideWith(() => new FixedAccount(account)),
+      trialStatusProvider.overrideWith(() => new FixedTrialStatus(trial)),
       vpnControllerProvider.overrideWith(() => new StubConnectionController()),
     ],
   });
