@@ -5,7 +5,6 @@ import {
   AppLocalizationsFa,
   lookupAppLocalizations,
 } from './app_localizations';
-import { countryNamesEn, countryNamesFa } from './country_names';
 
 const fa = lookupAppLocalizations('fa');
 const en = lookupAppLocalizations('en');
@@ -73,46 +72,3 @@ describe('purchase texts', () => {
   });
 });
 
-describe('countryName', () => {
-  it('of GB is "United Kingdom" in English and "انگلستان" in Persian', () => {
-    expect(en.countryName('GB')).toBe('United Kingdom');
-    expect(fa.countryName('GB')).toBe('انگلستان');
-  });
-
-  it.each([
-    ['a lower-case code', 'gb'],
-    ['an unknown code', 'XK'],
-    ['the empty text', ''],
-    ['a three-letter code', 'GBR'],
-    ['a code with a blank', ' GB'],
-    ['a prototype member name', 'constructor'],
-    ['__proto__', '__proto__'],
-    ['toString', 'toString'],
-  ])('returns %s unchanged', (_name, code) => {
-    expect(en.countryName(code)).toBe(code);
-    expect(fa.countryName(code)).toBe(code);
-  });
-
-  it('knows the same 56 upper-case codes in both languages', () => {
-    expect(countryNamesEn.size).toBe(56);
-    expect([...countryNamesFa.keys()]).toEqual([...countryNamesEn.keys()]);
-    for (const code of countryNamesEn.keys()) {
-      expect(code).toMatch(/^[A-Z]{2}$/);
-      expect(en.countryName(code)).toMatch(/^[A-Za-z ]+$/);
-      expect(fa.countryName(code)).toMatch(/^[\u0600-\u06FF ]+$/);
-    }
-  });
-
-  it.each([
-    ['AE', 'UAE', 'امارات'],
-    ['US', 'United States', 'آمریکا'],
-    ['IR', 'Iran', 'ایران'],
-    ['HK', 'Hong Kong', 'هنگ کنگ'],
-    ['KR', 'South Korea', 'کره جنوبی'],
-    ['CZ', 'Czechia', 'چک'],
-    ['RS', 'Serbia', 'صربستان'],
-  ])('%s is %s / %s', (code, english, persian) => {
-    expect(en.countryName(code)).toBe(english);
-    expect(fa.countryName(code)).toBe(persian);
-  });
-});

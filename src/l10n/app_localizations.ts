@@ -9,8 +9,6 @@
  * A locale is a language tag such as "fa", "fa-IR" or "en_GB" (either separator). Only its language
  * subtag decides; region and script are not looked at.
  */
-import { countryNamesEn, countryNamesFa } from './country_names';
-
 /** A locale as a language tag: "fa", "fa-IR", "en_GB". */
 export type AppLocale = string;
 
@@ -20,12 +18,6 @@ export abstract class AppLocalizations {
   abstract get purchaseSubtitle(): string;
   abstract get purchaseModeQuestion(): string;
   abstract get purchaseRenewPlanQuestion(): string;
-
-  /**
-   * The name of the country with this ISO 3166-1 alpha-2 code. The match is exact and case-sensitive:
-   * an unknown code, a lower-case one included, is returned unchanged.
-   */
-  abstract countryName(code: string): string;
 
   /** The tables' loader for the app root. */
   static readonly delegate: AppLocalizationsDelegate = {
@@ -61,10 +53,6 @@ export class AppLocalizationsFa extends AppLocalizations {
   get purchaseRenewPlanQuestion(): string {
     return 'قصد دارید این اشتراک را چند ماهه تمدید کنید؟';
   }
-
-  countryName(code: string): string {
-    return countryNamesFa.get(code) ?? code;
-  }
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -82,10 +70,6 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   get purchaseRenewPlanQuestion(): string {
     return 'For how long do you want to renew this subscription?';
-  }
-
-  countryName(code: string): string {
-    return countryNamesEn.get(code) ?? code;
   }
 }
 

@@ -8,16 +8,16 @@ const greeting = { fa: 'سلام', en: 'Hello' };
 function Greeting() {
   const tables = useAppLocalizations();
   const t = useWording();
-  return <span>{t(greeting)} {tables.countryName('DE')}</span>;
+  return <span>{t(greeting)} {tables.localeName}</span>;
 }
 
 describe('AppLocalizationsScope', () => {
   it('gives the components below it the tables of its locale', () => {
     expect(renderToStaticMarkup(<AppLocalizationsScope locale="fa"><Greeting /></AppLocalizationsScope>)).toBe(
-      '<span>سلام آلمان</span>',
+      '<span>سلام fa</span>',
     );
     expect(renderToStaticMarkup(<AppLocalizationsScope locale="en-GB"><Greeting /></AppLocalizationsScope>)).toBe(
-      '<span>Hello Germany</span>',
+      '<span>Hello en</span>',
     );
   });
 

@@ -1,5 +1,7 @@
 // Country names by ISO 3166-1 alpha-2 code (upper case), in English and in Persian.
 // Maps rather than plain objects, so a code such as "constructor" never reaches a prototype member.
+// A module of their own, loaded with the screens that name a country rather than with the tables.
+import { wordingFor } from './wording';
 
 export const countryNamesEn: ReadonlyMap<string, string> = new Map<string, string>([
   ['AE', 'UAE'],
@@ -118,3 +120,11 @@ export const countryNamesFa: ReadonlyMap<string, string> = new Map<string, strin
   ['LU', 'لوکزامبورگ'],
   ['RS', 'صربستان'],
 ]);
+
+/**
+ * The name of the country with this ISO 3166-1 alpha-2 code in the tables' language. The match is
+ * exact and case-sensitive: an unknown code, a lower-case one included, is returned unchanged.
+ */
+export function countryName(localeName: string, code: string): string {
+  return wordingFor(localeName, { fa: countryNamesFa.get(code) ?? code, en: countryNamesEn.get(code) ?? code });
+}

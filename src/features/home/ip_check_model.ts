@@ -15,6 +15,7 @@ import { Analytics } from '../../core/analytics';
 import type { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ltr } from '../../l10n/bidi';
+import { countryName } from '../../l10n/country_names';
 import { wordingFor } from '../../l10n/wording';
 import { ipCheckTexts } from './home_texts';
 
@@ -157,11 +158,11 @@ export class IpCheckController {
 }
 
 /** What the texts need of the screen's tables. */
-export type IpCheckTables = Pick<AppLocalizations, 'localeName' | 'countryName'>;
+export type IpCheckTables = Pick<AppLocalizations, 'localeName'>;
 
 /** The country's name in the screen's language (the code itself when the tables lack it). */
 export function ipCheckCountryName(l10n: IpCheckTables, code: string): string {
-  return l10n.countryName(isoCountry(code));
+  return countryName(l10n.localeName, isoCountry(code));
 }
 
 /** How the answer row draws the flag of `code`: a circular flag image, or an emoji flag as text. */
