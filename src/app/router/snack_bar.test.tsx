@@ -1,17 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import {
   SnackBarController,
   SnackBarScope,
   defaultSnackBarDurationMs,
-  snackBarFloorGap,
   useSnackBarFloor,
   useSnackBars,
+  preloadSnackBarView,
   type AppSnackBars,
 } from './snack_bar';
+import { snackBarFloorGap } from './snack_bar_view';
 
+// The view's code loads on demand; loaded here, so the fake clock never runs ahead of it.
+beforeAll(() => preloadSnackBarView());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
