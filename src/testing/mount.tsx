@@ -18,7 +18,7 @@ import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { createAppRouter, type AppRouterOptions } from '../app/router_provider';
 import { RouterView, loadDialogLayer, type AppNavigator } from '../app/router/view';
 import type { AppRouteScreens } from '../app/routes';
-import { MainShell } from '../app/shell/main_shell';
+import { MainShell, type MainShellProps } from '../app/shell/main_shell';
 import { ComingSoonScreen } from '../features/common/coming_soon_screen';
 import { createTestApp, type TestApp, type TestAppOptions } from './test_app_container';
 import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
@@ -32,6 +32,14 @@ export function standIn(name: string): ComponentType {
   const Stand = () => <div data-testid={`screen-${name}`}>{name}</div>;
   Stand.displayName = `StandIn(${name})`;
   return Stand;
+}
+
+/**
+ * The shell's branches without its frame (no tab bar and no side rail): for a tab's screen drawn
+ * many times over, where the frame is only cost. Given as `screens: { shell: BareShell }`.
+ */
+export function BareShell({ shell }: MainShellProps): ReactNode {
+  return MainShell.branchContainer(shell);
 }
 
 /** Stand-ins for the named screens. */

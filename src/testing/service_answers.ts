@@ -22,7 +22,8 @@ const edgeTimes = [
 
 /** An ISO-8601 time text the service's reader accepts. */
 export const isoTimeText: fc.Arbitrary<string> = fc.oneof(
-  fc.constantFrom(...edgeTimes),
+  // The edges are weighted in, so that the few runs a whole screen can afford meet them.
+  { arbitrary: fc.constantFrom(...edgeTimes), weight: 2 },
   fc
     .tuple(
       fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }),
@@ -37,7 +38,7 @@ export const isoTimeText: fc.Arbitrary<string> = fc.oneof(
 export const jsonInteger: fc.Arbitrary<number> = fc.oneof(
   fc.integer({ min: -400, max: 400 }),
   fc.integer(),
-  fc.constantFrom(0, -1, -62, 1e20, -1e20, 9_007_199_254_740_994, Number.MAX_SAFE_INTEGER, Number.MAX_VALUE, -Number.MAX_VALUE),
+  { arbitrary: fc.constantFrom(0, -1, -62, 1e20, -1e20, 9_007_199_254_740_994, Number.MAX_SAFE_INTEGER, Number.MAX_VALUE, -Number.MAX_VALUE), weight: 2 },
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => Math.trunc(n) + 0),
 );
 
@@ -90,5 +91,8 @@ export function expectSaneText(text: string): void {
   expect(plain).not.toMatch(negativeNumber);
 }
 
-/** Runs of a screen's property: enough to meet the edges above, few enough for a few seconds. */
-export const screenRuns = { numRuns: 40 } as const;
+/**
+ * Runs of a screen's property: each run draws a whole screen, so they are few, and the edges above
+ * are weighted in for them to meet; a second each on a busy machine at the most.
+ */
+export const screenRuns = { numRuns: 20 } as const;

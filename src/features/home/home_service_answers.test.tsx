@@ -13,7 +13,7 @@ import { Announcement } from '../../data/models/announcement';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { flush, mountApp, standIn } from '../../testing/mount';
+import { BareShell, flush, mountApp, standIn } from '../../testing/mount';
 import { answersNow, expectSaneText, isoTimeText, jsonInteger, meBody, screenRuns, trialBody } from '../../testing/service_answers';
 import { HomeScreen } from './home_screen';
 import { vpnControllerProvider } from './vpn_controller';
@@ -67,7 +67,7 @@ async function mountHome(a: typeof answers extends fc.Arbitrary<infer T> ? T : n
     now: answersNow,
     session: a.isTrial ? new Session('', AccountType.trial) : new Session('nv100201', AccountType.paid),
     prefs,
-    screens: { home: HomeScreen, servers: standIn('servers') },
+    screens: { shell: BareShell, home: HomeScreen, servers: standIn('servers') },
     overrides: [
       vpnControllerProvider.overrideWith(() => new StubConnectionController()),
       accountProvider.overrideWith(() => new FixedAccount(Account.fromJson(a.me))),

@@ -11,7 +11,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { configWith, mountAuth } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
-import { flush } from '../../testing/mount';
+import { BareShell, flush } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
@@ -54,10 +54,11 @@ afterEach(() => {
   motion.restore();
 });
 
-async function mountProfile(session: Session, account: Account, trial: TrialStatus | null = null, linkMap: Record<string, string> = {}) {
+/** Signs `session` in and opens the profile; `bare` leaves out the shell's frame, for runs of many. */
+async function mountProfile(session: Session, account: Account, trial: TrialStatus | null = null, linkMap: Record<string, string> = {}, bare = false) {
   const mounted = mountAuth('/login', {
     config: configWith({ links: linkMap }),
-    screens: { profile: ProfileScreen },
+    screens: { profile: ProfileScreen, ...(bare ? { shell: BareShell } : {}) },
     overrides: [
       accountProvider.overrideWith(() => new FixedAccount(account)),
       trialStatusProvider.overrideWith(() => new FixedTrialStatus(trial)),
@@ -172,7 +173,7 @@ describe('ProfileScreen with any answer the service may give', () => {
       fc.asyncProperty(meBody, fc.option(trialBody, { nil: null }), fc.boolean(), async (me, trial, isTrial) => {
         try {
           const session = isTrial ? new Session('', AccountType.trial) : new Session('nv100201', AccountType.paid);
-          await mountProfile(session, Account.fromJson(me), trial === null ? null : TrialStatus.fromJson(trial));
+          await mountProfile(session, Account.fromJson(me), trial === null ? null : TrialStatus.fromJson(trial), {}, true);
           expect(screen.getByRole('heading', { name: profileTexts.heading.fa })).toBeTruthy();
           expectSaneText(document.body.textContent ?? '');
           expect(reported).toEqual([]);
