@@ -3,7 +3,7 @@
  * driven by hand, the app's router with the hotspot pages, and a clipboard that records.
  */
 import { act, cleanup } from '@testing-library/react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { MethodChannel } from '../core/platform';
 import type { Override } from '../core/providers';
 import type { Session } from '../data/models/session';
@@ -45,6 +45,28 @@ export function unmountAll(): void {
 /** A fresh simulated host with VPN consent given; the caller disposes it. */
 export function newHost(): SimulatedHost {
   return new SimulatedHost({ vpn: { consentGranted: true } }).install();
+}
+
+/**
+ * Gives each test of the suite it is called in fake timers and a fresh host (handed to `use` before
+ * the test); after the test, unmounts every page, disposes the host and puts real timers back.
+ *
+ *     let host: SimulatedHost;
+ *     hostPerTest((fresh) => (host = fresh));
+ */
+export function hostPerTest(use: (host: SimulatedHost) => void): void {
+  let host: SimulatedHost | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = newHost();
+    use(host);
+  });
+  afterEach(() => {
+    unmountAll();
+    host?.dispose();
+    host = null;
+    vi.useRealTimers();
+  });
 }
 
 /**

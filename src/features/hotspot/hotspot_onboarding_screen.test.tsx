@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { hotspotPairRecheckInterval } from './hotspot_onboarding_screen';
-import { mountHotspot, newHost, pass, type HotspotHarness, unmountAll } from '../../testing/hotspot';
+import { hostPerTest, mountHotspot, pass, type HotspotHarness } from '../../testing/hotspot';
 import { stripIsolates as strip } from '../../testing/text';
 
 let host: SimulatedHost;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = newHost();
-});
-
-afterEach(() => {
-  unmountAll();
-  host.dispose();
-  vi.useRealTimers();
-});
+hostPerTest((fresh) => (host = fresh));
 
 const pair = () => screen.getByTestId('hotspot-pair-screen');
 const startButton = () => within(pair()).queryByRole('button', { name: 'شروع اتصال' });

@@ -4,7 +4,7 @@
  * core log, the support bundle, analytics or crash reports, nor in any text form of the values
  * that carry it.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeSendReport } from '../../core/crash_scrub';
 import { installAppServices } from '../../app/app_services';
@@ -13,7 +13,7 @@ import { coreLogProvider } from '../../data/vpn/core_log';
 import type { SimulatedHost } from '../../host/simulated_host';
 import { supportBundleNow } from '../vpn_diagnostics/diagnostics_screen';
 import { HotspotCredentials, HotspotState } from './hotspot_controller';
-import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
+import { hostPerTest, mountHotspot, pass, sharing } from '../../testing/hotspot';
 
 const password = 'tunnel-share-77';
 
@@ -21,9 +21,9 @@ let host: SimulatedHost;
 let uncaught: unknown[];
 let captured: unknown[];
 
+hostPerTest((fresh) => (host = fresh));
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  host = newHost();
   uncaught = [];
   captured = [];
 });
@@ -37,12 +37,6 @@ function mount(options: Parameters<typeof mountHotspot>[0] = {}) {
   });
   return harness;
 }
-
-afterEach(() => {
-  unmountAll();
-  host.dispose();
-  vi.useRealTimers();
-});
 
 /** Every text form a value may take on its way into a log or a report. */
 function textsOf(value: unknown): string[] {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_repository';
 import type { SimulatedHost } from '../../host/simulated_host';
@@ -9,21 +9,12 @@ import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { HotspotScreen } from './hotspot_screen';
 import fc from 'fast-check';
 import { expectSaneText, jsonInteger, serviceText } from '../../testing/service_answers';
-import { mountHotspot, newHost, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from '../../testing/hotspot';
+import { hostPerTest, mountHotspot, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from '../../testing/hotspot';
 import { stripIsolates as strip } from '../../testing/text';
 
 let host: SimulatedHost;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = newHost();
-});
-
-afterEach(() => {
-  unmountAll();
-  host.dispose();
-  vi.useRealTimers();
-});
+hostPerTest((fresh) => (host = fresh));
 
 const page = () => screen.getByTestId('hotspot-screen');
 const toggle = () => within(page()).getByRole('switch', { name: 'هات اسپات نووریا' });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
@@ -16,7 +16,7 @@ import { HotspotFlowGraphic, hotspotFlowNodes, railDot, type HotspotFlowGraphicP
 import { HotspotHomeBadge } from './hotspot_home_badge';
 import { HotspotIcons } from './hotspot_look';
 import { HotspotNoticeCard } from './hotspot_notice_card';
-import { mountHotspot, newHost, pass, sharing, unmountAll } from '../../testing/hotspot';
+import { hostPerTest, mountHotspot, pass, sharing } from '../../testing/hotspot';
 import { mountView } from '../../testing/mount';
 import { stripIsolates as strip } from '../../testing/text';
 import { stubReducedMotion } from '../../core/theme/testing';
@@ -250,16 +250,7 @@ describe('HotspotFlowGraphic', () => {
 describe('HotspotHomeBadge', () => {
   let host: SimulatedHost;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    host = newHost();
-  });
-
-  afterEach(() => {
-    unmountAll();
-    host.dispose();
-    vi.useRealTimers();
-  });
+  hostPerTest((fresh) => (host = fresh));
 
   const Home = () => (
     <div data-testid="home">
