@@ -1,7 +1,7 @@
 /**
  * The first screen's download budget: builds the app, follows the build manifest from the page's
  * entry through every static import (what the browser fetches before the first screen can run), and
- * fails when that is over 125 KB gzip. Screens after the first, crash reporting, analytics and the
+ * fails when that is over 110 KB gzip. Screens after the first, crash reporting, analytics and the
  * developer panel must stay out of it (loaded on demand).
  *
  * In the browser build the simulated Android host is fetched before the first screen as well; it is
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, tempDir } from './harness';
 
-export const budgetBytes = 125_000;
+export const budgetBytes = 110_000;
 
 /** Modules that the first screen must not load. */
 export const lazyModules = [
@@ -26,6 +26,9 @@ export const lazyModules = [
   'src/data/push/push_registration.ts',
   'src/data/push/appwrite_backend.ts',
   'src/app/shell/main_shell.tsx',
+  'src/features/common/splash_config.ts',
+  'src/core/widgets/error_view.tsx',
+  'src/app/router/snack_bar_view.tsx',
 ];
 
 const hostModule = 'src/host/simulated_host.ts';
