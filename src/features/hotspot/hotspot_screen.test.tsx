@@ -9,7 +9,7 @@ import { HotspotNotice, hotspotPollInterval } from './hotspot_controller';
 import { HotspotScreen } from './hotspot_screen';
 import fc from 'fast-check';
 import { expectSaneText, jsonInteger, serviceText } from '../../testing/service_answers';
-import { hostPerTest, mountHotspot, pass, sharing, tunnelUp, type HotspotHarness, unmountAll } from '../../testing/hotspot';
+import { hostPerTest, mountHotspot, pass, sharing, tunnelUp, type HotspotHarness } from '../../testing/hotspot';
 import { stripIsolates as strip } from '../../testing/text';
 
 let host: SimulatedHost;
@@ -425,19 +425,18 @@ describe('the hotspot screen with any answer the host may give', () => {
     const simulated = host.hotspot as unknown as { status(): Record<string, unknown> };
     const real = simulated.status.bind(simulated);
     const answer = vi.spyOn(simulated, 'status');
+    // One screen for all runs: each run is the next poll's answer, as a sharing session brings them.
+    await open();
     await fc.assert(
       fc.asyncProperty(reply, async (changes) => {
-        try {
-          answer.mockImplementation(() => ({ ...real(), ...changes }));
-          await open();
-          await pass(hotspotPollInterval);
-          expectSaneText(page().textContent ?? '');
-          const listed = within(screen.getByTestId('hotspot-devices-card')).queryAllByRole('listitem').length;
-          const count = /^(\d+) /.exec(status())?.[1];
-          if (count !== undefined) expect(Number(count)).toBe(listed);
-        } finally {
-          unmountAll();
-        }
+        answer.mockImplementation(() => ({ ...real(), ...changes }));
+        answer.mockClear();
+        await pass(hotspotPollInterval);
+        expect(answer).toHaveBeenCalled();
+        expectSaneText(page().textContent ?? '');
+        const listed = within(screen.getByTestId('hotspot-devices-card')).queryAllByRole('listitem').length;
+        const count = /^(\d+) /.exec(status())?.[1];
+        if (count !== undefined) expect(Number(count)).toBe(listed);
       }),
       { numRuns: 25 },
     );
