@@ -7,9 +7,12 @@
  *     const { router, prefs } = mountApp({ location: '/settings', screens: { settings: SettingsScreen } });
  *     await flush();
  */
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 import { StrictMode, type ComponentType, type ReactNode } from 'react';
+import { installAppServices } from '../app/app_services';
 import { ProviderScope } from '../core/providers/react';
+import { stubReducedMotion, type ReducedMotionStub } from '../core/theme/testing';
 import { MediaQueryScope, zeroInsets } from '../core/theme';
 import { Directionality } from '../core/theme/theme_scope';
 import { sessionProvider } from '../data/controllers/session_notifier';
@@ -145,6 +148,35 @@ export function mountApp(options: AppOptions = {}): MountedApp {
     return <RouterView router={router} />;
   }, options);
   return { ...mounted, router: built.router! };
+}
+
+/**
+ * Each test of the suite it is called in draws with reduced motion asked for; after the test, what
+ * it drew is unmounted and the platform's answer put back.
+ */
+export function stillScreensPerTest(): void {
+  let motion: ReducedMotionStub | null = null;
+  beforeEach(() => {
+    motion = stubReducedMotion(true);
+  });
+  afterEach(() => {
+    cleanup();
+    motion?.restore();
+    motion = null;
+  });
+}
+
+/**
+ * Records the errors the app reports as uncaught, afresh for each test of the suite it is called in:
+ * the returned list is emptied before each test (it stays the same list).
+ */
+export function uncaughtPerTest(): unknown[] {
+  const reported: unknown[] = [];
+  beforeEach(() => {
+    reported.length = 0;
+    installAppServices({ uncaught: (error) => reported.push(error) });
+  });
+  return reported;
 }
 
 /** Lets pending promises and the redraws they cause run. */

@@ -1,28 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { NoConnection, Throttled } from '../../data/api/api_failure';
 import type { OtpChallenge } from '../../data/models/session';
 import { mountAuth, ScriptedAuthRepository } from '../../testing/auth';
 import { Deferred } from '../../testing/async';
-import { flush } from '../../testing/mount';
+import { flush, stillScreensPerTest, uncaughtPerTest } from '../../testing/mount';
 import { PhoneLoginScreen, phoneLoginTexts } from './phone_login_screen';
-import { installAppServices } from '../../app/app_services';
 
-let motion: ReducedMotionStub;
-let reported: unknown[];
-
-beforeEach(() => {
-  motion = stubReducedMotion(true);
-  reported = [];
-  installAppServices({ uncaught: (error) => reported.push(error) });
-});
-
-afterEach(() => {
-  cleanup();
-  motion.restore();
-});
+stillScreensPerTest();
+uncaughtPerTest();
 
 async function mountPhone(auth = new ScriptedAuthRepository(), purchaseFlow = false) {
   const mounted = mountAuth('/login/phone', { auth, purchaseFlow, screens: { phoneLogin: PhoneLoginScreen } });

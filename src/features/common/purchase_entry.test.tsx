@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ProviderContainer } from '../../core/providers';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { dialogPage } from '../../testing/dialog_page';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
@@ -11,6 +10,7 @@ import { purchaseFlowEnabledProvider } from '../../data/repositories/purchase_re
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { configWith, PlainSession } from '../../testing/auth';
 import { recordLinks } from '../../testing/recorders';
+import { stillScreensPerTest } from '../../testing/mount';
 import { parseLocation } from '../../app/router';
 import {
   purchaseClosedTexts,
@@ -20,17 +20,12 @@ import {
   type PurchaseEntryContext,
 } from './purchase_entry';
 
-let motion: ReducedMotionStub;
 let links: ReturnType<typeof recordLinks>;
 
-beforeEach(() => {
-  motion = stubReducedMotion(true);
-  links = recordLinks();
-});
+stillScreensPerTest();
 
-afterEach(() => {
-  cleanup();
-  motion.restore();
+beforeEach(() => {
+  links = recordLinks();
 });
 
 function setUp(options: { flow: boolean; config?: ReturnType<typeof configWith> | null; session?: Session | null }) {

@@ -2,9 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAppServices } from '../../app/app_services';
 import { loadDialogLayer } from '../../app/router/view';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { announcementsProvider } from '../../data/controllers/announcements_controller';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
@@ -13,7 +11,7 @@ import { Announcement } from '../../data/models/announcement';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { PrefKeys } from '../../data/repositories/settings_repository';
-import { BareShell, flush, mountApp, standIn } from '../../testing/mount';
+import { BareShell, flush, mountApp, standIn, stillScreensPerTest, uncaughtPerTest } from '../../testing/mount';
 import { answersNow, expectSaneText, isoTimeText, jsonInteger, meBody, screenRuns, trialBody } from '../../testing/service_answers';
 import { HomeScreen } from './home_screen';
 import { vpnControllerProvider } from './vpn_controller';
@@ -39,23 +37,19 @@ const answers = fc.record({
   storedTrialEnd: fc.option(isoTimeText, { nil: null }),
 });
 
-let reported: unknown[];
-let motion: ReducedMotionStub;
 
 beforeAll(async () => {
   await loadDialogLayer();
 });
 
+stillScreensPerTest();
+const reported = uncaughtPerTest();
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  motion = stubReducedMotion(true);
-  reported = [];
-  installAppServices({ uncaught: (error) => reported.push(error) });
 });
 
 afterEach(() => {
-  cleanup();
-  motion.restore();
   vi.useRealTimers();
 });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { accountProvider } from '../../data/controllers/account_controller';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
@@ -11,7 +10,7 @@ import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { configWith, mountAuth } from '../../testing/auth';
 import { recordAnalytics, recordLinks } from '../../testing/recorders';
-import { BareShell, flush } from '../../testing/mount';
+import { BareShell, flush, stillScreensPerTest, uncaughtPerTest } from '../../testing/mount';
 import { installAppServices } from '../../app/app_services';
 import { vpnControllerProvider } from '../home/vpn_controller';
 import { ProfileScreen } from './profile_screen';
@@ -38,20 +37,13 @@ const paidAccount = (fields: Partial<ConstructorParameters<typeof Account>[0]> =
     ...fields,
   });
 
-let motion: ReducedMotionStub;
-let reported: unknown[];
 let links: ReturnType<typeof recordLinks>;
 
-beforeEach(() => {
-  motion = stubReducedMotion(true);
-  reported = [];
-  installAppServices({ uncaught: (error) => reported.push(error) });
-  links = recordLinks();
-});
+stillScreensPerTest();
+const reported = uncaughtPerTest();
 
-afterEach(() => {
-  cleanup();
-  motion.restore();
+beforeEach(() => {
+  links = recordLinks();
 });
 
 /** Signs `session` in and opens the profile; `bare` leaves out the shell's frame, for runs of many. */

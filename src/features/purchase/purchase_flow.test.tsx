@@ -4,11 +4,10 @@
  * over the local service's purchase context, a payment in a fake store, the service's verification
  * and the result screen; the renewed subscription is then longer at the service.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../local-service/server';
 import { loadSeed } from '../../../local-service/seed';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
 import { AuthApi } from '../../data/api/auth_api';
 import { PurchaseApi } from '../../data/api/purchase_api';
@@ -18,8 +17,7 @@ import { ManualConnectivityMonitor } from '../../data/connectivity';
 import { NetworkGate } from '../../data/network_gate';
 import { ApiPurchaseRepository } from '../../data/repositories/purchase_repository';
 import { MemorySecureStore, secureStoreProvider, TokenStore, tokenStoreProvider } from '../../data/store/token_store';
-import { installAppServices } from '../../app/app_services';
-import { flush } from '../../testing/mount';
+import { flush, stillScreensPerTest, uncaughtPerTest } from '../../testing/mount';
 import { dialogsOf } from '../../app/router';
 import { purchaseEntry } from '../common/purchase_entry';
 import { purchaseTexts as T } from './purchase_texts';
@@ -35,19 +33,9 @@ afterAll(async () => {
   await running?.close();
 });
 
-let motion: ReducedMotionStub;
-let reported: unknown[];
 
-beforeEach(() => {
-  motion = stubReducedMotion(true);
-  reported = [];
-  installAppServices({ uncaught: (error) => reported.push(error) });
-});
-
-afterEach(() => {
-  cleanup();
-  motion.restore();
-});
+stillScreensPerTest();
+const reported = uncaughtPerTest();
 
 /** The purchase store of the app over the local service. */
 class ServicePurchases extends FakePurchaseRepository {

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Notifier } from '../../core/providers';
-import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { sessionProvider } from '../../data/controllers/session_notifier';
 import { trialStatusProvider } from '../../data/controllers/trial_status_controller';
 import { AccountType, Session } from '../../data/models/session';
 import { TrialStatus } from '../../data/models/trial_status';
 import { configWith, mountAuth } from '../../testing/auth';
 import { recordLinks } from '../../testing/recorders';
-import { flush } from '../../testing/mount';
+import { flush, stillScreensPerTest } from '../../testing/mount';
 import { TrialBanner, trialBannerLine } from './trial_banner';
 import { trialBannerTexts } from './trial_texts';
 
@@ -37,16 +36,11 @@ describe('trialBannerLine', () => {
 });
 
 describe('TrialBanner', () => {
-  let motion: ReducedMotionStub;
   let links: ReturnType<typeof recordLinks>;
+  stillScreensPerTest();
   beforeEach(() => {
-    motion = stubReducedMotion(true);
     links = recordLinks();
   });
-  afterEach(() => {
-    cleanup();
-    motion.restore();
-    });
 
   async function mount(session: Session | null) {
     const { container, router } = mountAuth('/login', {
