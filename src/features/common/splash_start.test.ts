@@ -11,7 +11,6 @@ import { sessionRestoreProvider, type SessionRestore } from '../../data/reposito
 import { PrefKeys } from '../../data/repositories/settings_repository';
 import { InMemoryPreferenceStore } from '../../data/store/memory_preference_store';
 import { routeDecidedMark, splashMinimumMs, startMessaging, startSplash, takeStaticSplashTime } from './splash_start';
-import { settle } from '../../testing/async';
 import { installAppServices } from '../../app/app_services';
 // The configuration's fetch loads its code on demand; loaded here, so the fake clock never runs
 // ahead of a module still being read from disk.
@@ -337,11 +336,18 @@ describe('startMessaging', () => {
       return { pushServiceProvider: 'push service' };
     });
     const container = { read: (p: unknown) => (p === 'push service' ? { register } : null) } as unknown as ProviderContainer;
-    startMessaging(container, () => needed);
-    // Both loads start together: once push messages have started, registration has had its turn.
-    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
-    await settle();
+    await startMessaging(container, () => needed);
+    expect(init).toHaveBeenCalledTimes(1);
     expect(loaded).toBe(registrations);
     expect(register).toHaveBeenCalledTimes(registrations);
+  });
+
+  it('drops a step that fails: the others still run, and the start ends without an error', async () => {
+    const register = vi.fn(async () => undefined);
+    vi.doMock('../../data/push/push_messages', () => ({ PushMessages: { init: () => Promise.reject(new Error('no messaging')) } }));
+    vi.doMock('../../data/push/push_registration', () => ({ pushServiceProvider: 'push service' }));
+    const container = { read: (p: unknown) => (p === 'push service' ? { register } : null) } as unknown as ProviderContainer;
+    await expect(startMessaging(container, () => true)).resolves.toBeUndefined();
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

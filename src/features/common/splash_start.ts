@@ -54,7 +54,7 @@ export interface SplashStartOptions {
   /** Whether the splash is still shown, asked after every wait; `cancel` ends the run as well. */
   isShown?: () => boolean;
   /** Starts local notifications, push messages and push registration; none is awaited. */
-  startMessaging?: (container: SplashReader) => void;
+  startMessaging?: (container: SplashReader) => unknown;
   /**
    * How long the splash has been on screen already when the run starts (the page's own splash,
    * painted before the app's code ran); the minimum time counts from then. Default 0.
@@ -69,30 +69,42 @@ export interface SplashRun {
   readonly decided: Promise<SplashTarget | null>;
 }
 
-/** Starts `step` without waiting; whatever it throws or rejects with is dropped. */
-function quietly(step: () => Promise<unknown>): void {
+/** Runs `step`; whatever it throws or rejects with is dropped. Resolves once it has ended. */
+function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
-    void step().catch(() => undefined);
+    return step().then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
     // A step that fails at once is dropped too.
+    return Promise.resolve();
   }
 }
 
 /**
  * The default messaging start: push code loads on demand, so it stays out of the first screen, and
- * push registration's only when this build has the messaging service it registers with.
+ * push registration's only when this build has the messaging service it registers with. The steps
+ * run side by side; the start does not wait for them, the promise (never rejected) tells when all
+ * have ended.
  */
-export function startMessaging(container: SplashReader, registrationNeeded: () => boolean = pushRegistrationNeeded): void {
-  quietly(() => initLocalNotifications());
-  quietly(async () => {
-    const { PushMessages } = await import('../../data/push/push_messages');
-    await PushMessages.init();
-  });
-  if (!registrationNeeded()) return;
-  quietly(async () => {
-    const { pushServiceProvider } = await import('../../data/push/push_registration');
-    await container.read(pushServiceProvider).register();
-  });
+export function startMessaging(container: SplashReader, registrationNeeded: () => boolean = pushRegistrationNeeded): Promise<void> {
+  const steps = [
+    quietly(() => initLocalNotifications()),
+    quietly(async () => {
+      const { PushMessages } = await import('../../data/push/push_messages');
+      await PushMessages.init();
+    }),
+  ];
+  if (registrationNeeded()) {
+    steps.push(
+      quietly(async () => {
+        const { pushServiceProvider } = await import('../../data/push/push_registration');
+        await container.read(pushServiceProvider).register();
+      }),
+    );
+  }
+  return Promise.all(steps).then(() => undefined);
 }
 
 async function restoreStoredSession(container: SplashReader): Promise<Session | null> {
@@ -171,7 +183,7 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   }
 
   // 5: notifications and push, not awaited.
-  (options.startMessaging ?? startMessaging)(container);
+  void (options.startMessaging ?? startMessaging)(container);
 
   /** The start decision, once the minimum time is over. */
   const _go = async (): Promise<SplashTarget | null> => {
