@@ -25,10 +25,11 @@ import { MainShell, type MainShellProps } from '../app/shell/main_shell';
 import { ComingSoonScreen } from '../features/common/coming_soon_screen';
 import { createTestApp, type TestApp, type TestAppOptions } from './test_app_container';
 import { KeyboardInsetScope } from '../features/auth/keyboard_inset';
-import { SnackBarController, SnackBarScope } from '../app/router/snack_bar';
+import { preloadSnackBarView, SnackBarController, SnackBarScope } from '../app/router/snack_bar';
 
-// Dialogs show as soon as they open: the layer that draws them is loaded before any test mounts.
-await loadDialogLayer();
+// Dialogs and snack bars show as soon as they open: the code that draws them is loaded before any
+// test mounts.
+await Promise.all([loadDialogLayer(), preloadSnackBarView()]);
 
 /** A stand-in page that shows only its name (test id `screen-<name>`). */
 export function standIn(name: string): ComponentType {
