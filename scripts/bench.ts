@@ -17,7 +17,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { startService } from '../local-service/server';
 import { storeSignIn } from '../e2e/support';
 import { budgetBytes, filesOf, staticClosure } from './bundle_budget';
@@ -86,8 +86,11 @@ async function busyShare(page: Page, cpu: number): Promise<number> {
   return (busy * 1000 * 100) / (Date.now() - started);
 }
 
-/** Signed in, connected on the Connect tab: the main thread's busy share. */
-async function connectedBusy(browser: Browser, url: string, cpu: number): Promise<number> {
+/**
+ * Runs `measure` on a phone-sized page signed in through the store and connected on the Connect tab
+ * (`button` is the connection button); the page's context is closed after.
+ */
+async function connectedOnHome<T>(browser: Browser, url: string, measure: (page: Page, button: Locator) => Promise<T>): Promise<T> {
   const context = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 }, baseURL: url });
   try {
     const page = await context.newPage();
@@ -97,10 +100,15 @@ async function connectedBusy(browser: Browser, url: string, cpu: number): Promis
     const button = page.getByRole('button', { name: 'دکمه اتصال' });
     await button.click();
     await page.locator('[data-testid="home-connected"][data-visible="true"]').waitFor({ timeout: 20_000 });
-    return await busyShare(page, cpu);
+    return await measure(page, button);
   } finally {
     await context.close();
   }
+}
+
+/** Signed in, connected on the Connect tab: the main thread's busy share. */
+async function connectedBusy(browser: Browser, url: string, cpu: number): Promise<number> {
+  return connectedOnHome(browser, url, (page) => busyShare(page, cpu));
 }
 
 /** The bare page, idle: the main thread's busy share. */
@@ -159,17 +167,8 @@ const tapAndWait = `new Promise((resolve) => {
 
 /** Connects `runs` times on the Connect tab; each sample is the tap → connected sections time and the host's start time in it. */
 async function connectSamples(browser: Browser, url: string, runs: number): Promise<ConnectSample[]> {
-  const context = await browser.newContext({ locale: 'fa-IR', viewport: { width: 390, height: 844 }, baseURL: url });
-  try {
-    const page = await context.newPage();
-    await storeSignIn(page, context.request);
-    await page.goto('/');
-    await page.waitForURL(/\/home$/);
-    const button = page.getByRole('button', { name: 'دکمه اتصال' });
-    await button.waitFor();
-    // A first connect chooses and stores the server; its probes answer at once from then on.
-    await button.click();
-    await page.locator('[data-testid="home-connected"][data-visible="true"]').waitFor({ timeout: 20_000 });
+  // The first connect chooses and stores the server; its probes answer at once from then on.
+  return connectedOnHome(browser, url, async (page, button) => {
     await page.evaluate('window.__nevoria.host.vpn.setServerDelay(window.__nevoria.host.vpn.serverAddress, 0)');
     const disconnected = page.getByTestId('home-sections').getByText('ابتدا یک کشور را انتخاب کنید', { exact: false });
     await button.click();
@@ -181,9 +180,7 @@ async function connectSamples(browser: Browser, url: string, runs: number): Prom
       await disconnected.waitFor({ timeout: 20_000 });
     }
     return samples;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function main(): Promise<void> {
