@@ -342,6 +342,17 @@ describe('critical announcements', () => {
 });
 
 describe('the connected-exit hold', () => {
+  /** A shown screen whose tunnel was connected and has just left it: its hold has begun. */
+  async function leftConnected(): Promise<Harness> {
+    const h = harness();
+    await show(h);
+    h.vpn.setStatus(VpnStatus.connected);
+    await build(h);
+    h.vpn.setStatus(VpnStatus.disconnecting);
+    await build(h);
+    return h;
+  }
+
   it('keeps the connected sections 340 ms after leaving connected, then draws again', async () => {
     const h = harness();
     await show(h);
@@ -361,12 +372,7 @@ describe('the connected-exit hold', () => {
   });
 
   it('a return to connected within the hold keeps the connected sections and ends the hold', async () => {
-    const h = harness();
-    await show(h);
-    h.vpn.setStatus(VpnStatus.connected);
-    await build(h);
-    h.vpn.setStatus(VpnStatus.disconnecting);
-    await build(h);
+    const h = await leftConnected();
     vi.advanceTimersByTime(200);
     h.vpn.setStatus(VpnStatus.connected);
     expect((await build(h)).connectedExit).toBe(false);
@@ -376,12 +382,7 @@ describe('the connected-exit hold', () => {
   });
 
   it('a change within the hold does not start it again: it ends 340 ms after the tunnel left connected', async () => {
-    const h = harness();
-    await show(h);
-    h.vpn.setStatus(VpnStatus.connected);
-    await build(h);
-    h.vpn.setStatus(VpnStatus.disconnecting);
-    await build(h);
+    const h = await leftConnected();
     vi.advanceTimersByTime(200);
     // Two more decisions inside the hold: the next status, then the account.
     h.vpn.setStatus(VpnStatus.disconnected);
@@ -392,12 +393,7 @@ describe('the connected-exit hold', () => {
   });
 
   it('one timer per hold: after decisions inside a first hold, a second hold still lasts its 340 ms', async () => {
-    const h = harness();
-    await show(h);
-    h.vpn.setStatus(VpnStatus.connected);
-    await build(h);
-    h.vpn.setStatus(VpnStatus.disconnecting);
-    await build(h);
+    const h = await leftConnected();
     vi.advanceTimersByTime(200);
     h.vpn.setStatus(VpnStatus.disconnected);
     await build(h);
