@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorAppLifecycle, isForegroundState, type AppLifecycleState } from './app_lifecycle';
 
 function setHidden(hidden: boolean): void {
@@ -24,11 +24,10 @@ describe('the platform lifecycle on the web', () => {
     const seen: AppLifecycleState[] = [];
     source.listen((state) => seen.push(state));
     // The plugin's web side loads on first use.
-    await vi.waitFor(async () => {
-      setHidden(true);
-      document.dispatchEvent(new Event('visibilitychange'));
-      expect(seen).toContain('paused');
-    });
+    await source.whenFollowing();
+    setHidden(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['paused']);
     setHidden(false);
     document.dispatchEvent(new Event('visibilitychange'));
     expect(seen.at(-1)).toBe('resumed');

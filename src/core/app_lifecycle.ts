@@ -74,6 +74,14 @@ export class CapacitorAppLifecycle extends ManualAppLifecycle {
     return super.listen(onChange);
   }
 
+  /** Resolves once the platform reports to this source (its plugin loads on the first `listen`). */
+  whenFollowing(): Promise<void> {
+    return (this.handle ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Stops following the platform. */
   dispose(): void {
     this.stopped = true;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { FlagIcon, flagCountryCodes, hasFlag, loadFlagUrl } from './flag';
 
 afterEach(cleanup);
@@ -20,9 +20,11 @@ describe('FlagIcon', () => {
     expect(flag.style.width).toBe('36px');
     expect(flag.style.borderRadius).toBe('50%');
     expect(flag.getAttribute('aria-hidden')).toBe('true');
-    await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+    // The drawn flag waits on the same load: once it has ended, the image is in.
+    const url = await act(() => loadFlagUrl('gb'));
     const image = container.querySelector('img')!;
-    expect(image.getAttribute('src')).toBe(await loadFlagUrl('gb'));
+    expect(image).not.toBeNull();
+    expect(image.getAttribute('src')).toBe(url);
     expect(image.style.objectFit).toBe('cover');
     expect(screen.queryByRole('img')).toBeNull();
   });
