@@ -421,6 +421,14 @@ describe('update, channel join and rating prompts', () => {
   const config = (links: Record<string, string> = {}, latestBuild = 1) =>
     new AppConfigResponse({ minBuild: 1, latestBuild, links: new Map(Object.entries(links)), updateUrl: 'https://nevoria.example/apk', iapEnabled: false, trialEnabled: true, updateNotesFa: ' نسخه ۲ ' });
 
+  /** The screen of an app first launched `days` ago, configured with a channel to join, shown. */
+  async function shownWithChannel(days: number): Promise<Harness> {
+    const h = harness({ prefs: { [PrefKeys.firstLaunchAt]: new Date(start.getTime() - days * day).toISOString() } });
+    h.app.container.read(appConfigProvider.notifier).state = config({ telegram_channel: 'https://t.me/nevoria' });
+    await show(h);
+    return h;
+  }
+
   it('offers an update once; it then keeps the channel-join prompt away in this screen life', async () => {
     const h = harness({ prefs: { [PrefKeys.firstLaunchAt]: new Date(start.getTime() - 4 * day).toISOString() } });
     h.app.container.read(appConfigProvider.notifier).state = config({ telegram_channel: 'https://t.me/nevoria' }, 99);
@@ -437,21 +445,15 @@ describe('update, channel join and rating prompts', () => {
     [2, false],
     [3, true],
   ])('channel join %d days after the first launch: shown %s', async (days, shown) => {
-    const h = harness({ prefs: { [PrefKeys.firstLaunchAt]: new Date(start.getTime() - days * day).toISOString() } });
-    h.app.container.read(appConfigProvider.notifier).state = config({ telegram_channel: 'https://t.me/nevoria' });
-    await show(h);
+    const h = await shownWithChannel(days);
     expect(h.dialogs.shown.map((d) => d.kind)).toEqual(shown ? ['telegram'] : []);
   });
 
   it('"already a member" stores the answer; a close does not', async () => {
-    const h = harness({ prefs: { [PrefKeys.firstLaunchAt]: new Date(start.getTime() - 3 * day).toISOString() } });
-    h.app.container.read(appConfigProvider.notifier).state = config({ telegram_channel: 'https://t.me/nevoria' });
-    await show(h);
+    const h = await shownWithChannel(3);
     await h.dialogs.close(null);
     expect(h.app.prefs.getBool(PrefKeys.telegramPromptShown)).toBeUndefined();
-    const again = harness({ prefs: { [PrefKeys.firstLaunchAt]: new Date(start.getTime() - 3 * day).toISOString() } });
-    again.app.container.read(appConfigProvider.notifier).state = config({ telegram_channel: 'https://t.me/nevoria' });
-    await show(again);
+    const again = await shownWithChannel(3);
     await again.dialogs.close('member');
     expect(again.app.prefs.getBool(PrefKeys.telegramPromptShown)).toBe(true);
   });
