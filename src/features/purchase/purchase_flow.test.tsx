@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../local-service/server';
 import { loadSeed } from '../../../local-service/seed';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ApiClient, apiClientProvider } from '../../data/api/api_client';
 import { AuthApi } from '../../data/api/auth_api';
 import { PurchaseApi } from '../../data/api/purchase_api';
@@ -37,15 +37,34 @@ afterAll(async () => {
 stillScreensPerTest();
 const reported = uncaughtPerTest();
 
-/** The purchase store of the app over the local service. */
+/** The purchase store of the app over the local service; the test waits on the service's answers. */
 class ServicePurchases extends FakePurchaseRepository {
+  private readonly asked: Promise<unknown>[] = [];
+
   constructor(private readonly real: ApiPurchaseRepository) {
     super();
-    this.contextAnswer = () => this.real.context(null);
+    this.contextAnswer = () => this.ask(this.real.context(null));
   }
   override verify(request?: Parameters<ApiPurchaseRepository['verify']>[0]): never {
     this.verifications.push(request!);
-    return this.real.verify(request!) as never;
+    return this.ask(this.real.verify(request!)) as never;
+  }
+
+  /** Waits until every call made to the service has been answered, and the screens have redrawn. */
+  async answered(): Promise<void> {
+    let seen = -1;
+    while (seen !== this.asked.length) {
+      seen = this.asked.length;
+      await act(async () => {
+        await Promise.allSettled(this.asked);
+      });
+      await flush();
+    }
+  }
+
+  private ask<T>(answer: Promise<T>): Promise<T> {
+    this.asked.push(answer);
+    return answer;
   }
 }
 
@@ -76,13 +95,15 @@ describe('renewing with the purchase switch on', () => {
     const context = { mounted: true, localeName: 'fa', router: m.router, dialogs: dialogsOf(m.router, m.router.topPage.key) };
     const renew = purchaseEntry(context, m.container, null, { renewUsername: 'nv100201' });
     await act(async () => renew!());
-    await waitFor(() => expect(screen.getAllByTestId('plan-card')).toHaveLength(4));
+    await repository.answered();
+    expect(screen.getAllByTestId('plan-card')).toHaveLength(4);
     expect(m.router.location.path).toBe('/purchase');
     expect(within(screen.getByTestId('chosen-target')).getByText('nv100201')).toBeTruthy();
 
     fireEvent.click(screen.getAllByTestId('plan-card')[1]);
     fireEvent.click(screen.getByRole('button', { name: T.pay.fa }));
-    await waitFor(() => expect(screen.getByTestId('purchase-result-screen')).toBeTruthy());
+    await repository.answered();
+    expect(screen.getByTestId('purchase-result-screen')).toBeTruthy();
 
     expect(m.billing.calls).toEqual([expect.stringMatching(/^buy nvpay:\S+ nv_3m$/)]);
     expect(repository.verifications[0]).toMatchObject({ mode: 'renew', renewUsername: 'nv100201', grantToken: null, sku: 'nv_3m' });
