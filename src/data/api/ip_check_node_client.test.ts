@@ -6,7 +6,7 @@
 import { createServer as createHttpServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect as netConnect, type AddressInfo, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalProxy } from '../models/ip_lookup';
 import { IpCheckApi, IpCheckFailed, IpCheckTimeouts, IpCheckTransportError } from './ip_check_api';
 import { nodeIpCheckClientFactory } from './ip_check_node_client';
@@ -21,10 +21,20 @@ interface Seen {
 }
 
 let seen: Seen;
+/** Told when the next lookup arrives at its server. */
+let onLookup: (() => void)[] = [];
+const nextLookup = (): Promise<void> => new Promise<void>((resolve) => onLookup.push(resolve));
 let answers: Map<string, Answer>;
 let proxy: LocalProxy;
 let servers: Server[];
 let proxySockets: Set<Socket>;
+/** Told once the last open connection to the proxy has closed. */
+let onProxyIdle: (() => void)[];
+
+/** Resolves once no connection to the proxy is open (at once when none is). */
+function proxyIdle(): Promise<void> {
+  return proxySockets.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => onProxyIdle.push(resolve));
+}
 let acceptedCredentials: LocalProxy;
 
 function basic(p: LocalProxy): string {
@@ -38,6 +48,7 @@ function listen(server: Server): Promise<number> {
 
 function answerLookup(req: IncomingMessage, res: ServerResponse): void {
   seen.lookups.push({ host: req.headers.host, path: req.url });
+  for (const arrived of onLookup.splice(0)) arrived();
   const answer = answers.get(`${req.headers.host}${req.url}`) ?? { status: 404, body: 'no such lookup' };
   if (answer === 'hang') return;
   res.writeHead(answer.status, { 'content-type': 'text/plain' }).end(answer.body);
@@ -46,7 +57,9 @@ function answerLookup(req: IncomingMessage, res: ServerResponse): void {
 beforeEach(async () => {
   servers = [];
   proxySockets = new Set();
+  onProxyIdle = [];
   seen = { connects: [], forwards: [], lookups: [] };
+  onLookup = [];
   answers = new Map();
   const tlsPort = await listen(createHttpsServer({ key: testLookupKey, cert: testLookupCert }, answerLookup));
   const plainPort = await listen(createHttpServer(answerLookup));
@@ -67,7 +80,10 @@ beforeEach(async () => {
   });
   proxyServer.on('connection', (socket: Socket) => {
     proxySockets.add(socket);
-    socket.on('close', () => proxySockets.delete(socket));
+    socket.on('close', () => {
+      proxySockets.delete(socket);
+      if (proxySockets.size === 0) for (const idle of onProxyIdle.splice(0)) idle();
+    });
   });
   proxyServer.on('connect', (req: IncomingMessage, client: Socket) => {
     seen.connects.push({ authority: req.url ?? '', auth: req.headers['proxy-authorization'] });
@@ -156,7 +172,7 @@ describe('IpCheckApi.lookup through a real proxy', () => {
   it('leaves no connection to the proxy open afterwards', async () => {
     answers.set(traceKey, { status: 200, body: 'ip=5.6.7.8\nloc=NL\n' });
     await api().lookup(proxy);
-    await vi.waitFor(() => expect(proxySockets.size).toBe(0));
+    await proxyIdle();
   });
 });
 
@@ -172,12 +188,14 @@ describe('the Node client', () => {
   it('cuts off a request under way when closed, and refuses new ones', async () => {
     answers.set(traceKey, 'hang');
     const client = trusted(proxy, IpCheckTimeouts);
+    const arrived = nextLookup();
     const pending = client.get('https://1.1.1.1/cdn-cgi/trace');
-    await vi.waitFor(() => expect(seen.lookups).toHaveLength(1));
+    await arrived;
+    expect(seen.lookups).toHaveLength(1);
     client.close(true);
     await expect(pending).rejects.toBeInstanceOf(IpCheckTransportError);
     await expect(client.get('https://1.1.1.1/cdn-cgi/trace')).rejects.toBeInstanceOf(IpCheckTransportError);
-    await vi.waitFor(() => expect(proxySockets.size).toBe(0));
+    await proxyIdle();
   });
 
   it.each(['PROXY 127.0.0.1', 'DIRECT', ''])('answers a directive without a proxy (%j) as a transport error', async (directive) => {
