@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountView } from '../../testing/mount';
 import { AppErrorBoundary, preloadErrorView } from './error_boundary';
 import { errorViewTexts } from './error_view';
+import { lazyScreen } from './lazy_screen';
 
 let failing = true;
 function Faulty() {
@@ -49,5 +50,24 @@ describe('AppErrorBoundary', () => {
     fireEvent.click(screen.getByRole('button', { name: errorViewTexts.retry.fa }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('drawn')).toBeTruthy();
+  });
+
+  it('shows a screen whose code failed to load as a fault of its place, and loads it again on retry', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return () => <p>loaded</p>;
+    });
+    const onError = vi.fn();
+    mountView(
+      <AppErrorBoundary onError={onError}>
+        <Screen />
+      </AppErrorBoundary>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: errorViewTexts.retry.fa }));
+    expect(await screen.findByText('loaded')).toBeTruthy();
+    expect((onError.mock.calls[0][0] as Error).message).toBe('offline');
+    expect(attempts).toBe(2);
   });
 });

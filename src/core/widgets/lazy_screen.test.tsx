@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { defaultRouteScreens } from '../../app/routes';
 import { AppLocalizationsScope } from '../../l10n/app_localizations_scope';
 import { lazyScreen } from './lazy_screen';
+import { Deferred, settle } from '../../testing/async';
 
 afterEach(cleanup);
 
@@ -50,6 +51,28 @@ describe('a screen whose code is there', () => {
     expect(screen.getByRole('status', { name: 'در حال بارگذاری' })).toBeTruthy();
     arrive(Tab);
     expect(await screen.findByText('the profile')).toBeTruthy();
+  });
+
+  it('draws as soon as its code arrives, with no minimum time for the loading view', async () => {
+    // React as in the app: updates run on its own scheduler, with no test act() flushing them early.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const code = new Deferred<typeof Tab>();
+      const Screen = lazyScreen(() => code.promise);
+      render(
+        <AppLocalizationsScope locale="fa">
+          <Screen label="the settings" />
+        </AppLocalizationsScope>,
+      );
+      code.resolve(Tab);
+      // A few turns of the event loop, far less than a loading view's minimum time.
+      for (let turn = 0; turn < 20 && screen.queryByText('the settings') === null; turn += 1) await settle();
+      expect(screen.getByText('the settings')).toBeTruthy();
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it('keeps a page that started while its code was on the way as it is when drawn again', async () => {
