@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home';
+import { motionsDone } from './pages/layout';
 import { OnboardingPage } from './pages/onboarding';
 import { ServerListPage } from './pages/servers';
 import { Shell } from './pages/shell';
@@ -71,6 +72,9 @@ test('a tap on a text field\'s card outside its input focuses the input', async 
   await new OnboardingPage(page).skipToSignIn();
   const signIn = new SignInPage(page);
   const card = page.getByTestId('text-field-card').filter({ has: signIn.username });
+  // The screen may draw while it still slides in: measure once it stands.
+  await card.waitFor();
+  await motionsDone(page);
   const cardBox = (await card.boundingBox())!;
   const inputBox = (await signIn.username.boundingBox())!;
   // Above the input, on the card's label row near its edge.

@@ -3,6 +3,7 @@ import { HomePage } from './pages/home';
 import { expect, signedIn, storeTrialSignIn, test, testHook } from './support';
 import { OnboardingPage } from './pages/onboarding';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
+import { motionsDone } from './pages/layout';
 
 /** The title of the announcement the local service is seeded with. */
 const seededAnnouncement = 'به‌روزرسانی زیرساخت';
@@ -21,18 +22,6 @@ async function fontsLoaded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
-}
-
-/** Waits until every motion that ends has ended (a spinner turns for ever). */
-async function motionsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 async function box(locator: Locator): Promise<Box> {

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Box {
   readonly x: number;
@@ -67,4 +67,16 @@ export function cutTexts(locator: Locator): Promise<string[]> {
     }
     return cut;
   });
+}
+
+/** Waits until every motion that ends has ended (a spinner turns for ever): boxes measured after it stand. */
+export async function motionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }

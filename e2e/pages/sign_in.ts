@@ -30,7 +30,8 @@ export class SignInPage {
     this.renew = page.getByRole('button', { name: 'تمدید اشتراک' });
     this.freeTrial = page.getByRole('button', { name: 'دریافت اکانت تست رایگان!' });
     this.signupFooter = page.getByTestId('auth-signup-footer');
-    this.version = page.getByText('نسخه : 1.0.0');
+    // Its own column's: the page it replaces may still be leaving.
+    this.version = page.getByTestId('auth-column').getByText('نسخه : 1.0.0');
     this.deviceLimit = page.getByRole('dialog');
     this.deviceLimitTitle = this.deviceLimit.getByText('سقف دستگاه‌های مجاز تکمیل است');
     this.deviceLimitClose = this.deviceLimit.getByRole('button', { name: 'بستن' });
