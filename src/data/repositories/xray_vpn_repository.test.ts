@@ -10,6 +10,7 @@ import { InMemoryPreferenceStore } from '../store/memory_preference_store';
 import { Server, ServerCatalog, ServerGroup } from '../models/server_catalog';
 import { hostLoopbackPortSource, loopbackPortSourceProvider } from '../vpn/loopback_port';
 import { nodeLoopbackPortSource } from '../vpn/loopback_port_node';
+import { Deferred } from '../../testing/async';
 import { VlessFormatException, VlessUri } from '../vpn/vless_uri';
 import { VpnPlatform, vpnPlatformProvider } from '../vpn/vpn_platform';
 import { buildXrayConfigJson } from '../vpn/xray_config';
@@ -1153,12 +1154,21 @@ describe('vpnRepositoryProvider', () => {
     container.dispose();
   });
 
+  /** Resolves with the first port the real socket hands the repository. */
+  let portHanded: Deferred<number>;
+
   function containerWith(prefs: InMemoryPreferenceStore) {
+    portHanded = new Deferred<number>();
+    const portSource = async () => {
+      const port = await nodeLoopbackPortSource();
+      portHanded.resolve(port);
+      return port;
+    };
     return new ProviderContainer({
       overrides: [
         sharedPreferencesProvider.overrideWithValue(prefs),
         nowProvider.overrideWithValue(() => new Date('2025-06-03T10:00:00.000Z')),
-        loopbackPortSourceProvider.overrideWithValue(nodeLoopbackPortSource),
+        loopbackPortSourceProvider.overrideWithValue(portSource),
       ],
     });
   }
@@ -1177,8 +1187,10 @@ describe('vpnRepositoryProvider', () => {
     expect(repository).toBeInstanceOf(XrayVpnRepository);
 
     const connect = track(repository.connect(berlin1));
-    // The loopback port comes from a real socket: let it answer before fake time moves on.
-    await vi.waitFor(() => expect(count('start')).toBe(1));
+    // The loopback port comes from a real socket: it answers before fake time moves on.
+    await portHanded.promise;
+    await advance(0);
+    expect(count('start')).toBe(1);
     await advance(startDelayMs + 500);
     expect(connect).toMatchObject({ settled: true, error: undefined });
     expect(lastStart()).toMatchObject({ disallowedApps: excluded, killSwitch: true });
