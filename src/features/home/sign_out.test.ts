@@ -85,11 +85,12 @@ describe('signOutEverywhere', () => {
     installAppServices({ notifications });
     const { container, router } = setup();
     // The paid sign-in of the set-up cancels them once; then a trial session, which does not.
-    await vi.waitUntil(() => notifications.cancelled.length >= 2);
+    await vi.dynamicImportSettled();
+    expect(notifications.cancelled).toHaveLength(2);
     container.read(sessionProvider.notifier).signIn(new Session('', AccountType.trial));
     notifications.cancelled.length = 0;
     await signOutEverywhere(container, router);
-    await vi.waitUntil(() => notifications.cancelled.length >= 2);
+    await vi.dynamicImportSettled();
     expect(notifications.cancelled).toEqual([7001, 7002]);
   });
 
@@ -141,7 +142,8 @@ describe('signOutEverywhere', () => {
     controller.stop = () => new Promise<void>((resolve) => (release = resolve));
     const done = signOutEverywhere(screenRef, router);
     gone = true;
-    await vi.waitUntil(() => release !== undefined);
+    await vi.dynamicImportSettled();
+    expect(release).toBeDefined();
     release?.();
     await done;
     expect(log.at(-1)).toBe('go:/login');

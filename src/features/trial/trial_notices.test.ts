@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test_app_container';
 import type { AppDialogs, AppModalBuilder, AppModalRoute } from '../../core/widgets/app_dialogs';
 import { ServerUnreachable } from '../../data/api/api_failure';
@@ -20,6 +20,12 @@ const now = new Date('2025-06-03T10:00:00.000Z');
 class RecordingDialogs implements AppDialogs {
   readonly open: { title: string; route: AppModalRoute<unknown> }[] = [];
   private next = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  /** Resolves when the next dialog opens. */
+  nextOpened(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
 
   show<T = unknown>(barrierDismissible: boolean, builder: AppModalBuilder<T>): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
@@ -41,6 +47,7 @@ class RecordingDialogs implements AppDialogs {
       };
       const box = builder(route) as { props: { title: string } };
       this.open.push({ title: box.props.title, route: route as AppModalRoute<unknown> });
+      for (const opened of this.waiting.splice(0)) opened();
     });
   }
 
@@ -113,8 +120,10 @@ describe('maybeShowTrialNotices', () => {
     const used = status({ dataLimitBytes: gb, usedTrafficBytes: gb, expiresAt: new Date('2025-06-03T09:00:00.000Z'), phone: '09123330003' });
     const { container, context, dialogs, titles, settings } = setup(async () => used);
 
+    let opened = dialogs.nextOpened();
     const first = maybeShowTrialNotices(context, container);
-    await vi.waitUntil(() => dialogs.open.length === 1);
+    await opened;
+    expect(dialogs.open).toHaveLength(1);
     expect(titles()).toEqual([`حجم ${ltr(1)} گیگابایت اکانت تست شما به پایان رسید!`]);
     // The flag is stored before the dialog shows, so a second run meanwhile finds it set.
     expect(settings().trialExhaustedNoticeShown).toBe(true);
@@ -122,8 +131,9 @@ describe('maybeShowTrialNotices', () => {
     dialogs.closeTop();
     await first;
 
+    opened = dialogs.nextOpened();
     const second = maybeShowTrialNotices(context, container);
-    await vi.waitUntil(() => dialogs.open.length > 0);
+    await opened;
     expect(titles().at(-1)).toBe('مهلت اکانت تست شما به پایان رسید!');
     expect(settings().trialExpiredNoticeShown).toBe(true);
     dialogs.closeTop();
@@ -137,8 +147,9 @@ describe('maybeShowTrialNotices', () => {
 
   it('decides on the stored end when the quota cannot be loaded', async () => {
     const { container, context, dialogs, titles } = setup(() => Promise.reject(new ServerUnreachable('')));
+    const opened = dialogs.nextOpened();
     const run = maybeShowTrialNotices(context, container);
-    await vi.waitUntil(() => dialogs.open.length > 0);
+    await opened;
     expect(titles()).toEqual(['مهلت اکانت تست شما به پایان رسید!']);
     dialogs.closeTop();
     await run;
