@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { observableOf } from '../../data/vpn/event_observable';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { resetProcessSlots } from '../process_slot';
 import { bindChannelTransport, channelTransport, type ChannelTransport, type HostCallHandler } from './channel_transport';
 import { EventChannel } from './event_channel';
@@ -187,6 +187,7 @@ describe('EventChannel.receiveBroadcastStream', () => {
 /** A `HostChannels` plugin double: records what the transport sends and lets the test emit. */
 function fakePlugin() {
   const responses: HostCallAnswer[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   const listeners: { channelEvent: ((m: ChannelEventMessage) => void)[]; hostCall: ((m: HostCallMessage) => void)[] } = {
     channelEvent: [],
     hostCall: [],
@@ -194,7 +195,13 @@ function fakePlugin() {
   let invokeImpl: (o: { channel: string; method: string; args: unknown }) => Promise<{ value?: unknown } | undefined> = async () => ({});
   const plugin: HostChannelsPlugin = {
     invoke: (o) => invokeImpl(o),
-    respond: async (answer) => void responses.push(answer),
+    respond: async (answer) => {
+      responses.push(answer);
+      for (const wait of waiting.filter((w) => responses.length >= w.count)) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve();
+      }
+    },
     addListener: (async (name: 'channelEvent' | 'hostCall', fn: never) => {
       listeners[name].push(fn);
       return { remove: async () => {} };
@@ -203,6 +210,9 @@ function fakePlugin() {
   return {
     plugin,
     responses,
+    /** Resolves once `count` answers have been sent back to the host. */
+    answered: (count: number) =>
+      responses.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve })),
     listeners,
     setInvoke: (fn: typeof invokeImpl) => (invokeImpl = fn),
   };
@@ -276,7 +286,7 @@ describe('PluginChannelTransport', () => {
     call({ callId: '1', channel: 'c', method: 'quickToggle', args: null });
     call({ callId: '2', channel: 'c', method: 'busy', args: null });
     call({ callId: '3', channel: 'c', method: 'wipe', args: null });
-    await vi.waitFor(() => expect(fake.responses).toHaveLength(3));
+    await fake.answered(3);
     expect(fake.responses).toEqual([
       { callId: '1', value: true },
       { callId: '2', error: { code: 'busy', message: 'later', details: { n: 1 } } },

@@ -327,8 +327,11 @@ describe('PushMessages.init', () => {
     plugin.tap({ actionId: 'btn2', payload: '{"url":null,"btn2_url":"https://example.com/2"}' });
     expect(launched).toEqual(['https://example.com/2']);
 
+    const display = vi.spyOn(PushMessages, 'display');
     messaging.foreground?.(dataOnly({ title: 'Hello', body: 'World' }));
-    await vi.waitFor(() => expect(plugin.posted).toHaveLength(1));
+    expect(display).toHaveBeenCalledTimes(1);
+    await display.mock.results[0].value;
+    expect(plugin.posted).toHaveLength(1);
     expect(plugin.posted[0]).toMatchObject({ title: 'Hello', body: 'World' });
   });
 
