@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { stubReducedMotion, type ReducedMotionStub } from '../../core/theme/testing';
 import { stubAnimate } from '../../core/widgets/test_animations';
 import { PurchaseClosed, PurchaseRejected, PurchaseRetry, ServerUnreachable, TokenInvalid } from '../../data/api/api_failure';
@@ -492,12 +492,16 @@ describe('PurchasePlansScreen: loading', () => {
     const m = await openPlans('/purchase', purchaseContext({ subscriptions: [] }));
     const old = new PaidPurchase({ sku: 'nv_3m', purchaseToken: 'pt-old', mode: 'renew', renewUsername: 'nv1' });
     await m.secure.write(paidPurchasesKey, JSON.stringify([old.toJson()]));
+    // The receipt is kept before the service is asked to verify it.
+    const verifying = new Deferred<void>();
     m.repository.verifyAnswer = async () => {
+      verifying.resolve();
       throw new PurchaseRetry('');
     };
     fireEvent.click(cards()[0]);
     fireEvent.click(payButton());
-    await waitFor(async () => expect(await keptPaid(m)).toHaveLength(2));
+    await act(() => verifying.promise);
+    expect(await keptPaid(m)).toHaveLength(2);
     expect((await keptPaid(m)).map((p) => p.purchase_token)).toEqual(['pt-old', 'pt-nv_1m']);
   });
 });
