@@ -1,8 +1,8 @@
 /**
  * The first screen's download budget: builds the app, follows the build manifest from the page's
  * entry through every static import (what the browser fetches before the first screen can run), and
- * fails when that is over 110 KB gzip. Screens after the first, crash reporting, analytics and the
- * developer panel must stay out of it (loaded on demand).
+ * fails when that is over 100 KB gzip. Screens after the first, the router, crash reporting, analytics
+ * and the developer panel must stay out of it (loaded on demand).
  *
  * In the browser build the simulated Android host is fetched before the first screen as well; it is
  * not part of the app on a phone, so it is reported beside the budget and not counted in it.
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp, tempDir } from './harness';
 
-export const budgetBytes = 110_000;
+export const budgetBytes = 100_000;
 
 /** Modules that the first screen must not load. */
 export const lazyModules = [
@@ -29,6 +29,7 @@ export const lazyModules = [
   'src/features/common/splash_config.ts',
   'src/core/widgets/error_view.tsx',
   'src/app/router/snack_bar_view.tsx',
+  'src/app/routed_app.tsx',
 ];
 
 const hostModule = 'src/host/simulated_host.ts';

@@ -13,10 +13,9 @@ import type { Override, ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
 import { preloadErrorView } from './core/widgets/error_boundary';
 import { appFontFamily } from './core/theme/text_styles';
-import { NevoriaApp } from './app/app';
+import { NevoriaApp, loadRoutedApp, type RoutedAppModule } from './app/app';
 import { createAppContainer, startTunnelEngine } from './app/composition_root';
-import { browserRouterOptions, routerProvider } from './app/router_provider';
-import { preloadTabScreens } from './app/routes';
+import { browserRouterOptions } from './app/router_options';
 import { loadPackageInfo, runStartUp } from './app/start_up';
 import type { PackageInfo } from './data/models/package_info';
 import { CapacitorPreferenceStore } from './data/store/capacitor_preference_store';
@@ -35,12 +34,14 @@ try {
 }
 
 /**
- * The code that the start's steps load on demand, fetched now and side by side: the simulated host
- * (in the browser) and the web or native parts of the preference and secure-storage plugins. The
- * steps themselves still run one after the other; each finds its code already there.
+ * The code that the start's steps load on demand, fetched now and side by side: the router (its
+ * view, route table and guard, drawn in the splash's place), the simulated host (in the browser) and
+ * the web or native parts of the preference and secure-storage plugins. The steps themselves still
+ * run one after the other; each finds its code already there.
  */
 function preloadStartCode(): void {
   const quietly = (load: Promise<unknown>) => void load.catch(() => undefined);
+  quietly(loadRoutedApp().then((module) => (routedApp = module)));
   if (native) {
     quietly(import('@aparajita/capacitor-secure-storage/dist/esm/native.js'));
     return;
@@ -49,6 +50,8 @@ function preloadStartCode(): void {
   quietly(import('@capacitor/preferences/dist/esm/web'));
   quietly(import('@aparajita/capacitor-secure-storage/dist/esm/web.js'));
 }
+/** The router's module once it has loaded. */
+let routedApp: RoutedAppModule | null = null;
 preloadStartCode();
 
 /** Runs `work` once the first screen is up and the page is idle. */
@@ -97,7 +100,13 @@ function render(container: ProviderContainer): void {
 
 /** The web build's tools: the developer panel, and the test hook the browser tests drive. */
 function installWebTools(host: SimulatedHost, container: ProviderContainer): void {
-  const hook: NevoriaTestHook = { host, router: () => container.read(routerProvider) };
+  const hook: NevoriaTestHook = {
+    host,
+    router: () => {
+      if (routedApp === null) throw new Error('the router has not loaded yet');
+      return container.read(routedApp.routerProvider);
+    },
+  };
   window.__nevoria = Object.freeze(hook);
   // Loaded once the first screen is up, so it takes nothing from the start.
   whenIdle(() => void import('./host/dev_panel').then(({ mountDevPanel }) => mountDevPanel(host)));
@@ -156,7 +165,7 @@ async function main(): Promise<void> {
       // The tunnel engine loads after the first screen, so it takes nothing from its download.
       whenIdle(() => void startTunnelEngine(container));
       // The tabs' code, so that no first visit to a tab waits for it.
-      whenIdle(() => void preloadTabScreens().catch(() => undefined));
+      whenIdle(() => void loadRoutedApp().then(({ preloadTabScreens }) => preloadTabScreens()).catch(() => undefined));
       // The error view's, so that a fault draws it at once, with or without the network.
       whenIdle(() => void preloadErrorView().catch(() => undefined));
       if (simulatedHost !== null) installWebTools(simulatedHost, container);

@@ -1,17 +1,18 @@
 /**
- * The root of the app: the router's view (its pages with their dialogs) and the snack bars, in
- * Persian, right to left, with the light theme. The locale is fixed: a device set to another
- * language still shows the app in Persian.
+ * The root of the app, in Persian, right to left, with the light theme. The locale is fixed: a
+ * device set to another language still shows the app in Persian.
+ *
+ * The first frame is the splash alone: the router (its view, route table, guard and the snack bars)
+ * loads while the splash's minimum time runs, and then takes over with its own splash page, which
+ * carries on the run the first one started (`splash_screen.tsx`).
  */
-import { useEffect } from 'react';
-import { useWatch } from '../core/providers/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useContainer } from '../core/providers/react';
 import { AppThemeScope, buildLightTheme } from '../core/theme';
 import { AppErrorBoundary } from '../core/widgets/error_boundary';
-import { SnackBarScope } from './router/snack_bar';
 import { reportUncaught } from '../core/uncaught';
 import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
-import { RouterView } from './router/view';
-import { routerProvider } from './router_provider';
+import { StartSplash } from '../features/common';
 
 /** The product name, the window title in both languages. */
 export const appTitle = 'Nevoria';
@@ -20,8 +21,45 @@ export const appLocale = 'fa';
 /** The locales the text tables support, in order. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'fa']);
 
-export function NevoriaApp() {
-  const router = useWatch(routerProvider);
+export type RoutedAppModule = typeof import('./routed_app');
+
+/** The router and the app under it; fetched once, however often it is asked for. */
+export function loadRoutedApp(): Promise<RoutedAppModule> {
+  return import('./routed_app');
+}
+
+/** Throws `error` where it is drawn, for the error boundary above it. */
+function Fault({ error }: { error: unknown }): never {
+  throw error;
+}
+
+export interface NevoriaAppProps {
+  /** Where the router's code comes from; tests hold it back to see the first frame. */
+  readonly loadRouter?: () => Promise<RoutedAppModule>;
+}
+
+export function NevoriaApp({ loadRouter = loadRoutedApp }: NevoriaAppProps) {
+  const container = useContainer();
+  const [routed, setRouted] = useState<{ module: RoutedAppModule } | { error: unknown } | null>(null);
+  const loading = useMemo(() => loadRouter(), [loadRouter]);
+  // What the first splash's run navigates with, once the router's code is there.
+  const router = useMemo(() => loading.then((module) => container.read(module.routerProvider)), [loading, container]);
+
+  useEffect(() => {
+    let live = true;
+    loading.then(
+      (module) => {
+        if (live) setRouted({ module });
+      },
+      (error: unknown) => {
+        // The app's last stop shows it.
+        if (live) setRouted({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loading]);
 
   useEffect(() => {
     if (typeof document === 'undefined') return;
@@ -36,9 +74,7 @@ export function NevoriaApp() {
         <div className="nv-app" dir="rtl" lang={appLocale} style={{ position: 'relative', width: '100%', height: '100%' }}>
           {/* The last stop for a fault outside any page (each page has its own boundary). */}
           <AppErrorBoundary onError={reportUncaught}>
-            <SnackBarScope>
-              <RouterView router={router} />
-            </SnackBarScope>
+            {routed === null ? <StartSplash router={router} /> : 'error' in routed ? <Fault error={routed.error} /> : <routed.module.RoutedApp />}
           </AppErrorBoundary>
         </div>
       </AppThemeScope>

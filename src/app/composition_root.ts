@@ -17,7 +17,7 @@ import type { PreferenceStore } from '../data/store/preference_store';
 import { quickToggleProvider, type QuickToggle } from '../data/vpn/quick_toggle';
 import { reportUncaught } from '../core/uncaught';
 import { installAppServices, resetAppServices, type AppServices } from './app_services';
-import { routerOptionsProvider, type AppRouterOptions } from './router_provider';
+import { routerOptionsProvider, type AppRouterOptions } from './router_options';
 
 export { installAppServices, resetAppServices, type AppServices } from './app_services';
 

@@ -8,7 +8,7 @@
 import type { ComponentType } from 'react';
 import { appRoutes as R } from './app_routes';
 import type { Redirect, RouteState, TableEntry } from './router/route_table';
-import type { NavigationShell, RouteBuilder } from './router/view';
+import { useRouter, type NavigationShell, type RouteBuilder } from './router/view';
 import {
   extraOf,
   otpInitialSeconds,
@@ -153,8 +153,13 @@ export function preloadTabScreens(): Promise<void> {
   return Promise.all(Object.values(tabScreens).map((screen) => screen.preload())).then(() => undefined);
 }
 
+/** The router's page of "/": the splash, carrying on the start the first frame's splash began. */
+export function SplashPage() {
+  return <SplashScreen router={useRouter()} />;
+}
+
 export const defaultRouteScreens: AppRouteScreens = {
-  splash: SplashScreen,
+  splash: SplashPage,
   onboarding: lazyScreen(() => import('../features/onboarding/onboarding_flow').then((m) => m.OnboardingFlow)),
   login: lazyScreen(() => import('../features/auth/login_screen').then((m) => m.LoginScreen)),
   phoneLogin: lazyScreen(() => import('../features/auth/phone_login_screen').then((m) => m.PhoneLoginScreen)),

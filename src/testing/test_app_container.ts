@@ -12,7 +12,7 @@ import type { PreferenceInput } from '../data/store/preference_value';
 import { MemorySecureStore, secureStoreProvider } from '../data/store/token_store';
 import { SimulatedHost } from '../host/simulated_host';
 import { createAppContainer, type AppServices } from '../app/composition_root';
-import type { AppRouterOptions } from '../app/router_provider';
+import type { AppRouterOptions } from '../app/router_options';
 
 /** A clock that stands still until the test moves it. */
 export class TestClock {

@@ -15,7 +15,7 @@ import { PrefKeys } from '../../data/repositories/settings_repository';
 import type { HistoryPort } from '../../app/router/browser_history';
 import { AppConfigResponse } from '../../data/models/app_config';
 import { AccountType, Session } from '../../data/models/session';
-import { SplashScreen } from './splash_screen';
+import { SplashPage } from '../../app/routes';
 // The configuration's fetch loads its code on demand; loaded here, so the fake clock never runs
 // ahead of a module still being read from disk.
 import './splash_config';
@@ -77,7 +77,7 @@ function mount(options: Mount = {}) {
     location: '/',
     history: bar,
     screens: {
-      splash: SplashScreen,
+      splash: SplashPage,
       ...standIns('login', 'home', 'settings', 'update'),
       shell: ({ shell }) => <>{shell.branches[shell.currentIndex]}</>,
     },

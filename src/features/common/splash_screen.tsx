@@ -1,14 +1,18 @@
 /**
- * The page of "/": the logo, the product name and a spinner while the start decisions run (see
+ * The splash: the logo, the product name and a spinner while the start decisions run (see
  * `splash_start.ts`), and the version line at the bottom.
+ *
+ * It is drawn twice at the start: first alone (`StartSplash`, the app's first frame, before the
+ * router's code is there), then as the router's page of "/" (`SplashScreen`). The first starts the
+ * run and hands it over once to the second, which carries it on instead of starting another; a
+ * splash page shown later starts a run of its own. Leaving the page that holds the run cancels it.
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppImages } from '../../assets/images';
 import { useContainer } from '../../core/providers/react';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
-import { useRouter } from '../../app/router';
 import { useWording } from '../../l10n/app_localizations_scope';
-import { markPerformance, startSplash, takeStaticSplashTime, type SplashRun } from './splash_start';
+import { markPerformance, startSplash, takeStaticSplashTime, type SplashNavigator, type SplashRun } from './splash_start';
 import { VersionLine } from './version_line';
 import './splash.css';
 
@@ -51,32 +55,68 @@ export function SplashSpinner() {
   );
 }
 
-export function SplashScreen() {
+/** The run the first splash left for the router's splash page, by container; taken once. */
+const handedOver = new WeakMap<object, SplashRun>();
+
+/**
+ * One start per splash shown. React's development build runs the effect, undoes it and runs it
+ * again at once: the run survives that, so the configuration is asked for once and waited for once.
+ * `handOver` leaves the run, when the page goes, to the router's splash page drawn in its place;
+ * `takeOver` carries on such a run instead of starting one.
+ */
+function useSplashRun(router: SplashNavigator | Promise<SplashNavigator>, role: 'handOver' | 'takeOver'): void {
   const container = useContainer();
-  const router = useRouter();
-  const t = useWording();
 
   useLayoutEffect(() => markPerformance(splashShownMark), []);
 
-  // One start per page shown. React's development build runs the effect, undoes it and runs it
-  // again at once: the run survives that, so the configuration is asked for once and waited for once.
-  const live = useRef<{ run: SplashRun; leaving: boolean; container: unknown; router: unknown } | null>(null);
+  const live = useRef<{ run: SplashRun; leaving: boolean; container: object; router: unknown } | null>(null);
   useEffect(() => {
     const kept = live.current;
     const again = kept !== null && kept.leaving && kept.container === container && kept.router === router;
-    const held = again ? kept : { run: startSplash({ container, router, shownForMs: takeStaticSplashTime() }), leaving: false, container, router };
+    let held: { run: SplashRun; leaving: boolean; container: object; router: unknown };
+    if (again) {
+      held = kept;
+      if (role === 'handOver' && handedOver.get(container) === held.run) handedOver.delete(container);
+    } else {
+      let run = role === 'takeOver' ? handedOver.get(container) : undefined;
+      if (run !== undefined) handedOver.delete(container);
+      run ??= startSplash({ container, router, shownForMs: takeStaticSplashTime() });
+      held = { run, leaving: false, container, router };
+    }
     held.leaving = false;
     live.current = held;
     return () => {
       held.leaving = true;
-      // Leaving the page cancels the run: nothing it finishes later navigates.
+      if (role === 'handOver') handedOver.set(container, held.run);
+      // Leaving the page cancels the run, unless the router's splash page drawn in its place took
+      // it over: nothing it finishes later navigates.
       queueMicrotask(() => {
         if (!held.leaving) return;
-        held.run.cancel();
         if (live.current === held) live.current = null;
+        if (role === 'handOver') {
+          if (handedOver.get(container) !== held.run) return;
+          handedOver.delete(container);
+        }
+        held.run.cancel();
       });
     };
-  }, [container, router]);
+  }, [container, router, role]);
+}
+
+/** The app's first frame: the splash, starting the run before the router's code is there. */
+export function StartSplash({ router }: { router: Promise<SplashNavigator> }) {
+  useSplashRun(router, 'handOver');
+  return <SplashView />;
+}
+
+/** The router's page of "/". */
+export function SplashScreen({ router }: { router: SplashNavigator }) {
+  useSplashRun(router, 'takeOver');
+  return <SplashView />;
+}
+
+function SplashView() {
+  const t = useWording();
 
   return (
     <div

@@ -50,7 +50,8 @@ export interface SplashNavigator {
 
 export interface SplashStartOptions {
   readonly container: SplashReader;
-  readonly router: SplashNavigator;
+  /** The router, or its promise while its code loads: the decision waits for it. */
+  readonly router: SplashNavigator | Promise<SplashNavigator>;
   /** Whether the splash is still shown, asked after every wait; `cancel` ends the run as well. */
   isShown?: () => boolean;
   /** Starts local notifications, push messages and push registration; none is awaited. */
@@ -159,7 +160,9 @@ export function markPerformance(name: string): void {
 }
 
 export function startSplash(options: SplashStartOptions): SplashRun {
-  const { container, router } = options;
+  const { container } = options;
+  // A router that failed to load leaves the start to the app's error view.
+  const router: Promise<SplashNavigator | null> = Promise.resolve(options.router).catch(() => null);
   let cancelled = false;
   const shown = () => !cancelled && options.isShown?.() !== false;
 
@@ -185,10 +188,15 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   // 5: notifications and push, not awaited.
   void (options.startMessaging ?? startMessaging)(container);
 
+  let navigator: SplashNavigator | null = null;
+
   /** The start decision, once the minimum time is over. */
   const _go = async (): Promise<SplashTarget | null> => {
     await elapsed;
     if (!shown()) return null;
+    // Signing in, the configuration and the block are the router's to see: it must exist first.
+    navigator = await router;
+    if (navigator === null || !shown()) return null;
 
     const session = await restored;
     if (!shown()) return null;
@@ -210,11 +218,11 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   };
 
   const decided = _go().then((target) => {
-    if (target === null) return null;
+    if (target === null || navigator === null) return null;
     markPerformance(routeDecidedMark);
-    const kept = router.takeKeptLocation();
+    const kept = navigator.takeKeptLocation();
     // Lifting or setting the update block may already have moved the router off the splash.
-    if (shown()) router.go((target === appRoutes.home.path && kept) || target);
+    if (shown()) navigator.go((target === appRoutes.home.path && kept) || target);
     return target;
   });
 
