@@ -1,7 +1,8 @@
 /**
  * The page before and around the app's first render: the splash painted from the page's own markup
- * while the bundle is still on its way, the React splash taking its place without moving anything,
- * and a start that asks for nothing the build lacks.
+ * while the bundle is still on its way, the React splash taking its place without moving anything
+ * (and the router's splash page taking the first frame's), and a start that asks for nothing the
+ * build lacks.
  */
 import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
@@ -64,7 +65,7 @@ test('the splash is on screen before the bundle has run', async ({ page }) => {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
 });
 
-test("the React splash takes the static splash's place to the pixel, from its first frame on", async ({ page }) => {
+test("the React splash takes the static splash's place to the pixel, from its first frame on, and the router's splash page takes its place alike", async ({ page }) => {
   // The bundle is held back until the page's own splash has been measured.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -72,16 +73,27 @@ test("the React splash takes the static splash's place to the pixel, from its fi
     await released;
     await route.continue();
   });
-  // The React splash is measured the moment it enters the page, before its image has loaded and
-  // before anything of it is painted.
+  // The configuration is held back as well, so that the start stays on the splash while it is measured.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(/\/app\/config(\?|$)/, async (route) => {
+    await answered;
+    await route.continue();
+  });
+  // Each React splash (the first frame's, then the router's page) is measured the moment it enters
+  // the page, before its image has loaded and before anything of it is painted.
   await page.addInitScript(
     ({ productName, measure }) => {
       const boxes = new Function(`return (${measure})`)() as (splash: Element, name: string) => unknown;
+      const seen: Element[] = [];
+      const measured: unknown[] = [];
+      (window as unknown as { splashesAtEntry: unknown[] }).splashesAtEntry = measured;
       const observer = new MutationObserver(() => {
         const splash = document.querySelector('[data-testid="splash-screen"]');
-        if (splash === null) return;
-        observer.disconnect();
-        (window as unknown as { splashAtEntry: unknown }).splashAtEntry = boxes(splash, productName);
+        if (splash === null || seen.includes(splash)) return;
+        seen.push(splash);
+        measured.push(boxes(splash, productName));
+        if (seen.length === 2) observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true });
     },
@@ -98,10 +110,17 @@ test("the React splash takes the static splash's place to the pixel, from its fi
   release();
   await expect(splash.root).toBeVisible();
   await expect(splash.staticRoot).toHaveCount(0);
-  const atEntry = (await page.evaluate(() => (window as unknown as { splashAtEntry?: Box[] }).splashAtEntry)) ?? [];
-  expect(atEntry).toHaveLength(before.length);
-  expectSameBoxes(atEntry, before, 'at its first frame');
+  // The router's page has taken the first frame's place.
+  await page.waitForFunction(() => (window as unknown as { splashesAtEntry: unknown[] }).splashesAtEntry.length === 2);
+  const atEntry = await page.evaluate(() => (window as unknown as { splashesAtEntry: Box[][] }).splashesAtEntry);
+  for (const [i, boxes] of atEntry.entries()) {
+    expect(boxes).toHaveLength(before.length);
+    expectSameBoxes(boxes, before, i === 0 ? 'at its first frame' : "at the router's page's first frame");
+  }
+  await expect(splash.root).toHaveCount(1);
   expectSameBoxes(await splashBoxes(page, '[data-testid="splash-screen"]'), before, 'once drawn');
+  answer();
+  await expect(new OnboardingPage(page).root).toBeVisible();
 });
 
 test('a first start through onboarding logs no console error and fetches nothing that is missing', async ({ page }) => {

@@ -153,9 +153,15 @@ export async function firstPaintTime(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Waits until the web build has installed its test hook (`window.__nevoria`). */
+/** Waits until the web build has installed its test hook (`window.__nevoria`) and its router has loaded. */
 export async function testHook(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__nevoria !== undefined);
+  await page.waitForFunction(() => {
+    try {
+      return window.__nevoria?.router() !== undefined;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Pushes `location` through the app's router (the web build's test hook). */

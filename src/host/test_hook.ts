@@ -9,7 +9,7 @@ import type { SimulatedHost } from './simulated_host';
 export interface NevoriaTestHook {
   /** The simulated host behind every channel: its switchboard and call log. */
   readonly host: SimulatedHost;
-  /** The app's router. */
+  /** The app's router; throws until its code has loaded, a moment after the first frame. */
   router(): AppNavigator;
 }
 

@@ -61,6 +61,8 @@ interface Setup {
   kept?: string;
   /** How long the page's own splash had been on screen. */
   shownForMs?: number;
+  /** The router's code arrives after this many ms, or fails to load then; there at once by default. */
+  routerAt?: { ms: number; fails?: boolean };
 }
 
 function setup(options: Setup = {}) {
@@ -97,9 +99,16 @@ function setup(options: Setup = {}) {
       return taken;
     }),
   };
+  const arrival = options.routerAt;
   const run = startSplash({
     container,
-    router,
+    router:
+      arrival === undefined
+        ? router
+        : after(arrival.ms, () => {
+            if (arrival.fails) throw new Error('the router did not load');
+            return router;
+          }),
     isShown: () => shown,
     startMessaging,
     ...(options.shownForMs === undefined ? {} : { shownForMs: options.shownForMs }),
@@ -286,6 +295,18 @@ describe('startSplash', () => {
       expect(s.router.takeKeptLocation).not.toHaveBeenCalled();
       expect(s.log).toEqual([]);
     });
+  });
+
+  it.each([
+    ['arrives 3 s in', { ms: 3000 }, ['signIn:nv100201', 'go:/home']],
+    ['fails to load 3 s in', { ms: 3000, fails: true }, []],
+  ] as const)('a router that %s holds the decision back until then: nothing signs in before', async (_case, routerAt, log) => {
+    const s = setup({ restore: async () => stored, routerAt });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.log).toEqual(log);
+    expect(await s.run.decided).toBe(log.length === 0 ? null : '/home');
   });
 
   it('marks the moment of the decision for the start-up bench', async () => {
