@@ -62,6 +62,7 @@ describe('redact', () => {
     ['an otp in a query', '/verify?otp=482913&x=y', '/verify?otp=[redacted]&x=y'],
     ['a code in Persian digits', 'code: ۴۸۲۹', 'code: [redacted]'],
     ['a password with "@"', 'dial socks5://ali:p@ss@proxy.example:1080', 'dial socks5://[redacted]@proxy.example:1080'],
+    ['a user name that ends in a key word', 'socks5://a!USeR:aaaaaa@proxy.example:1080', 'socks5://[redacted]@proxy.example:1080'],
     ['the purchase grant header', 'X-Purchase-Grant: gr_81KdPq0sZ', 'X-Purchase-Grant: [redacted]'],
     ['a cookie header', 'Cookie: sid=abc; theme=dark\nnext', 'Cookie: [redacted]\nnext'],
     ['hex of more than 32 digits', 'sha 00112233445566778899aabbccddeeff0011 end', 'sha [redacted] end'],

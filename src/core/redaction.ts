@@ -236,6 +236,28 @@ function valueSpan(text: string, valueStart: number, key: string): ValueSpan | n
   return [start, start + run[0].length, start + run[0].length];
 }
 
+/** A character of a user name or password before "@" (what the user-info rule below takes). */
+const userInfoChar = /[^\s:@/\\"'\x60<>()[\]{},;]/u;
+
+/** A user name and password before "@": `userInfoPattern` without its look-behind. */
+const userInfoBody = String.raw`(?:\[redacted\]|[^\s:@/\\"'\x60<>()[\]{},;]){1,128}:(?:\[redacted\]|[^\s/\\"'\x60<>()[\]{},;]){1,256}@(?=[\p{L}\p{N}[])`;
+
+/** The same, anchored where the scan sets it. */
+const userInfoAt = new RegExp(userInfoBody, 'uy');
+
+/**
+ * Whether the key found at `index`, with a colon right after it, is the end of a longer user name
+ * ("a!user" in "a!user:pw@host"): such a key is left to the user-info rule, which takes the user
+ * name whole.
+ */
+function isInsideUserInfo(text: string, index: number): boolean {
+  if (index === 0 || !userInfoChar.test(text[index - 1])) return false;
+  let start = index - 1;
+  while (start > 0 && index - start < 128 && userInfoChar.test(text[start - 1])) start--;
+  userInfoAt.lastIndex = start;
+  return userInfoAt.test(text);
+}
+
 /** The credential and identity values of key–value forms, whatever the quoting. */
 function redactKeyValues(text: string): string {
   let out = '';
@@ -244,6 +266,7 @@ function redactKeyValues(text: string): string {
   for (let match = keyValuePattern.exec(text); match !== null; match = keyValuePattern.exec(text)) {
     const key = match[2];
     if (!isSensitiveKey(key)) continue;
+    if (match[0] === `${key}:` && isInsideUserInfo(text, match.index)) continue;
     const valueStart = match.index + match[0].length;
     const span = valueSpan(text, valueStart, key);
     if (span === null) continue;
@@ -400,10 +423,7 @@ const formPatterns: readonly RegExp[] = [
  * the password runs to the last "@" before the host. Either may already hold a redaction (a hex id);
  * their lengths are bounded so that a long run of text costs linear time.
  */
-const userInfoPattern = new RegExp(
-  String.raw`(?<![^\s:@/\\"'\x60<>()[\]{},;])(?:\[redacted\]|[^\s:@/\\"'\x60<>()[\]{},;]){1,128}:(?:\[redacted\]|[^\s/\\"'\x60<>()[\]{},;]){1,256}@(?=[\p{L}\p{N}[])`,
-  'gu',
-);
+const userInfoPattern = new RegExp(String.raw`(?<![^\s:@/\\"'\x60<>()[\]{},;])` + userInfoBody, 'gu');
 
 /** Share links, plain, URL-encoded or with JSON-escaped slashes, up to the next blank. */
 const shareLinkPattern = /vless(?::\/\/|%3A%2F%2F|:\\\/\\\/)\S*/gi;
