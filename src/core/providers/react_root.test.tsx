@@ -11,9 +11,14 @@ import { ProviderScope, useWatch } from './react';
 
 type ActFlag = { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
-/** Lets React's scheduler run its next tasks (render, commit, passive effects) and the microtasks between. */
-async function nextTasks(n = 5): Promise<void> {
-  for (let i = 0; i < n; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets React's scheduler run its tasks (render, commit, passive effects) and the microtasks between
+ * until `done` holds. The scheduler yields when a slice of work takes long, as it does on a busy
+ * machine, so the number of tasks it needs is not fixed; a bounded number of turns keeps a fault
+ * from hanging the test.
+ */
+async function tasksUntil(done: () => boolean, turns = 200): Promise<void> {
+  for (let i = 0; i < turns && !done(); i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
 let root: Root | undefined;
@@ -55,13 +60,13 @@ describe('useWatch in a plain root', () => {
         <Tick />
       </ProviderScope>,
     );
-    await nextTasks();
+    await tasksUntil(() => host.textContent !== '');
     expect(host.textContent).toBe('tick 1');
     expect(log).toEqual(['build 1']);
 
     root.unmount();
     root = undefined;
-    await nextTasks();
+    await tasksUntil(() => log.length > 1);
     expect(log).toEqual(['build 1', 'dispose 1']);
   });
 });
