@@ -21,7 +21,8 @@ import type { Wording } from '../../l10n/wording';
 import { ServiceBlockerReason } from '../common/service_blocker';
 import { reportUncaught } from '../../core/uncaught';
 import { vpnControllerProvider } from '../home';
-import { hasServers, serverListTexts, serversOfCard } from './server_list_model';
+import { hasServers, serversOfCard } from './server_list_model';
+import { serverListTexts } from './server_list_texts';
 
 export interface ServerListState {
   /** The open card, by its key: groups may share a country code, and only the tapped one opens. */

@@ -33,7 +33,8 @@ import { ServiceBlocker } from '../common/service_blocker';
 import { reportUncaught } from '../../core/uncaught';
 import { vpnControllerProvider } from '../home';
 import { ServerListController } from './server_list_controller';
-import { blockerOfError, cardKeys, failureViewMessage, hasServers, rowPingOf, serverListTexts } from './server_list_model';
+import { blockerOfError, cardKeys, failureViewMessage, hasServers, rowPingOf } from './server_list_model';
+import { serverListTexts } from './server_list_texts';
 import { ServerRefreshButton } from './server_refresh_button';
 import { appRoutes } from '../../app/app_routes';
 
