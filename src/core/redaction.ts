@@ -236,11 +236,14 @@ function valueSpan(text: string, valueStart: number, key: string): ValueSpan | n
   return [start, start + run[0].length, start + run[0].length];
 }
 
-/** A character of a user name or password before "@" (what the user-info rule below takes). */
-const userInfoChar = /[^\s:@/\\"'\x60<>()[\]{},;]/u;
+/** What ends a password before "@": blanks, slashes, quotes, brackets, separators. */
+const passwordStops = String.raw`\s/\\"'\x60<>()[\]{},;`;
+/** A character of a user name before "@" (what the user-info rule below takes); a colon or "@" ends it too. */
+const userNameCharClass = `[^:@${passwordStops}]`;
+const userInfoChar = new RegExp(userNameCharClass, 'u');
 
 /** A user name and password before "@": `userInfoPattern` without its look-behind. */
-const userInfoBody = String.raw`(?:\[redacted\]|[^\s:@/\\"'\x60<>()[\]{},;]){1,128}:(?:\[redacted\]|[^\s/\\"'\x60<>()[\]{},;]){1,256}@(?=[\p{L}\p{N}[])`;
+const userInfoBody = String.raw`(?:\[redacted\]|${userNameCharClass}){1,128}:(?:\[redacted\]|[^${passwordStops}]){1,256}@(?=[\p{L}\p{N}[])`;
 
 /** The same, anchored where the scan sets it. */
 const userInfoAt = new RegExp(userInfoBody, 'uy');
@@ -423,7 +426,7 @@ const formPatterns: readonly RegExp[] = [
  * the password runs to the last "@" before the host. Either may already hold a redaction (a hex id);
  * their lengths are bounded so that a long run of text costs linear time.
  */
-const userInfoPattern = new RegExp(String.raw`(?<![^\s:@/\\"'\x60<>()[\]{},;])` + userInfoBody, 'gu');
+const userInfoPattern = new RegExp(`(?<!${userNameCharClass})${userInfoBody}`, 'gu');
 
 /** Share links, plain, URL-encoded or with JSON-escaped slashes, up to the next blank. */
 const shareLinkPattern = /vless(?::\/\/|%3A%2F%2F|:\\\/\\\/)\S*/gi;
