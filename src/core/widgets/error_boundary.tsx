@@ -3,7 +3,7 @@
  * retry (`error_view.tsx`), in place of that part only. The fault goes to `onError` once per failure; everything around
  * the boundary (the tab bar, other pages, dialogs) keeps working.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { lazyScreen } from './lazy_screen';
 
 /**
@@ -45,10 +45,6 @@ export class AppErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundar
 
   override render(): ReactNode {
     if (this.state.failed) return <ErrorView onRetry={this.retry} />;
-    return <AppErrorBoundaryAttempt key={this.state.attempt}>{this.props.children}</AppErrorBoundaryAttempt>;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
-}
-
-function AppErrorBoundaryAttempt({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
