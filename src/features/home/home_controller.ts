@@ -44,8 +44,6 @@ export const telegramPromptAfterMs = 259_200_000;
 /** Returns to the foreground closer together than this refresh the account once. */
 export const returnRefreshGapMs = 30_000;
 
-export type { HomeDecision } from './home_model';
-
 export interface SubscriptionBox {
   readonly title: string;
   readonly message: string;

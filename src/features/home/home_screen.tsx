@@ -206,7 +206,6 @@ export function HomeScreen() {
   );
   const location = (paneWidth: number | null) => (
     <HomeLocationCard
-     
       name={state.serverEndpointName ?? state.serverName ?? null}
       countryCode={state.serverCountryCode ?? null}
       onTap={openServersHere}
@@ -216,7 +215,6 @@ export function HomeScreen() {
   );
   const hero = (size: number) => (
     <Hero
-     
       state={state}
       size={size}
       pill={speedPillPlaced({ connected: state.status === VpnStatus.connected, inExitHold: decision.connectedExit, buttonSize: size, settingOn: liveSpeedOn, hasTrafficSource: hasTraffic })}
@@ -354,7 +352,6 @@ function HomeBanners({
       {decision.expiring && <HomeStatusBanner kind="expiring" text={t(expiryBannerText(formatRemainingDays(decision.remainingDays)))} />}
       {announcement !== null && (
         <AnnouncementBanner
-         
           announcement={announcement}
           onDismiss={() => onDismiss(announcement)}
           onOpen={link !== null && link !== '' ? () => onOpen(link) : null}
