@@ -60,16 +60,15 @@ function isCookieKey(form: string): boolean {
 
 const anyDigit = /[0-9\u06F0-\u06F9\u0660-\u0669]/;
 
-/** Whether `key` names a one-time code, whose value may yet be an error code. */
-function isCodeKey(key: string): boolean {
-  return codeKeys.has(keyForm(key));
+/** `isSensitiveKey` of a key already in its `keyForm`. */
+function isSensitiveForm(form: string): boolean {
+  if (form === '') return false;
+  return sensitiveKeys.has(form) || codeKeys.has(form) || sensitiveKeyEndings.some((ending) => form.endsWith(ending));
 }
 
 /** Whether `key` is one whose value never leaves the phone (a code key counts, see `redactsValueOf`). */
 export function isSensitiveKey(key: string): boolean {
-  const form = keyForm(key);
-  if (form === '') return false;
-  return sensitiveKeys.has(form) || codeKeys.has(form) || sensitiveKeyEndings.some((ending) => form.endsWith(ending));
+  return isSensitiveForm(keyForm(key));
 }
 
 /**
@@ -77,8 +76,9 @@ export function isSensitiveKey(key: string): boolean {
  * SMS codes are digits, while error codes ("ERR_NETWORK", "bridge_down") are what a report needs.
  */
 export function redactsValueOf(key: string, value: unknown): boolean {
-  if (!isSensitiveKey(key)) return false;
-  if (isCodeKey(key) && typeof value === 'string') return anyDigit.test(value) || /^\s*[[{]/.test(value);
+  const form = keyForm(key);
+  if (!isSensitiveForm(form)) return false;
+  if (codeKeys.has(form) && typeof value === 'string') return anyDigit.test(value) || /^\s*[[{]/.test(value);
   return true;
 }
 
@@ -208,9 +208,8 @@ function endOfLine(text: string, start: number): number {
 /** The extent of a value: [start of what goes, end of what goes, where scanning goes on]. */
 type ValueSpan = readonly [number, number, number];
 
-/** The value that starts at `start` after the key `key`, or null when there is none. */
-function valueSpan(text: string, valueStart: number, key: string): ValueSpan | null {
-  const form = keyForm(key);
+/** The value that starts at `start` after a key of `keyForm` `form`, or null when there is none. */
+function valueSpan(text: string, valueStart: number, form: string): ValueSpan | null {
   let start = valueStart;
   // "Authorization: Bearer …": the scheme word stays, the credential after it is the value.
   if (form.endsWith(authorizationEnding)) start += leadingScheme.exec(text.slice(start))?.[0].length ?? 0;
@@ -268,17 +267,18 @@ function redactKeyValues(text: string): string {
   keyValuePattern.lastIndex = 0;
   for (let match = keyValuePattern.exec(text); match !== null; match = keyValuePattern.exec(text)) {
     const key = match[2];
-    if (!isSensitiveKey(key)) continue;
+    const form = keyForm(key);
+    if (!isSensitiveForm(form)) continue;
     if (match[0] === `${key}:` && isInsideUserInfo(text, match.index)) continue;
     const valueStart = match.index + match[0].length;
-    const span = valueSpan(text, valueStart, key);
+    const span = valueSpan(text, valueStart, form);
     if (span === null) continue;
     let from = span[0];
     const to = span[1];
     const value = text.slice(from, to);
     keyValuePattern.lastIndex = Math.max(span[2], keyValuePattern.lastIndex);
     if (value === '' || value === redactedText || !redactsValueOf(key, value)) continue;
-    if (keyForm(key).endsWith(authorizationEnding)) {
+    if (form.endsWith(authorizationEnding)) {
       // A scheme word alone ("Bearer" before a quote) is left to the bearer and basic rules.
       if (schemeWord.test(value)) continue;
       from += leadingScheme.exec(value)?.[0].length ?? 0;
