@@ -7,7 +7,7 @@ import { latinDigits } from '../../core/digits';
 import { formatBytesFa, formatJalaliDate, formatRemainingDays, formatRemainingFa } from '../../core/formatters';
 import type { Argb } from '../../core/theme';
 import type { Account } from '../../data/models/account';
-import { AccountStanding, accountStandingAt, fractionOf, shownTotalDays, trialHours, trialHoursLeft, trialRemainingMs } from '../../data/models/account_standing';
+import { AccountStanding, accountDaysAt, accountStandingAt, fractionOf, shownTotalDays, trialHours, trialHoursLeft, trialRemainingMs } from '../../data/models/account_standing';
 import { AppLinkKeys } from '../../data/models/app_config';
 import type { Session } from '../../data/models/session';
 import type { TrialStatus } from '../../data/models/trial_status';
@@ -153,7 +153,7 @@ export function profileViewOf(inputs: ProfileInputs): ProfileView {
   const standing = standingOf(account, trial, now);
   const statusLabel = t(profileTexts.standing[standing]);
   const loaded = account.username !== '';
-  const days = accountStandingAt(account, now).days;
+  const days = accountDaysAt(account, now);
   const unknown = t(profileTexts.unknown);
 
   let card: MembershipCardModel;
