@@ -258,9 +258,8 @@ export class TunnelOwnership {
    * under way or done, the user's stop): false then, and nothing changes.
    */
   adopt(nativeWatch: boolean, nativeRetrying: boolean): boolean {
-    const value = this.value;
-    if (value.kind !== 'adopted' && (value.kind !== 'none' || value.userStopped)) return false;
-    this.value = { kind: 'adopted', nativeWatch, nativeRetrying, blocked: value.blocked };
+    if (!this.adoptable) return false;
+    this.value = { kind: 'adopted', nativeWatch, nativeRetrying, blocked: this.blocked };
     return true;
   }
 
