@@ -54,6 +54,9 @@ const keptFields: ReadonlySet<string> = new Set([
 /** Fields the app never needs, dropped whole: who the user is, the machine's name. */
 const droppedFields: ReadonlySet<string> = new Set(['user', 'server_name']);
 
+/** Where nothing is kept as it is: every key of the object is judged. */
+const noKeptFields: ReadonlySet<string> = new Set();
+
 /** The ids of the client's own trace, which must reach the service as they are. */
 const traceIds: ReadonlySet<string> = new Set(['trace_id', 'span_id', 'parent_span_id']);
 
@@ -111,7 +114,7 @@ class Scrubber {
     return this.value(item, depth);
   }
 
-  private object(value: unknown, depth: number, kept: ReadonlySet<string> = new Set()): unknown {
+  private object(value: unknown, depth: number, kept: ReadonlySet<string> = noKeptFields): unknown {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return this.value(value, depth);
     if (depth <= 0) return redactedDeep;
     const out: Record<string, unknown> = {};
