@@ -102,7 +102,7 @@ export function loudestAnnouncement(list: readonly Announcement[]): Announcement
 }
 
 /** Remaining days between 1 and 3 inclusive. */
-export function isExpiring(remainingDays: number): boolean {
+function isExpiring(remainingDays: number): boolean {
   return remainingDays >= 1 && remainingDays <= 3;
 }
 
