@@ -23,7 +23,7 @@ function drawn(element: HTMLElement): boolean {
 }
 
 /** The controls inside `root` that Tab visits, in their order. */
-export function tabbablesIn(root: HTMLElement): HTMLElement[] {
+function tabbablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(tabbableSelector)].filter(
     (element) => element.tabIndex >= 0 && element.closest('[inert]') === null && drawn(element),
   );
