@@ -13,7 +13,7 @@
  * the highest of them that is on the page in view.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode, type RefCallback } from 'react';
-import { PageContext } from '../../app/router/view';
+import { PageContext } from './view';
 import type { SnackBarHost } from '../../core/external_links';
 import { lazyScreen } from '../../core/widgets/lazy_screen';
 
