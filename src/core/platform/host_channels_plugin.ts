@@ -167,9 +167,9 @@ export class PluginChannelTransport implements ChannelTransport {
   }
 }
 
-/** The transport over the native `HostChannels` plugin, registered on first use. */
 let hostChannelsPlugin: HostChannelsPlugin | null = null;
 
+/** The transport over the native `HostChannels` plugin, registered on first use. */
 export function capacitorChannelTransport(): ChannelTransport {
   // Capacitor takes a plugin's registration once per process; a transport made again (after the
   // binding went back to its default) wraps the same plugin.
