@@ -26,10 +26,6 @@ export function isLandscapeLayout(size: { readonly width: number; readonly heigh
   return size.width > size.height && size.width >= 600;
 }
 
-/**
- * The width of the side pane of `LandscapeTabLayout`: half of the width less the system paddings
- * at both sides, held between 300 and 400, plus the system padding at the start side.
- */
 /** The floating tab bar of portrait: its height and its distance from the bottom safe area. */
 export const tabBarHeight = 64;
 export const tabBarBottomMargin = 12;
@@ -41,6 +37,10 @@ export const tabBarBottomMargin = 12;
  */
 export const tabBarClearance = tabBarBottomMargin + tabBarHeight + 44;
 
+/**
+ * The width of the side pane of `LandscapeTabLayout`: half of the width less the system paddings
+ * at both sides, held between 300 and 400, plus the system padding at the start side.
+ */
 export function landscapeSidePaneWidth(width: number, paddingStart: number, paddingEnd: number): number {
   const half = (width - paddingStart - paddingEnd) / 2;
   return Math.min(400, Math.max(300, half)) + paddingStart;
