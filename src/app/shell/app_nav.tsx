@@ -103,8 +103,6 @@ export function tabLabelSize(textScale: number): number {
 /** The same rule in CSS: rem follows the user's text size; the cap holds it at 1.3 times. */
 const labelFontSize = `min(${labelBaseSize / 16}rem, ${tabLabelSize(maxLabelTextScale)}px)`;
 
-const barHeight = tabBarHeight;
-const barBottomMargin = tabBarBottomMargin;
 const railWidth = 76;
 const railMargin = 12;
 
@@ -271,19 +269,19 @@ export function AppBottomNav(props: AppNavProps) {
       ref={floor}
       className="nv-bottom-nav"
       data-side-margin={side}
-      style={{ position: 'absolute', left: side, right: side, bottom: media.padding.bottom + barBottomMargin }}
+      style={{ position: 'absolute', left: side, right: side, bottom: media.padding.bottom + tabBarBottomMargin }}
     >
       <GlassSurface
         bright
         role="tablist"
         aria-orientation="horizontal"
-        borderRadius={barHeight / 2}
+        borderRadius={tabBarHeight / 2}
         style={{
           display: 'flex',
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-evenly',
-          height: barHeight,
+          height: tabBarHeight,
           padding: '0 8px',
           boxShadow: cssBoxShadow(appTokens.shadows.navBar),
         }}
