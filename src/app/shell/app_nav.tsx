@@ -13,6 +13,7 @@ import {
   cssLinearGradient,
   tabBarBottomMargin,
   tabBarHeight,
+  textSize,
   useIsLandscapeLayout,
   useMediaQueryData,
   useReducedMotion,
@@ -101,7 +102,7 @@ export function tabLabelSize(textScale: number): number {
 }
 
 /** The same rule in CSS: rem follows the user's text size; the cap holds it at 1.3 times. */
-const labelFontSize = `min(${labelBaseSize / 16}rem, ${tabLabelSize(maxLabelTextScale)}px)`;
+const labelFontSize = `min(${textSize(labelBaseSize)}, ${tabLabelSize(maxLabelTextScale)}px)`;
 
 const railWidth = 76;
 const railMargin = 12;
