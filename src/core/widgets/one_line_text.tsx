@@ -5,9 +5,9 @@
  * measured with its own font; where nothing can be measured, CSS's ellipsis stays as the fallback.
  */
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { visuallyHidden } from './visually_hidden';
 
 const ellipsis = '…';
-const readOnly: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 const isolateOpen = /[\u2066-\u2068]/;
 const isolateClose = '\u2069';
 
@@ -81,7 +81,7 @@ export function OneLineText({ text, style }: { text: string; style?: CSSProperti
   return (
     <span ref={ref} data-one-line style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, ...style }}>
       {cut ? <span aria-hidden="true">{shown}</span> : shown}
-      {cut && <span style={readOnly}>{text}</span>}
+      {cut && <span style={visuallyHidden}>{text}</span>}
     </span>
   );
 }

@@ -10,6 +10,7 @@ import { Curves, appTokens, cssColor, textSize, textStyleCss, useBoxMotion, useR
 import { AppLinkText, AppSecondaryButton } from '../../core/widgets/buttons';
 import { FlagIcon } from '../../core/widgets/flag';
 import { GlassSurface } from '../../core/widgets/glass_surface';
+import { visuallyHidden } from '../../core/widgets/visually_hidden';
 import { PopBadge, PopBadgeController } from '../../core/widgets/pop_badge';
 import { AnnouncementSeverity, type Announcement } from '../../data/models/announcement';
 import type { VpnState, VpnStatus } from '../../data/models/vpn';
@@ -74,9 +75,6 @@ export function statusAnnouncement(localeName: string, state: VpnState): string 
   if (first?.kind === 'connected') return bannerText(localeName, 'connected', null);
   return buttonValue(localeName, state);
 }
-
-/** Read by assistive technology, not drawn. */
-export const visuallyHidden: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
 /**
  * The screen's one live region for the connection: one element for the screen's life whose text

@@ -45,7 +45,7 @@ import {
   homeDrawerVersionText,
   type HomeDrawerActions,
 } from './home_drawer_model';
-import { visuallyHidden } from './home_cards';
+import { visuallyHidden } from '../../core/widgets/visually_hidden';
 import { useLongPress } from './long_press';
 import { appRoutes } from '../../app/app_routes';
 
