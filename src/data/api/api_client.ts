@@ -19,8 +19,6 @@ import {
   type ApiFailure,
   ApiTransportError,
   attachedFailure,
-  FormatError,
-  isJsonObject,
   mapTransportError,
   NoConnection,
   ServerUnreachable,
@@ -29,6 +27,7 @@ import {
   TokenInvalid,
   VpnActive,
 } from './api_failure';
+import { FormatError, isJsonObject } from './json_body';
 import { ExchangeCode, ExchangeError, HttpExchange, type FetchFunction, type HttpAnswer } from './http_exchange';
 
 /** Extra values a request may carry; read only by the client. */

@@ -7,7 +7,6 @@ import {
   ApiTransportError,
   attachedFailure,
   DeviceLimitReached,
-  FormatError,
   InvalidCredentials,
   InvalidOtp,
   mapTransportError,
@@ -30,6 +29,7 @@ import {
   ValidationFailed,
   VpnActive,
 } from './api_failure';
+import { FormatError } from './json_body';
 import { ExchangeCode, ExchangeError } from './http_exchange';
 
 const now = new Date('2025-06-03T10:00:00.000Z');

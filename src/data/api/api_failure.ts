@@ -9,8 +9,6 @@
 import { ExchangeCode, ExchangeError, type HttpAnswer } from './http_exchange';
 import { FormatError, isJsonObject, type JsonObject } from './json_body';
 
-export { FormatError, isJsonObject } from './json_body';
-
 export abstract class ApiFailure extends Error {
   abstract override readonly name: string;
 

@@ -8,7 +8,8 @@
 import type { TokenStore } from '../store/token_store';
 import { AccountType, OtpChallenge, OtpVerification, Session, SubscriptionInfo } from '../models/session';
 import type { ApiClient } from './api_client';
-import { FormatError, isJsonObject, serviceCall } from './api_failure';
+import { serviceCall } from './api_failure';
+import { FormatError, isJsonObject } from './json_body';
 
 const nonObjectMessage = 'non-object body';
 const malformedTokenBody = 'malformed token body';

@@ -16,7 +16,8 @@ import {
 import { AccountType, Session } from '../models/session';
 import type { TokenStore } from '../store/token_store';
 import type { ApiClient } from './api_client';
-import { FormatError, isJsonObject, serviceCall } from './api_failure';
+import { serviceCall } from './api_failure';
+import { FormatError, isJsonObject } from './json_body';
 
 const nonObjectMessage = 'non-object body';
 const malformedVerifyBody = 'malformed purchase/verify body';

@@ -13,7 +13,8 @@ import { TrialSignIn, TrialStatus } from '../models/trial_status';
 import { nowProvider } from '../providers';
 import { tokenStoreProvider, type TokenStore } from '../store/token_store';
 import { apiClientProvider, type ApiClient } from './api_client';
-import { FormatError, isJsonObject, serviceCall } from './api_failure';
+import { serviceCall } from './api_failure';
+import { FormatError, isJsonObject } from './json_body';
 
 /** How long a texted trial code is valid when the service does not say. */
 export const defaultTrialCodeValiditySeconds = 300;

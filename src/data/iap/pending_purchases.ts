@@ -8,7 +8,7 @@
  * a grant expired or the app stopped. The start-up recovery verifies what is kept.
  */
 import { provider } from '../../core/providers';
-import { isJsonObject } from '../api/api_failure';
+import { isJsonObject } from '../api/json_body';
 import { PurchaseMode, purchaseModeWireValue, type PendingPurchaseIntent } from '../models/purchase';
 import { settingsRepositoryProvider, type SettingsRepository } from '../repositories/settings_repository';
 import { secureStoreProvider, type SecureStore } from '../store/token_store';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../api/api_failure';
+import { FormatError } from '../api/json_body';
 import { Account } from './account';
 
 const now = new Date('2025-06-03T10:00:00.000Z');

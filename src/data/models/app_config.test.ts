@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../api/api_failure';
+import { FormatError } from '../api/json_body';
 import { AppConfigResponse, UpdateState } from './app_config';
 
 const base = { min_build: 120, latest_build: 125 };

@@ -5,7 +5,7 @@
 import { provider } from '../../core/providers';
 import { AccountApi } from '../api/account_api';
 import { apiClientProvider } from '../api/api_client';
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 import { Account } from '../models/account';
 import { sharedPreferencesProvider } from '../providers';
 import type { PreferenceStore } from '../store/preference_store';

@@ -5,7 +5,8 @@
  */
 import { provider } from '../../core/providers';
 import { apiClientProvider } from '../api/api_client';
-import { ApiFailure, isJsonObject } from '../api/api_failure';
+import { ApiFailure } from '../api/api_failure';
+import { isJsonObject } from '../api/json_body';
 import { AppApi } from '../api/app_api';
 import type { Announcement } from '../models/announcement';
 import { AppConfigResponse } from '../models/app_config';

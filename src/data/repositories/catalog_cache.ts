@@ -4,7 +4,7 @@
  */
 import { parseIsoUtc } from '../../core/iso_time';
 import { provider } from '../../core/providers';
-import { FormatError, isJsonObject } from '../api/api_failure';
+import { FormatError, isJsonObject } from '../api/json_body';
 import { ServerCatalog } from '../models/server_catalog';
 import { sharedPreferencesProvider } from '../providers';
 import type { PreferenceStore } from '../store/preference_store';
