@@ -11,7 +11,7 @@ const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/*test_s
 const up = (folder) => `^\\.{1,2}/(.*/)?${folder}(/|$)`;
 const noHost = {
   regex: up('host'),
-  message: 'The simulated host belongs to the web entry (src/main.tsx) and tests only; go through the channels.',
+  message: 'The simulated host belongs to the web start-up (src/main.tsx) and tests only; go through the channels.',
 };
 const noTesting = { regex: up('testing'), message: 'Test support (src/testing) is for tests only.' };
 const noApp = { regex: up('app'), message: 'core and data sit below the app shell: they import nothing of src/app.' };

@@ -1,8 +1,8 @@
 /**
  * The page before and around the app's first render: the splash painted from the page's own markup
- * while the bundle is still on its way, the React splash taking its place without moving anything
- * (and the router's splash page taking the first frame's), and a start that asks for nothing the
- * build lacks.
+ * while the bundle is still on its way, the entry's splash taking its place without moving anything
+ * (then the root's and the router's splash page, alike), the start-up that cannot be fetched, and a
+ * start that asks for nothing the build lacks.
  */
 import type { Page } from '@playwright/test';
 import { OnboardingPage } from './pages/onboarding';
@@ -55,9 +55,13 @@ function expectSameBoxes(actual: Box[], expected: Box[], when: string): void {
   }
 }
 
+/** The page's entry; the start-up it fetches at once. */
+const entryScript = /\/assets\/index-[^/]*\.js$/;
+const startScript = /\/assets\/main-[^/]*\.js$/;
+
 test('the splash is on screen before the bundle has run', async ({ page }) => {
   // The app's code never arrives: what shows is the page's own markup.
-  await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+  await page.route(entryScript, () => undefined);
   await page.goto('/', { waitUntil: 'commit' });
   const splash = new SplashPage(page);
   await expect(splash.staticRoot).toBeVisible();
@@ -65,23 +69,26 @@ test('the splash is on screen before the bundle has run', async ({ page }) => {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
 });
 
-test("the React splash takes the static splash's place to the pixel, from its first frame on, and the router's splash page takes its place alike", async ({ page }) => {
-  // The bundle is held back until the page's own splash has been measured.
+/** Holds back every request to `url` until the returned function is called. */
+async function holdBack(page: Page, url: RegExp): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(url, async (route) => {
     await released;
     await route.continue();
   });
+  return release;
+}
+
+test("each React splash takes the static splash's place to the pixel, from its first frame on: the entry's, the root's, the router's page", async ({ page }) => {
+  // The bundle is held back until the page's own splash has been measured.
+  const releaseEntry = await holdBack(page, entryScript);
+  // The start-up too, so that the entry's splash is seen alone.
+  const releaseStart = await holdBack(page, startScript);
   // The configuration is held back as well, so that the start stays on the splash while it is measured.
-  let answer!: () => void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route(/\/app\/config(\?|$)/, async (route) => {
-    await answered;
-    await route.continue();
-  });
-  // Each React splash (the first frame's, then the router's page) is measured the moment it enters
-  // the page, before its image has loaded and before anything of it is painted.
+  const answer = await holdBack(page, /\/app\/config(\?|$)/);
+  // Each React splash is measured the moment it enters the page, before its image has loaded and
+  // before anything of it is painted.
   await page.addInitScript(
     ({ productName, measure }) => {
       const boxes = new Function(`return (${measure})`)() as (splash: Element, name: string) => unknown;
@@ -93,12 +100,13 @@ test("the React splash takes the static splash's place to the pixel, from its fi
         if (splash === null || seen.includes(splash)) return;
         seen.push(splash);
         measured.push(boxes(splash, productName));
-        if (seen.length === 2) observer.disconnect();
+        if (seen.length === 3) observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true });
     },
     { productName: SplashPage.productName, measure: boxesOf.toString() },
   );
+  const splashesSeen = () => page.evaluate(() => (window as unknown as { splashesAtEntry: Box[][] }).splashesAtEntry);
   // The page's script holds the page's loaded event back: wait for its markup only.
   await page.goto('/', { waitUntil: 'commit' });
   const splash = new SplashPage(page);
@@ -107,19 +115,36 @@ test("the React splash takes the static splash's place to the pixel, from its fi
   await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-testid="static-splash"] img')?.complete === true);
   const before = await splashBoxes(page, '[data-testid="static-splash"]');
 
-  release();
+  // The entry draws its splash without the start-up.
+  releaseEntry();
   await expect(splash.root).toBeVisible();
   await expect(splash.staticRoot).toHaveCount(0);
-  // The router's page has taken the first frame's place.
-  await page.waitForFunction(() => (window as unknown as { splashesAtEntry: unknown[] }).splashesAtEntry.length === 2);
-  const atEntry = await page.evaluate(() => (window as unknown as { splashesAtEntry: Box[][] }).splashesAtEntry);
-  for (const [i, boxes] of atEntry.entries()) {
+  await expect(splash.version('1.0.0')).toBeVisible();
+  expect(await splashesSeen()).toHaveLength(1);
+
+  // The start-up's root draws its own, and the router's page then takes its place.
+  releaseStart();
+  await expect.poll(async () => (await splashesSeen()).length).toBe(3);
+  const names = ['at its first frame', "at the root's first frame", "at the router's page's first frame"];
+  for (const [i, boxes] of (await splashesSeen()).entries()) {
     expect(boxes).toHaveLength(before.length);
-    expectSameBoxes(boxes, before, i === 0 ? 'at its first frame' : "at the router's page's first frame");
+    expectSameBoxes(boxes, before, names[i]);
   }
   await expect(splash.root).toHaveCount(1);
   expectSameBoxes(await splashBoxes(page, '[data-testid="splash-screen"]'), before, 'once drawn');
   answer();
+  await expect(new OnboardingPage(page).root).toBeVisible();
+});
+
+test('a start-up whose code cannot be fetched says so and starts again on retry', async ({ page }) => {
+  let refusing = true;
+  await page.route(startScript, (route) => (refusing ? route.abort() : route.continue()));
+  await page.goto('/');
+  const splash = new SplashPage(page);
+  await expect(splash.startFailure).toBeVisible();
+  await expect(splash.root).toHaveCount(0);
+  refusing = false;
+  await splash.startFailure.getByRole('button').click();
   await expect(new OnboardingPage(page).root).toBeVisible();
 });
 

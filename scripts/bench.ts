@@ -14,13 +14,12 @@
  *
  *   npm run bench              (BENCH_RUNS=n for more or fewer runs; default 9)
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { startService } from '../local-service/server';
 import { storeSignIn } from '../e2e/support';
-import { budgetBytes, filesOf, staticClosure } from './bundle_budget';
+import { budgetBytes, firstScreenSizes } from './bundle_budget';
 import { buildApp, buildPage, chromiumArgs, chromiumPath, freePort, repoRoot, servePreview, tempDir } from './harness';
 
 interface Sample {
@@ -123,15 +122,6 @@ async function idleBusy(browser: Browser, url: string, cpu: number): Promise<num
   }
 }
 
-/** The first screen's script and styles, gzip, as the bundle budget counts them. */
-function firstScreenBytes(outDir: string): number {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Parameters<typeof staticClosure>[0];
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
-  if (entry === undefined) throw new Error('the build has no entry chunk');
-  const files = ['index.html', ...filesOf(manifest, staticClosure(manifest, entry))];
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
-}
-
 /** The tap-to-connected goal, in milliseconds. */
 export const tapToConnectedGoalMs = 30;
 
@@ -220,7 +210,7 @@ async function main(): Promise<void> {
     service.control.reset();
     const connects = await connectSamples(browser, app.url, runs);
     const overhead = median(connects.map((s) => s.total - s.host));
-    const entryBytes = firstScreenBytes(appOut);
+    const entryBytes = firstScreenSizes(appOut).reduce((sum, s) => sum + s.gzip, 0);
 
     const goals: { name: string; app: string; bare: string; goal: string; met: boolean }[] = [
       {

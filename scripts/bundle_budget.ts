@@ -1,7 +1,7 @@
 /**
  * The first screen's download budget: builds the app, follows the build manifest from the page's
- * entry through every static import (what the browser fetches before the first screen can run), and
- * fails when that is over 100 KB gzip. Screens after the first, the router, crash reporting, analytics
+ * entry and from the start-up it fetches at once (src/main.tsx) through every static import (what
+ * the browser fetches before the first route is decided), and fails when that is over 100 KB gzip. Screens after the first, the router, crash reporting, analytics
  * and the developer panel must stay out of it (loaded on demand).
  *
  * In the browser build the simulated Android host is fetched before the first screen as well; it is
@@ -34,15 +34,19 @@ export const lazyModules = [
 
 const hostModule = 'src/host/simulated_host.ts';
 
+/** The start-up, which the page's entry fetches the moment it has drawn its splash. */
+const startModule = 'src/main.tsx';
+
 interface ManifestChunk {
   file: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
-type Manifest = Record<string, ManifestChunk>;
+export type Manifest = Record<string, ManifestChunk>;
 
 /** The keys of `start` and every chunk it imports statically, in a stable order. */
 export function staticClosure(manifest: Manifest, start: string): string[] {
@@ -58,6 +62,24 @@ export function staticClosure(manifest: Manifest, start: string): string[] {
   return seen;
 }
 
+/** The build manifest of the build in `outDir`. */
+export function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/**
+ * The chunks of the first screen: the page's entry, then the start-up it fetches at once, each with
+ * every chunk it imports statically.
+ */
+export function firstScreenKeys(manifest: Manifest): string[] {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
+  if (entry === undefined) throw new Error('the build has no entry chunk');
+  if (!(manifest[entry].dynamicImports ?? []).includes(startModule)) throw new Error(`the page's entry does not fetch ${startModule}`);
+  const keys = staticClosure(manifest, entry);
+  for (const key of staticClosure(manifest, startModule)) if (!keys.includes(key)) keys.push(key);
+  return keys;
+}
+
 /** The files of `keys`: their scripts, then their style sheets. */
 export function filesOf(manifest: Manifest, keys: readonly string[]): string[] {
   const files = new Set<string>();
@@ -67,6 +89,13 @@ export function filesOf(manifest: Manifest, keys: readonly string[]): string[] {
 }
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/** The first screen's files in the build in `outDir` (the page, then its scripts and styles), each with its gzip size. */
+export function firstScreenSizes(outDir: string, manifest: Manifest = readManifest(outDir)): { file: string; gzip: number }[] {
+  const files = ['index.html', ...filesOf(manifest, firstScreenKeys(manifest))];
+  return files.map((file) => ({ file, gzip: gzipSize(readFileSync(join(outDir, file))) }));
+}
+
 const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
@@ -80,13 +109,9 @@ async function main(): Promise<void> {
 
 async function check(outDir: string): Promise<void> {
   await buildApp(outDir);
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry === true);
-  if (entry === undefined) throw new Error('the build has no entry chunk');
-
-  const initialKeys = staticClosure(manifest, entry);
-  const initialFiles = ['index.html', ...filesOf(manifest, initialKeys)];
-  const sizes = initialFiles.map((file) => ({ file, gzip: gzipSize(readFileSync(join(outDir, file))) }));
+  const manifest = readManifest(outDir);
+  const initialKeys = firstScreenKeys(manifest);
+  const sizes = firstScreenSizes(outDir, manifest);
   const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
 
   const hostKeys = manifest[hostModule] ? staticClosure(manifest, hostModule).filter((k) => !initialKeys.includes(k)) : [];

@@ -1,9 +1,11 @@
 /**
- * The process entry of the app, on the device and in the browser. In the browser (no Android host)
- * the simulated host answers every channel, and the developer panel drives its switchboard.
+ * The start-up of the app, on the device and in the browser: platform set-up, container, root. The
+ * page's entry (first_frame.tsx) has drawn the splash already and hands over its React root. In the
+ * browser (no Android host) the simulated host answers every channel, and the developer panel drives
+ * its switchboard.
  */
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { initAnalytics } from './core/analytics_back_end';
@@ -12,7 +14,6 @@ import { initCrashReporting } from './core/crash_reports';
 import type { Override, ProviderContainer } from './core/providers';
 import { ProviderScope } from './core/providers/react';
 import { preloadErrorView } from './core/widgets/error_boundary';
-import { appFontFamily } from './core/theme/text_styles';
 import { NevoriaApp, loadRoutedApp, type RoutedAppModule } from './app/app';
 import { createAppContainer, startTunnelEngine } from './app/composition_root';
 import { browserRouterOptions } from './app/router_options';
@@ -25,13 +26,6 @@ import type { SimulatedHost } from './host/simulated_host';
 import type { NevoriaTestHook } from './host/test_hook';
 
 const native = Capacitor.isNativePlatform();
-
-// The app font is fetched while start-up runs, so the splash's first frame already has it.
-try {
-  void document.fonts?.load(`900 24px "${appFontFamily}"`).catch(() => undefined);
-} catch {
-  // A page without the font loading API draws with the fallback first.
-}
 
 /**
  * The code that the start's steps load on demand, fetched now and side by side: the router (its
@@ -79,16 +73,7 @@ async function edgeToEdge(): Promise<void> {
   await StatusBar.setStyle({ style: Style.Light });
 }
 
-function rootElement(): HTMLElement {
-  const element = document.getElementById('root');
-  if (element === null) throw new Error('the page has no #root element');
-  return element;
-}
-
-let root: Root | null = null;
-
-function render(container: ProviderContainer): void {
-  root ??= createRoot(rootElement());
+function render(root: Root, container: ProviderContainer): void {
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -112,19 +97,6 @@ function installWebTools(host: SimulatedHost, container: ProviderContainer): voi
   whenIdle(() => void import('./host/dev_panel').then(({ mountDevPanel }) => mountDevPanel(host)));
 }
 
-/** Without its preference store the app cannot start: a plain page that offers to try again. */
-function showStartFailure(): void {
-  root ??= createRoot(rootElement());
-  root.render(
-    <div dir="rtl" lang="fa" role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, height: '100%', fontFamily: 'var(--nv-font)' }}>
-      <div>برنامه باز نشد. لطفاً دوباره تلاش کنید.</div>
-      <button type="button" onClick={() => window.location.reload()} style={{ padding: '10px 20px', borderRadius: 12 }}>
-        تلاش مجدد
-      </button>
-    </div>,
-  );
-}
-
 /** Firebase Analytics for `Analytics`, when it is ready within 3 s; otherwise this run has none. */
 function _startAnalytics(): Promise<void> {
   return initAnalytics();
@@ -141,7 +113,11 @@ function _startCrashReporting(info: PackageInfo): Promise<void> {
   );
 }
 
-async function main(): Promise<void> {
+/**
+ * Runs the start's steps and draws the root into `root`. A failure (the preference store cannot be
+ * loaded) rejects; the entry then shows it.
+ */
+export async function main(root: Root): Promise<void> {
   // Made before the container, so that the quick toggle answers from the first moment on.
   const quickToggle = new QuickToggle();
   await runStartUp({
@@ -161,7 +137,7 @@ async function main(): Promise<void> {
         overrides: simulatedStore === null ? [] : [simulatedStore],
       });
       appContainer = container;
-      render(container);
+      render(root, container);
       // The tunnel engine loads after the first screen, so it takes nothing from its download.
       whenIdle(() => void startTunnelEngine(container));
       // The tabs' code, so that no first visit to a tab waits for it.
@@ -172,11 +148,3 @@ async function main(): Promise<void> {
     },
   });
 }
-
-main().catch((error: unknown) => {
-  showStartFailure();
-  // Crash reporting, when it started, sees it as an uncaught error.
-  setTimeout(() => {
-    throw error;
-  }, 0);
-});

@@ -1,25 +1,16 @@
 /**
- * The root of the app, in Persian, right to left, with the light theme. The locale is fixed: a
- * device set to another language still shows the app in Persian.
+ * The root of the app, in its frame (`app_frame.tsx`: Persian, right to left, the light theme).
  *
- * The first frame is the splash alone: the router (its view, route table, guard and the snack bars)
+ * Its first frame is the splash alone: the router (its view, route table, guard and the snack bars)
  * loads while the splash's minimum time runs, and then takes over with its own splash page, which
  * carries on the run the first one started (`splash_screen.tsx`).
  */
 import { useEffect, useMemo, useState } from 'react';
 import { useContainer } from '../core/providers/react';
-import { AppThemeScope, buildLightTheme } from '../core/theme';
 import { AppErrorBoundary } from '../core/widgets/error_boundary';
 import { reportUncaught } from '../core/uncaught';
-import { AppLocalizationsScope } from '../l10n/app_localizations_scope';
 import { StartSplash } from '../features/common';
-
-/** The product name, the window title in both languages. */
-export const appTitle = 'Nevoria';
-/** The one locale of the app. */
-export const appLocale = 'fa';
-/** The locales the text tables support, in order. */
-export const supportedLocales: readonly string[] = Object.freeze(['en', 'fa']);
+import { AppFrame } from './app_frame';
 
 export type RoutedAppModule = typeof import('./routed_app');
 
@@ -61,23 +52,12 @@ export function NevoriaApp({ loadRouter = loadRoutedApp }: NevoriaAppProps) {
     };
   }, [loading]);
 
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    document.title = appTitle;
-    document.documentElement.lang = appLocale;
-    document.documentElement.dir = 'rtl';
-  }, []);
-
   return (
-    <AppLocalizationsScope locale={appLocale}>
-      <AppThemeScope theme={buildLightTheme()} direction="rtl">
-        <div className="nv-app" dir="rtl" lang={appLocale} style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {/* The last stop for a fault outside any page (each page has its own boundary). */}
-          <AppErrorBoundary onError={reportUncaught}>
-            {routed === null ? <StartSplash router={router} /> : 'error' in routed ? <Fault error={routed.error} /> : <routed.module.RoutedApp />}
-          </AppErrorBoundary>
-        </div>
-      </AppThemeScope>
-    </AppLocalizationsScope>
+    <AppFrame>
+      {/* The last stop for a fault outside any page (each page has its own boundary). */}
+      <AppErrorBoundary onError={reportUncaught}>
+        {routed === null ? <StartSplash router={router} /> : 'error' in routed ? <Fault error={routed.error} /> : <routed.module.RoutedApp />}
+      </AppErrorBoundary>
+    </AppFrame>
   );
 }

@@ -1,5 +1,5 @@
 /**
- * The web build's test hook: what the web entry (src/main.tsx) puts on `window.__nevoria` once the
+ * The web build's test hook: what the web start-up (src/main.tsx) puts on `window.__nevoria` once the
  * app's container is made, and what the browser tests (e2e/) drive. Types only: nothing here is
  * part of the app's download.
  */

@@ -22,6 +22,7 @@ import { AppLinkText } from '../../core/widgets/buttons';
 import { appConfigProvider } from '../../data/controllers/app_config_controller';
 import { AppLinkKeys } from '../../data/models/app_config';
 import { useWording } from '../../l10n/app_localizations_scope';
+import { packageInfoProvider } from '../../data/providers';
 import { VersionLine } from '../common/version_line';
 import { reportUncaught } from '../../core/uncaught';
 import { purchaseEntry } from '../common/purchase_entry';
@@ -59,6 +60,7 @@ export function AuthScaffold({ child, showSignupFooter, backButton, topGap = fal
   const landscape = useIsLandscapeLayout();
   const keyboardUp = useKeyboardInset() > 0;
   const direction = useTextDirection();
+  const version = useWatch(packageInfoProvider).version;
   return (
     <div
       className="nv-auth-scaffold"
@@ -69,7 +71,7 @@ export function AuthScaffold({ child, showSignupFooter, backButton, topGap = fal
     >
       <Watermark />
       {landscape ? (
-        <LandscapeFrame showSignupFooter={showSignupFooter} backButton={backButton} keyboardUp={keyboardUp}>
+        <LandscapeFrame showSignupFooter={showSignupFooter} backButton={backButton} keyboardUp={keyboardUp} version={version}>
           {child}
         </LandscapeFrame>
       ) : (
@@ -79,6 +81,7 @@ export function AuthScaffold({ child, showSignupFooter, backButton, topGap = fal
           topGap={topGap}
           compactTop={compactTop}
           keyboardUp={keyboardUp}
+          version={version}
         >
           {child}
         </PortraitFrame>
@@ -118,9 +121,11 @@ interface FrameProps {
   showSignupFooter: boolean;
   backButton?: ReactNode;
   keyboardUp: boolean;
+  /** The app's version name, for the version line. */
+  version: string;
 }
 
-function PortraitFrame({ children, showSignupFooter, backButton, topGap, compactTop, keyboardUp }: FrameProps & { topGap: boolean; compactTop: boolean }) {
+function PortraitFrame({ children, showSignupFooter, backButton, topGap, compactTop, keyboardUp, version }: FrameProps & { topGap: boolean; compactTop: boolean }) {
   const { padding } = useMediaQueryData();
   const safe: CSSProperties = { position: 'absolute', top: padding.top, bottom: padding.bottom, left: padding.left, right: padding.right };
   return (
@@ -152,7 +157,7 @@ function PortraitFrame({ children, showSignupFooter, backButton, topGap, compact
                   <SignupFooter />
                 </div>
               )}
-              <VersionLine style={{ position: 'absolute', insetInline: 0, bottom: 24, userSelect: 'none' }} />
+              <VersionLine version={version} style={{ position: 'absolute', insetInline: 0, bottom: 24, userSelect: 'none' }} />
             </div>
           )}
         </div>
@@ -164,7 +169,7 @@ function PortraitFrame({ children, showSignupFooter, backButton, topGap, compact
   );
 }
 
-function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp }: FrameProps) {
+function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp, version }: FrameProps) {
   const media = useMediaQueryData();
   const t = useWording();
   const rtl = useTextDirection() === 'rtl';
@@ -201,7 +206,7 @@ function LandscapeFrame({ children, showSignupFooter, backButton, keyboardUp }: 
               <SignupFooter />
             </div>
           )}
-          <VersionLine style={{ userSelect: 'none' }} />
+          <VersionLine version={version} style={{ userSelect: 'none' }} />
         </div>
       )}
       <div

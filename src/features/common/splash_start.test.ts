@@ -60,7 +60,7 @@ interface Setup {
   /** The location the app was opened at, kept by the router. */
   kept?: string;
   /** How long the page's own splash had been on screen. */
-  shownForMs?: number;
+  shownForMs?: () => number;
   /** The router's code arrives after this many ms, or fails to load then; there at once by default. */
   routerAt?: { ms: number; fails?: boolean };
 }
@@ -154,13 +154,29 @@ describe('startSplash', () => {
     ['the whole minimum', splashMinimumMs, 0],
     ['longer than the minimum', 3000, 0],
   ])("counts the time the page's own splash was on screen, %s, into the minimum", async (_case, shownForMs, at) => {
-    const s = setup({ restore: async () => stored, shownForMs });
+    const s = setup({ restore: async () => stored, shownForMs: () => shownForMs });
     if (at > 0) {
       await vi.advanceTimersByTimeAsync(at - 1);
       expect(s.targets).toEqual([]);
     }
     await vi.advanceTimersByTimeAsync(at > 0 ? 1 : 0);
     expect(s.targets).toEqual([{ at, target: '/home' }]);
+  });
+
+  it('asks how long the splash was shown once the restore and the fetch have started, so the time they took to start counts', async () => {
+    let started = false;
+    // Starting the restore took 30 ms: the splash has been shown that much longer once it has.
+    const s = setup({
+      restore: () => {
+        started = true;
+        return Promise.resolve(stored);
+      },
+      shownForMs: () => (started ? 430 : 400),
+    });
+    await vi.advanceTimersByTimeAsync(splashMinimumMs - 430 - 1);
+    expect(s.targets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.targets).toEqual([{ at: splashMinimumMs - 430, target: '/home' }]);
   });
 
   it('with a fetch of 8 s navigates at about 8 s: the two waits do not add up', async () => {

@@ -11,6 +11,7 @@
  * that fails in an unexpected way counts as no stored sign-in / no configuration (and is reported as
  * an uncaught error), so the user is never left on the splash.
  */
+import { markPerformance } from '../../core/performance_mark';
 import { ProcessSlot } from '../../core/process_slot';
 import type { ProviderContainer } from '../../core/providers';
 import { appConfigProvider, updateBlockedProvider } from '../../data/controllers/app_config_controller';
@@ -57,10 +58,10 @@ export interface SplashStartOptions {
   /** Starts local notifications, push messages and push registration; none is awaited. */
   startMessaging?: (container: SplashReader) => unknown;
   /**
-   * How long the splash has been on screen already when the run starts (the page's own splash,
-   * painted before the app's code ran); the minimum time counts from then. Default 0.
+   * How long the splash has been on screen already (the page's own splash, painted before the app's
+   * code ran), asked when the minimum's timer is armed; the minimum counts from then. Default 0.
    */
-  shownForMs?: number;
+  shownForMs?: () => number;
 }
 
 export interface SplashRun {
@@ -150,15 +151,6 @@ export function takeStaticSplashTime(timeline: Pick<Performance, 'now' | 'getEnt
   }
 }
 
-/** Sets the performance mark `name` (read by the bench). */
-export function markPerformance(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name);
-  } catch {
-    // Marks are for measuring only.
-  }
-}
-
 export function startSplash(options: SplashStartOptions): SplashRun {
   const { container } = options;
   // A router that failed to load leaves the start to the app's error view.
@@ -173,7 +165,10 @@ export function startSplash(options: SplashStartOptions): SplashRun {
   // 3: the minimum time.
   let fire!: () => void;
   const elapsed = new Promise<void>((resolve) => (fire = resolve));
-  const timer = setTimeout(fire, Math.max(0, splashMinimumMs - Math.max(0, options.shownForMs ?? 0)));
+  // Asked now, so that the time the first two steps took to get going counts too; rounded up, as
+  // a timer counts whole milliseconds and must not end the minimum early.
+  const shownFor = Math.max(0, options.shownForMs?.() ?? 0);
+  const timer = setTimeout(fire, Math.max(0, Math.ceil(splashMinimumMs - shownFor)));
 
   // 4: the first launch, once per installation.
   try {

@@ -1,9 +1,7 @@
 /** "Version: 1.4.2" under the splash and the onboarding pages. */
 import type { CSSProperties } from 'react';
 import { latinDigits } from '../../core/digits';
-import { useWatch } from '../../core/providers/react';
 import { appTokens, textStyleCss } from '../../core/theme';
-import { packageInfoProvider } from '../../data/providers';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { wordingFor } from '../../l10n/wording';
 
@@ -14,8 +12,8 @@ export function versionLineText(localeName: string, version: string): string {
   return `${wordingFor(localeName, versionLabel)}${latinDigits(version)}`;
 }
 
-export function VersionLine({ style }: { style?: CSSProperties }) {
-  const version = useWatch(packageInfoProvider).version;
+/** The line for the version name `version` (the app's: `packageInfoProvider`). */
+export function VersionLine({ version, style }: { version: string; style?: CSSProperties }) {
   const localeName = useAppLocalizations().localeName;
   return (
     <div

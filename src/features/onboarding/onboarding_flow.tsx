@@ -6,7 +6,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useMountedRef } from '../../core/use_mounted';
 import { AppImages } from '../../assets/images';
-import { useContainer } from '../../core/providers/react';
+import { useContainer, useWatch } from '../../core/providers/react';
 import {
   LandscapeTabLayout,
   appTokens,
@@ -21,6 +21,7 @@ import { AppLinkText, GradientCtaButton } from '../../core/widgets/buttons';
 import { settingsRepositoryProvider } from '../../data/repositories/settings_repository';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { usePopScope, useRouter } from '../../app/router';
+import { packageInfoProvider } from '../../data/providers';
 import { VersionLine } from '../common/version_line';
 import { lastOnboardingPage, onboardingPages, onboardingTexts, settledPage } from './onboarding_pages';
 import './onboarding.css';
@@ -176,6 +177,7 @@ export function OnboardingFlow() {
   const t = useWording();
   const reduced = useReducedMotion();
   const landscape = useIsLandscapeLayout();
+  const version = useWatch(packageInfoProvider).version;
   const [index, setIndexState] = useState(0);
   const indexRef = useRef(0);
   const finishing = useRef(false);
@@ -263,7 +265,7 @@ export function OnboardingFlow() {
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, paddingTop: 24 }}>
               <img src={AppImages.nevoriaLogo} alt="" aria-hidden="true" draggable={false} width={110} style={{ display: 'block', width: 110, height: 'auto' }} />
               <PageIndicators index={index} />
-              <VersionLine />
+              <VersionLine version={version} />
             </div>
           }
           body={
@@ -288,7 +290,7 @@ export function OnboardingFlow() {
         <div style={{ padding: '20px 0 8px' }}>
           <PageIndicators index={index} />
         </div>
-        <VersionLine style={{ paddingBottom: 12 }} />
+        <VersionLine version={version} style={{ paddingBottom: 12 }} />
       </div>
     </div>
   );
