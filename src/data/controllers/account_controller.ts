@@ -107,7 +107,7 @@ export class AccountController extends Notifier<Account> {
   private syncRenewalReminders(account: Account): void {
     const session = this.ref.read(sessionProvider);
     const now = this.ref.read(nowProvider)();
-    const { standing } = accountStandingAt(account, now);
+    const standing = accountStandingAt(account, now);
     if (session?.accountType === AccountType.trial || standing === AccountStanding.notLoaded || standing === AccountStanding.ended) {
       this.queueReminderWork(() => this.reminders.cancelAll());
       return;

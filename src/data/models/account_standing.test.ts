@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from './account';
-import { accountStandingAt, fractionOf, shownCount, shownTotalDays, trialHoursLeft, trialRemainingMs } from './account_standing';
+import { accountDaysAt, accountStandingAt, fractionOf, shownCount, shownTotalDays, trialHoursLeft, trialRemainingMs } from './account_standing';
 
 const now = new Date('2025-06-03T10:00:00.000Z');
 const hour = 3_600_000;
@@ -31,7 +31,7 @@ describe('accountStandingAt', () => {
     ['an end past any plan', account({ expiresAt: new Date(8.64e15), totalDays: 1e20 }), 'active', 9999],
     ['not loaded yet', Account.empty, 'notLoaded', 0],
   ])('%s', (_name, acc, standing, days) => {
-    expect(accountStandingAt(acc, now)).toEqual({ standing, days });
+    expect([accountStandingAt(acc, now), accountDaysAt(acc, now)]).toEqual([standing, days]);
   });
 
   it('shows a total of days between 0 and 9999', () => {

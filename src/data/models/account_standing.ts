@@ -49,22 +49,16 @@ export function shownTotalDays(account: Account): number {
   return shownCount(account.totalDays, maxShownDays);
 }
 
-export interface AccountStandingFacts {
-  readonly standing: AccountStanding;
-  /** The days left to show (`accountDaysAt`). */
-  readonly days: number;
-}
-
 /**
- * First match wins: no user name → not loaded; more than 3 days left → active; 1 to 3 → expiring;
- * otherwise (no days, or switched off by the service) → ended.
+ * First match wins: no user name → not loaded; more than 3 days left (`accountDaysAt`) → active;
+ * 1 to 3 → expiring; otherwise (no days, or switched off by the service) → ended.
  */
-export function accountStandingAt(account: Account, now: Date): AccountStandingFacts {
+export function accountStandingAt(account: Account, now: Date): AccountStanding {
   const days = accountDaysAt(account, now);
-  if (account.username === '') return { standing: AccountStanding.notLoaded, days };
-  if (days > 3) return { standing: AccountStanding.active, days };
-  if (days >= 1) return { standing: AccountStanding.expiring, days };
-  return { standing: AccountStanding.ended, days };
+  if (account.username === '') return AccountStanding.notLoaded;
+  if (days > 3) return AccountStanding.active;
+  if (days >= 1) return AccountStanding.expiring;
+  return AccountStanding.ended;
 }
 
 /** The time a trial ending at `end` has left at `now`, held between none and the trial's length. */

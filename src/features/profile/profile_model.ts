@@ -75,7 +75,7 @@ const paidStandings: Readonly<Record<AccountStanding, ProfileStanding>> = Object
 /** A trial; otherwise the account's standing by the app's one rule. */
 export function standingOf(account: Account, trial: TrialFacts | null, now: Date): ProfileStanding {
   if (trial !== null) return ProfileStanding.trial;
-  return paidStandings[accountStandingAt(account, now).standing];
+  return paidStandings[accountStandingAt(account, now)];
 }
 
 export interface MembershipCardModel {
