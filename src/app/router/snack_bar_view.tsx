@@ -3,7 +3,7 @@
  * above the ground the shown page marks with `useSnackBarFloor`.
  */
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { appTokens, cssColor, textStyleCss, useTextDirection } from '../../core/theme';
+import { appTokens, cssColor, textSize, textStyleCss, useTextDirection } from '../../core/theme';
 import { useWording } from '../../l10n/app_localizations_scope';
 import type { ShownSnackBar, SnackBarController } from './snack_bar';
 
@@ -109,7 +109,7 @@ export function SnackBarView({ controller }: { controller: SnackBarController })
           className="nv-control"
           aria-label={t(closeLabel)}
           onClick={() => controller.dismiss(id)}
-          style={{ color: cssColor(c.white), padding: '6px 8px', background: 'none', fontSize: 16, lineHeight: 1 }}
+          style={{ color: cssColor(c.white), padding: '6px 8px', background: 'none', fontSize: textSize(16), lineHeight: 1 }}
         >
           ×
         </button>

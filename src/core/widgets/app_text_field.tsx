@@ -5,7 +5,7 @@
 import { useId, useRef, useState, type CSSProperties, type HTMLAttributes, type KeyboardEvent, type MouseEvent } from 'react';
 import { appTokens, cssBoxShadow, cssColor, withOpacity } from '../theme/tokens';
 import { Curves, MotionDurations, useReducedMotion } from '../theme/motion';
-import { appFontStack } from '../theme/text_styles';
+import { appFontStack, textStyleCss } from '../theme/text_styles';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { AppImages } from '../../assets/images';
 import type { SafeTextEditingController } from './safe_text_editing_controller';
@@ -202,7 +202,7 @@ export function AppTextField({
           <div
             id={errorId}
             className="nv-text-field-error"
-            style={{ margin: '8px 16px 0', fontFamily: appFontStack, fontSize: 14, fontWeight: 500, color: cssColor(c.error) }}
+            style={{ margin: '8px 16px 0', ...textStyleCss({ fontSize: 14, fontWeight: 500, color: c.error }) }}
           >
             {errorText}
           </div>
