@@ -1,8 +1,9 @@
 /**
  * The first screen's download budget: builds the app, follows the build manifest from the page's
  * entry and from the start-up it fetches at once (src/main.tsx) through every static import (what
- * the browser fetches before the first route is decided), and fails when that is over 100 KB gzip. Screens after the first, the router, crash reporting, analytics
- * and the developer panel must stay out of it (loaded on demand).
+ * the browser fetches before the first route is decided), and fails when that is over 100 KB gzip.
+ * Screens after the first, the router, crash reporting, analytics and the developer panel must stay
+ * out of it (loaded on demand).
  *
  * In the browser build the simulated Android host is fetched before the first screen as well; it is
  * not part of the app on a phone, so it is reported beside the budget and not counted in it.
