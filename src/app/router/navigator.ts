@@ -3,6 +3,7 @@
  * per branch. Every navigation runs the global guard and then the redirects of the matched routes;
  * extras travel with their pages in memory, as they are.
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { parseLocation, type RouteLocation } from './location';
 import {
   RouteTable,
@@ -164,7 +165,7 @@ export class Navigator<B = unknown> {
   private readonly guard: Redirect | undefined;
   private readonly redirectLimit: number;
   private current: NavigatorState<B>;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private readonly backBlocks = new Map<string, Array<() => void>>();
   private nextKey = 0;
   /** Pages the navigation under way has just resolved (they need no second look from the guard). */
@@ -224,8 +225,7 @@ export class Navigator<B = unknown> {
 
   /** Calls `listener` after every change of `state`. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   // ---- navigating -----------------------------------------------------------------------------
@@ -422,7 +422,7 @@ export class Navigator<B = unknown> {
     for (const fn of this.disposers.splice(0)) fn();
     for (const page of pagesOf(this.current.root)) page.completer.complete(undefined);
     for (const dialog of this.current.dialogs) dialog.completer.complete(undefined);
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   // ---- resolution -----------------------------------------------------------------------------
@@ -645,6 +645,6 @@ export class Navigator<B = unknown> {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

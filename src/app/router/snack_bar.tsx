@@ -14,6 +14,7 @@
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode, type RefCallback } from 'react';
 import { PageContext } from './view';
+import { ChangeListeners } from '../../core/change_listeners';
 import type { SnackBarHost } from '../../core/external_links';
 import { lazyScreen } from '../../core/widgets/lazy_screen';
 
@@ -52,9 +53,9 @@ export class SnackBarController implements AppSnackBars {
   private shown: ShownSnackBar | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private readonly floorElements = new Set<HTMLElement>();
-  private readonly floorListeners = new Set<() => void>();
+  private readonly floorChanges = new ChangeListeners();
   private readonly pageParts = new Map<string, { readonly all: number; readonly inView: number }>();
 
   get current(): ShownSnackBar | null {
@@ -68,7 +69,7 @@ export class SnackBarController implements AppSnackBars {
     if (content.persistent !== true) {
       this.timer = setTimeout(() => this.dismiss(id), content.durationMs ?? defaultSnackBarDurationMs);
     }
-    this.notify();
+    this.changes.notify();
     return id;
   }
 
@@ -85,7 +86,7 @@ export class SnackBarController implements AppSnackBars {
     if (this.shown === null || this.shown.id !== id) return;
     this.clearTimer();
     this.shown = null;
-    this.notify();
+    this.changes.notify();
   }
 
   /**
@@ -129,20 +130,17 @@ export class SnackBarController implements AppSnackBars {
     shown.content.action?.onPressed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): ShownSnackBar | null => this.shown;
 
   /** Marks `element` as ground the snack bar stays above while it is in view; returns the undo. */
   addFloor(element: HTMLElement): () => void {
     this.floorElements.add(element);
-    this.notifyFloors();
+    this.floorChanges.notify();
     return () => {
       this.floorElements.delete(element);
-      this.notifyFloors();
+      this.floorChanges.notify();
     };
   }
 
@@ -151,29 +149,18 @@ export class SnackBarController implements AppSnackBars {
   }
 
   /** Called whenever an element is marked or unmarked as ground. */
-  subscribeFloors = (listener: () => void): (() => void) => {
-    this.floorListeners.add(listener);
-    return () => this.floorListeners.delete(listener);
-  };
+  subscribeFloors = this.floorChanges.subscribe;
 
   dispose(): void {
     this.clearTimer();
     this.shown = null;
-    this.listeners.clear();
-    this.floorListeners.clear();
+    this.changes.clear();
+    this.floorChanges.clear();
   }
 
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private notifyFloors(): void {
-    for (const listener of [...this.floorListeners]) listener();
   }
 }
 
