@@ -12,6 +12,7 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import { Analytics } from '../../core/analytics';
+import { ChangeListeners } from '../../core/change_listeners';
 import { buildSettings } from '../../core/build_settings';
 import { latinDigits } from '../../core/digits';
 import { formatRemainingDays } from '../../core/formatters';
@@ -119,7 +120,7 @@ export class HomeScreenController {
   private lastConnected: VpnState | null = null;
   private cancelHold: (() => void) | null = null;
   private cleanups: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private readonly schedule: (fn: () => void, ms: number) => () => void;
   private current: HomeDecision;
 
@@ -147,10 +148,7 @@ export class HomeScreenController {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** The screen is shown: binds the listeners, and on the first show runs the start-up steps. */
   attach(): void {
@@ -250,7 +248,7 @@ export class HomeScreenController {
     const next = this.decide(state);
     if (!sameDecision(next, this.current)) {
       this.current = next;
-      for (const listener of [...this.listeners]) listener();
+      this.changes.notify();
     }
     this.actOn(next);
   }

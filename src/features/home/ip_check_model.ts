@@ -11,6 +11,7 @@
  * selected server raises the generation, so a result that arrives after a newer check or after
  * the user picked another server is dropped (its analytics events stay sent).
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { Analytics } from '../../core/analytics';
 import type { IpLookup, LocalProxy } from '../../data/models/ip_lookup';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -73,7 +74,7 @@ export class IpCheckController {
   private generation = 0;
   private serverId: string | null | undefined = undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly options: IpCheckControllerOptions) {}
 
@@ -81,10 +82,7 @@ export class IpCheckController {
     return this.view;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): IpCheckView => this.view;
 
@@ -153,7 +151,7 @@ export class IpCheckController {
 
   private publish(next: IpCheckView): void {
     this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 

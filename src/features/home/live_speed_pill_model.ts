@@ -8,6 +8,7 @@
  * app hidden, the page covered, the pill gone) pauses the meter, so the first sample after a return
  * only sets a new base instead of showing the bytes of the whole absence as one burst.
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { LiveSpeed, SpeedMeter, formatAmount, formatRate, type TrafficSource } from '../../data/vpn/speed_meter';
 import { ltr } from '../../l10n/bidi';
 import { wordingFor } from '../../l10n/wording';
@@ -31,7 +32,7 @@ export interface SpeedPillControllerOptions {
 
 export class SpeedPillController {
   private readonly meter = new SpeedMeter();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private timer: ReturnType<typeof setInterval> | null = null;
   private sampleCount = 0;
   private reading = false;
@@ -50,10 +51,7 @@ export class SpeedPillController {
     return this.timer !== null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): SpeedPillView => this.view;
 
@@ -104,7 +102,7 @@ export class SpeedPillController {
 
   private publish(next: SpeedPillView): void {
     this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 
