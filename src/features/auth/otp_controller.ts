@@ -7,6 +7,7 @@
  * Every step after a wait asks whether the screen is still shown; when it is not, nothing is shown
  * and nothing navigates.
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { Analytics } from '../../core/analytics';
 import type { ProviderContainer } from '../../core/providers';
 import {
@@ -114,7 +115,7 @@ export interface OtpControllerOptions {
 
 export class OtpController {
   private current: OtpState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: OtpControllerOptions) {
@@ -132,10 +133,7 @@ export class OtpController {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** The screen is up: the first countdown runs unless the screen starts in `timeout`. */
   attach(): void {
@@ -324,6 +322,6 @@ export class OtpController {
 
   private set(patch: Partial<OtpState>): void {
     this.current = Object.freeze({ ...this.current, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -3,6 +3,7 @@
  * number rule, one code request at a time, and what a failure leads to. The screen draws `state`,
  * hands over the typed text, and gives the view its navigation and boxes.
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { ApiFailure, NoConnection } from '../../data/api/api_failure';
 import { iranMobileNumberOf } from './iran_mobile';
 import { appRoutes } from '../../app/app_routes';
@@ -36,7 +37,7 @@ export interface PhoneCodeFlow {
 
 export class PhoneCodeRequest {
   private current: PhoneCodeState = Object.freeze({ error: false, busy: false });
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(
     private readonly flow: PhoneCodeFlow,
@@ -47,10 +48,7 @@ export class PhoneCodeRequest {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): PhoneCodeState => this.current;
 
@@ -91,6 +89,6 @@ export class PhoneCodeRequest {
     const next = Object.freeze({ ...this.current, ...changes });
     if (next.error === this.current.error && next.busy === this.current.busy) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

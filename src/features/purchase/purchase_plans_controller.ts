@@ -9,6 +9,7 @@
  * what is left.
  */
 import { Analytics } from '../../core/analytics';
+import { ChangeListeners } from '../../core/change_listeners';
 import { ApiFailure, PurchaseClosed, PurchaseRejected, PurchaseRetry, TokenInvalid } from '../../data/api/api_failure';
 import { PaidPurchase, pendingPurchasesProvider } from '../../data/iap/pending_purchases';
 import { storeBillingProvider, StoreUnavailable } from '../../data/iap/store_billing';
@@ -139,7 +140,7 @@ export type PlansListener = (state: PlansState) => void;
 
 export class PurchasePlansController {
   private current: PlansState = initialPlansState;
-  private readonly listeners = new Set<PlansListener>();
+  private readonly changes = new ChangeListeners<[PlansState]>();
   private loadGeneration = 0;
 
   constructor(
@@ -153,13 +154,12 @@ export class PurchasePlansController {
   }
 
   subscribe(listener: PlansListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private set(changes: Partial<PlansState>): void {
     this.current = Object.freeze({ ...this.current, ...changes });
-    for (const listener of [...this.listeners]) listener(this.current);
+    this.changes.notify(this.current);
   }
 
   /** Starts `action` without waiting; an error nobody handles goes to the uncaught handler. */

@@ -8,6 +8,7 @@
  * otherwise.
  */
 import { Analytics } from '../../core/analytics';
+import { ChangeListeners } from '../../core/change_listeners';
 import { Haptics } from '../../core/haptics';
 import type { ProviderContainer } from '../../core/providers';
 import { valueOf } from '../../core/providers';
@@ -46,7 +47,7 @@ const initial: ServerListState = Object.freeze({ expandedKey: null, findingBest:
 
 export class ServerListController {
   private current = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private shown = false;
   private opened = false;
   private stopListening: (() => void) | null = null;
@@ -57,14 +58,11 @@ export class ServerListController {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   private set(changes: Partial<ServerListState>): void {
     this.current = Object.freeze({ ...this.current, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private get c() {
