@@ -11,6 +11,7 @@
  * Every write is announced to the repository's watchers at once, and `settingsProvider` holds the
  * settings as state that screens watch: a change made anywhere shows on every screen.
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { parseIsoUtc, toIsoUtc } from '../../core/iso_time';
 import { Notifier, notifierProvider, provider } from '../../core/providers';
 import { sharedPreferencesProvider } from '../providers';
@@ -111,16 +112,19 @@ export interface SettingsRepository {
 const decimalInteger = /^-?\d+$/;
 
 export class SharedPrefsSettingsRepository implements SettingsRepository {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly prefs: PreferenceStore) {}
 
   onChange(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    // A function of its own per call: the same watcher added twice is taken off once per call.
+    return this.changes.subscribe(() => {
+      try {
+        listener();
+      } catch {
+        // A faulty watcher must not fail the write or the other watchers.
+      }
+    });
   }
 
   get smartConnectEnabled(): boolean {
@@ -284,13 +288,7 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
 
   /** Tells the watchers of a write whose in-memory change is done; hands back its completion. */
   private changed(written: Promise<void>): Promise<void> {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A faulty watcher must not fail the write or the other watchers.
-      }
-    }
+    this.changes.notify();
     return written;
   }
 

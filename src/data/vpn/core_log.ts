@@ -7,6 +7,7 @@
  * Lines meant for the bundle's outcome line read "<time> <event> <details>", the event being one of
  * "connected", "disconnected" or "error".
  */
+import { ChangeListeners } from '../../core/change_listeners';
 import { provider } from '../../core/providers';
 import { nowProvider } from '../providers';
 import { vpnPlatformProvider } from './vpn_platform';
@@ -22,7 +23,7 @@ export class CoreLog {
 
   private readonly lines: string[] = [];
   private snapshot: readonly string[] = Object.freeze([]);
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners({ skipRemoved: true });
   private notifyQueued = false;
 
   /** The lines, oldest first; the same fixed list until the next line is added. */
@@ -47,9 +48,8 @@ export class CoreLog {
    * the returned function stops it.
    */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    // A function of its own per call: the same listener subscribed twice is taken off once per call.
+    return this.changes.subscribe(() => listener());
   }
 
   private queueNotify(): void {
@@ -57,7 +57,7 @@ export class CoreLog {
     this.notifyQueued = true;
     queueMicrotask(() => {
       this.notifyQueued = false;
-      for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
+      this.changes.notify();
     });
   }
 }
