@@ -6,6 +6,7 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { ChangeListeners } from './change_listeners';
 import { provider } from './providers';
 
 /** The app's lifecycle states, as the platform reports them. */
@@ -27,7 +28,7 @@ export function isForegroundState(state: AppLifecycleState | null): boolean {
 /** A lifecycle source driven by hand: tests, and places without a platform lifecycle. */
 export class ManualAppLifecycle implements AppLifecycleSource {
   protected state: AppLifecycleState | null;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly changes = new ChangeListeners<[AppLifecycleState]>({ skipRemoved: true });
 
   constructor(initial: AppLifecycleState | null = 'resumed') {
     this.state = initial;
@@ -39,19 +40,18 @@ export class ManualAppLifecycle implements AppLifecycleSource {
 
   /** How many listen right now. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.count;
   }
 
   listen(onChange: (state: AppLifecycleState) => void): () => void {
-    const listener = (state: AppLifecycleState) => onChange(state);
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // A function of its own per call: the same function listening twice is taken off once per call.
+    return this.changes.subscribe((state) => onChange(state));
   }
 
   /** Reports `state` to everyone listening. */
   set(state: AppLifecycleState): void {
     this.state = state;
-    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener(state);
+    this.changes.notify(state);
   }
 }
 
