@@ -12,18 +12,26 @@ export interface AppSpinnerProps {
 
 export function AppSpinner({ size = 22, color = appTokens.colors.primary, strokeWidth = 2.5 }: AppSpinnerProps) {
   const reduced = useReducedMotion();
+  return <TurningArc className={`nv-spinner${reduced ? ' nv-still' : ''}`} testId="app-spinner" size={size} color={color} strokeWidth={strokeWidth} arc={0.75} />;
+}
+
+export interface TurningArcProps {
+  /** The class that turns it (or holds it still). */
+  className: string;
+  testId: string;
+  size: number;
+  color: Argb;
+  strokeWidth: number;
+  /** The share of the ring drawn, from 0 to 1. */
+  arc: number;
+}
+
+/** An arc of a ring with round caps, which its class turns: what every spinner draws. */
+export function TurningArc({ className, testId, size, color, strokeWidth, arc }: TurningArcProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <svg
-      className={`nv-spinner${reduced ? ' nv-still' : ''}`}
-      data-testid="app-spinner"
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg className={className} data-testid={testId} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
       <circle
         cx={size / 2}
         cy={size / 2}
@@ -32,7 +40,7 @@ export function AppSpinner({ size = 22, color = appTokens.colors.primary, stroke
         stroke={cssColor(color)}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.75} ${circumference}`}
+        strokeDasharray={`${circumference * arc} ${circumference}`}
       />
     </svg>
   );

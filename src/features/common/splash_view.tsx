@@ -8,6 +8,7 @@ import { useLayoutEffect } from 'react';
 import { AppImages } from '../../assets/images';
 import { markPerformance } from '../../core/performance_mark';
 import { appTokens, cssColor, textStyleCss, useReducedMotion, useTickerEnabled } from '../../core/theme';
+import { TurningArc } from '../../core/widgets/spinner';
 import { useWording } from '../../l10n/app_localizations_scope';
 import { VersionLine } from './version_line';
 import './splash.css';
@@ -23,31 +24,15 @@ export const splashShownMark = 'nevoria:splash-shown';
 export function SplashSpinner() {
   const reduced = useReducedMotion();
   const ticking = useTickerEnabled();
-  const size = 26;
-  const stroke = 2.5;
-  const r = (size - stroke) / 2;
-  const quarter = (2 * Math.PI * r) / 4;
   return (
-    <svg
+    <TurningArc
       className={`nv-splash-spinner${reduced || !ticking ? ' nv-splash-still' : ''}`}
-      data-testid="splash-spinner"
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={cssColor(c.primary)}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${quarter} ${2 * Math.PI * r}`}
-      />
-    </svg>
+      testId="splash-spinner"
+      size={26}
+      color={c.primary}
+      strokeWidth={2.5}
+      arc={0.25}
+    />
   );
 }
 
