@@ -48,6 +48,10 @@ export class HomePage {
   /** The drawer's sign-out. */
   readonly drawerSignOut: Locator;
   readonly drawer: Locator;
+  /** The drawer's panel (the dialog without its scrim). */
+  readonly drawerPanel: Locator;
+  /** The drawer's menu rows (their labels take up to two lines). */
+  readonly drawerRows: Locator;
   readonly drawerVersion: Locator;
 
   constructor(readonly page: Page) {
@@ -88,6 +92,8 @@ export class HomePage {
     this.trialBannerBuy = page.getByTestId('trial-banner').getByRole('button', { name: 'خرید اشتراک' });
     this.drawerSignOut = page.getByRole('button', { name: 'خروج از اکانت' });
     this.drawer = page.getByRole('dialog', { name: 'منو' });
+    this.drawerPanel = page.getByTestId('home-drawer-panel');
+    this.drawerRows = this.drawerPanel.locator('.nv-home-drawer-row');
     this.drawerVersion = page.getByTestId('home-drawer-panel').getByText(/^نسخه/);
   }
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 /** The Profile tab (/profile): the membership card, its tiles and buttons, and the sign-out box. */
 export class ProfilePage {
+  readonly root: Locator;
   readonly heading: Locator;
   readonly card: Locator;
   readonly daysLeftBar: Locator;
@@ -16,6 +17,7 @@ export class ProfilePage {
   readonly signOutConfirm: Locator;
 
   constructor(readonly page: Page) {
+    this.root = page.getByTestId('profile-screen');
     this.heading = page.getByRole('heading', { name: 'پروفایل کاربری' });
     this.card = page.getByTestId('membership-card');
     this.daysLeftBar = this.card.getByRole('progressbar', { name: 'روز باقی‌مانده' });

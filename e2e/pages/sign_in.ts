@@ -47,6 +47,9 @@ export class SignInPage {
 
 /** The phone sign-in screen (/login/phone), the code screen (/otp) and the subscription picker. */
 export class PhoneSignInPage {
+  /** The phone screen and the code screen. */
+  readonly phoneScreen: Locator;
+  readonly codeScreen: Locator;
   readonly phone: Locator;
   readonly sendCode: Locator;
   readonly invalidPhone: Locator;
@@ -61,6 +64,8 @@ export class PhoneSignInPage {
   readonly expiredClose: Locator;
 
   constructor(readonly page: Page) {
+    this.phoneScreen = page.getByTestId('phone-login-screen');
+    this.codeScreen = page.getByTestId('otp-screen');
     this.phone = page.getByLabel('شماره تماس خود را وارد کنید');
     this.sendCode = page.getByRole('button', { name: 'ارسال کد تایید' });
     this.invalidPhone = page.getByText('شماره تماس وارد شده معتبر نیست');

@@ -43,7 +43,8 @@ function FilledButton({ label, onTap, busy = false, background, foreground }: Ap
     justifyContent: 'center',
     width: '100%',
     minHeight: `${filledButtonHeight}px`,
-    padding: '0 20px',
+    // Room above and below a label that wraps at a large text size, as the gradient button keeps.
+    padding: '6px 20px',
     borderRadius: '15px',
     background: cssColor(background),
     color: cssColor(foreground),

@@ -9,6 +9,7 @@ import { AppIcon, type IconGlyph } from '../../core/icons';
 import { Curves, appTokens, cssBoxShadow, cssColor, textStyleCss, useBoxMotion, type Argb } from '../../core/theme';
 import { HotspotTone, hotspotColors, hotspotToneColors } from './hotspot_look';
 import { AppSpinner, disabledOpacity, minTapTarget } from '../../core/widgets';
+import { OneLineText } from '../../core/widgets/one_line_text';
 import './hotspot.css';
 
 // ---- words and glyphs ---------------------------------------------------------------------------
@@ -163,9 +164,7 @@ export function HotspotPowerToggle({ on, busy, title, subtitle, onChanged }: Hot
           transition: `margin ${motion}`,
         }}
       >
-        <span style={{ ...textStyleCss({ fontSize: 17, fontWeight: 700, height: 1.5, color: textColor }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
-        </span>
+        <OneLineText text={title} style={textStyleCss({ fontSize: 17, fontWeight: 700, height: 1.5, color: textColor })} />
         <span
           id={subtitleId}
           key={subtitle}
