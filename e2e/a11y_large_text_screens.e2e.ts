@@ -2,7 +2,8 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ForceUpdatePage, NoInternetPage } from './pages/blockers';
 import { DiagnosticsPage } from './pages/diagnostics';
 import { HomePage } from './pages/home';
-import { HotspotPage } from './pages/hotspot';
+import { DevPanel } from './pages/dev_panel';
+import { HotspotPage, HotspotPairPage } from './pages/hotspot';
 import { cutTexts, layoutFaults, motionsDone } from './pages/layout';
 import { OnboardingPage } from './pages/onboarding';
 import { ProfilePage } from './pages/profile';
@@ -11,7 +12,7 @@ import { ServerListPage } from './pages/servers';
 import { SettingsPage, SplitTunnelingPage } from './pages/settings';
 import { Shell } from './pages/shell';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
-import { expect, pushRoute, setScenario, setTextScale, signedIn, test } from './support';
+import { expect, pushRoute, setScenario, setTextScale, signedIn, smsCode, storeTrialSignIn, test } from './support';
 
 /** A location of the seeded catalogue and one of its servers: opened, its server rows are shown too. */
 const openedCountry = 'آلمان';
@@ -25,12 +26,21 @@ interface Screen {
   readonly cutOnPurpose?: (page: Page) => Promise<string[]>;
 }
 
-async function openPhoneSignIn(page: Page): Promise<PhoneSignInPage> {
+async function openPhoneSignIn(page: Page, number = '09121110001'): Promise<PhoneSignInPage> {
   await new OnboardingPage(page).skipToSignIn();
   await new SignInPage(page).phoneSignIn.click();
   const phone = new PhoneSignInPage(page);
-  await phone.phone.fill('09121110001');
+  await phone.phone.fill(number);
   return phone;
+}
+
+/** Connects the opened location's first server from the Servers tab, once the tunnel runs. */
+async function connect(page: Page): Promise<void> {
+  await new Shell(page).serversTab.click();
+  const list = new ServerListPage(page);
+  await list.country(openedCountry).click();
+  await list.server(openedServer).click();
+  await expect(new HomePage(page).connected).toHaveAttribute('data-visible', 'true');
 }
 
 async function openSettings(page: Page, request: APIRequestContext): Promise<SettingsPage> {
@@ -141,6 +151,137 @@ const screens: readonly Screen[] = [
       await phone.sendCode.click();
       await expect(phone.countdown).toBeVisible();
       return phone.codeScreen;
+    },
+  },
+  {
+    name: 'the subscription picker',
+    open: async (page, request) => {
+      const phone = await openPhoneSignIn(page);
+      await phone.sendCode.click();
+      await phone.code.fill(await smsCode(request, '09121110001'));
+      await expect(phone.subscriptions).toHaveCount(2);
+      return phone.pickerScreen;
+    },
+  },
+  {
+    name: 'the expired subscription\'s box',
+    open: async (page, request) => {
+      const phone = await openPhoneSignIn(page, '09121110002');
+      await phone.sendCode.click();
+      await setScenario(request, { name: 'fail', endpoint: 'POST /auth/session', code: 'subscription_expired', status: 403, message: '' });
+      await phone.code.fill(await smsCode(request, '09121110002'));
+      await expect(phone.expiredClose).toBeVisible();
+      return phone.expired;
+    },
+  },
+  {
+    name: 'the full device list\'s box',
+    open: async (page) => {
+      await new OnboardingPage(page).skipToSignIn();
+      const signIn = new SignInPage(page);
+      await signIn.signInWith('nv100206', 'full123');
+      await expect(signIn.deviceLimitClose).toBeVisible();
+      return signIn.deviceLimit;
+    },
+  },
+  {
+    name: 'the nearly-over subscription\'s box on home',
+    open: async (page, request) => {
+      await signedIn(page, request, { username: 'nv100204', password: 'ending123' });
+      const home = new HomePage(page);
+      await expect(home.expiringDialogTitle).toBeVisible();
+      return home.dialog;
+    },
+  },
+  {
+    name: 'settings connected, after a tunnel change',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await connect(page);
+      await new Shell(page).settingsTab.click();
+      const settings = new SettingsPage(page);
+      await settings.killSwitch.click();
+      await expect(settings.reconnect).toBeVisible();
+      return settings.root;
+    },
+  },
+  {
+    name: 'the hotspot pairing',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await connect(page);
+      await new Shell(page).settingsTab.click();
+      await new SettingsPage(page).hotspot.click();
+      await new HotspotPage(page).toggle.click();
+      const pair = new HotspotPairPage(page);
+      await pair.start.click();
+      await expect(pair.waitingForCode).toBeVisible();
+      return pair.root;
+    },
+  },
+  {
+    name: 'the hotspot sharing with two devices',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await connect(page);
+      await new Shell(page).settingsTab.click();
+      await new SettingsPage(page).hotspot.click();
+      const hotspot = new HotspotPage(page);
+      await hotspot.toggle.click();
+      await new HotspotPairPage(page).start.click();
+      const panel = await new DevPanel(page).open();
+      const service = panel.section('Hotspot service');
+      await service.locator('summary').click();
+      await service.getByRole('button', { name: 'Enter code' }).click();
+      await expect(hotspot.toggle).toHaveAttribute('aria-checked', 'true');
+      await service.getByRole('button', { name: 'Add device' }).click();
+      await service.getByRole('button', { name: 'Add device' }).click();
+      await panel.toggle.click();
+      await expect(hotspot.devices.getByRole('listitem')).toHaveCount(2);
+      return hotspot.root;
+    },
+  },
+  {
+    name: 'the first onboarding page',
+    open: async (page) => {
+      await page.goto('/');
+      const onboarding = new OnboardingPage(page);
+      await expect(onboarding.heading(0)).toBeVisible();
+      return onboarding.root;
+    },
+  },
+  {
+    name: 'the home of a trial',
+    open: async (page, request) => {
+      await storeTrialSignIn(page, request);
+      await page.goto('/');
+      const home = new HomePage(page);
+      await expect(home.trialBannerBuy).toBeVisible();
+      return home.root;
+    },
+  },
+  {
+    name: 'the hotspot of a trial',
+    open: async (page, request) => {
+      await storeTrialSignIn(page, request);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/home$/);
+      await pushRoute(page, '/settings/hotspot');
+      const hotspot = new HotspotPage(page);
+      await expect(hotspot.buy).toBeVisible();
+      return hotspot.root;
+    },
+  },
+  {
+    name: 'diagnostics with its snack bar',
+    open: async (page, request) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await signedIn(page, request);
+      await pushRoute(page, '/dev/diagnostics');
+      const diagnostics = new DiagnosticsPage(page);
+      await diagnostics.copyBundle.click();
+      await expect(diagnostics.copied).toBeVisible();
+      return diagnostics.app;
     },
   },
   {

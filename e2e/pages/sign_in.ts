@@ -50,6 +50,7 @@ export class PhoneSignInPage {
   /** The phone screen and the code screen. */
   readonly phoneScreen: Locator;
   readonly codeScreen: Locator;
+  readonly pickerScreen: Locator;
   readonly phone: Locator;
   readonly sendCode: Locator;
   readonly invalidPhone: Locator;
@@ -66,6 +67,7 @@ export class PhoneSignInPage {
   constructor(readonly page: Page) {
     this.phoneScreen = page.getByTestId('phone-login-screen');
     this.codeScreen = page.getByTestId('otp-screen');
+    this.pickerScreen = page.getByTestId('subscription-picker-screen');
     this.phone = page.getByLabel('شماره تماس خود را وارد کنید');
     this.sendCode = page.getByRole('button', { name: 'ارسال کد تایید' });
     this.invalidPhone = page.getByText('شماره تماس وارد شده معتبر نیست');

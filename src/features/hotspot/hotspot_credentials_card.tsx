@@ -66,9 +66,9 @@ function CredentialRow({ icon, label, value, emptyText, clipboard }: CredentialR
             style={{
               ...textStyleCss({ fontSize: 15, fontWeight: 700, height: 1.5, color: hotspotColors.darkText }),
               userSelect: 'text',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              // One line where it fits; a name or password the user types on another device is
+              // never cut: at a large text size it goes on to a next line, broken where it must.
+              overflowWrap: 'anywhere',
               alignSelf: 'flex-start',
               maxWidth: '100%',
             }}
