@@ -11,6 +11,7 @@ import { PurchasePlansPage } from './pages/purchase';
 import { ServerListPage } from './pages/servers';
 import { SettingsPage, SplitTunnelingPage } from './pages/settings';
 import { Shell } from './pages/shell';
+import { TrialPhonePage } from './pages/trial';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 import { expect, pushRoute, setScenario, setTextScale, signedIn, smsCode, storeTrialSignIn, test } from './support';
 
@@ -258,6 +259,59 @@ const screens: readonly Screen[] = [
       const home = new HomePage(page);
       await expect(home.trialBannerBuy).toBeVisible();
       return home.root;
+    },
+  },
+  {
+    name: 'the home, not connected',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      const home = new HomePage(page);
+      await expect(home.startHelp).toBeVisible();
+      return home.root;
+    },
+  },
+  {
+    name: 'the home, connected',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await connect(page);
+      await new Shell(page).connectTab.click();
+      const home = new HomePage(page);
+      await expect(home.connectedBanner).toBeVisible();
+      return home.root;
+    },
+  },
+  {
+    name: 'the free test account\'s phone screen',
+    open: async (page) => {
+      await new OnboardingPage(page).skipToSignIn();
+      await new SignInPage(page).freeTrial.click();
+      const trial = new TrialPhonePage(page);
+      await expect(trial.heading).toBeVisible();
+      return trial.root;
+    },
+  },
+  {
+    name: 'the free test account\'s box for a number with a subscription',
+    open: async (page) => {
+      await new OnboardingPage(page).skipToSignIn();
+      await new SignInPage(page).freeTrial.click();
+      const form = new PhoneSignInPage(page);
+      await form.phone.fill('09121110001');
+      await form.sendCode.click();
+      const trial = new TrialPhonePage(page);
+      await expect(trial.signIn).toBeVisible();
+      return trial.notEligible;
+    },
+  },
+  {
+    name: 'the always-on guide',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await pushRoute(page, '/guide/always-on');
+      await expect(page).toHaveURL(/\/guide\/always-on$/);
+      await expect(page.getByRole('heading').first()).toBeVisible();
+      return page.locator('#root');
     },
   },
   {

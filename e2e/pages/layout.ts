@@ -211,7 +211,9 @@ export function layoutFaults(locator: Locator): Promise<LayoutFaults> {
         const [a, b] = [allTexts[i], allTexts[j]];
         const scroller = sharedScroller(a.parentElement!, b.parentElement!);
         const linesB = linesOf(b, scroller);
-        if (linesOf(a, scroller).some((line) => linesB.some((other) => covers(line, other)))) overText.push(`${textName(a)} | ${textName(b)}`);
+        // A mark set wholly inside another text's glyph (a step's number in its disc) is meant.
+        const over = (line: DOMRect, other: DOMRect) => covers(line, other) && !within(line, other) && !within(other, line);
+        if (linesOf(a, scroller).some((line) => linesB.some((other) => over(line, other)))) overText.push(`${textName(a)} | ${textName(b)}`);
       }
     }
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 /** The free test account's phone screen (/trial/phone) and the boxes its request may open. */
 export class TrialPhonePage {
+  readonly root: Locator;
   readonly heading: Locator;
   readonly closed: Locator;
   /** The box for a number that already has a subscription. */
@@ -15,6 +16,7 @@ export class TrialPhonePage {
   readonly overClose: Locator;
 
   constructor(readonly page: Page) {
+    this.root = page.getByTestId('trial-phone-screen');
     this.heading = page.getByRole('heading', { name: 'قبل از هر چیز، کیفیت سرویس را تست کنید!' });
     this.closed = page.getByText('دریافت اکانت تست در حال حاضر ممکن نیست.');
     this.notEligible = page.getByRole('dialog');

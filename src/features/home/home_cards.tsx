@@ -18,6 +18,7 @@ import {
   buttonValue,
   homeEllipseColor,
   locationAvailableWidth,
+  locationCardChrome,
   locationLabelScale,
   locationSideSpace,
   ringProgress,
@@ -200,7 +201,7 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
   const direction = useTextDirection();
   const selected = name !== null && name !== '';
   const label = selected ? latinDigits(name) : t(cardTexts.chooseCountry);
-  const available = locationAvailableWidth(selected, screenWidth, paneWidth);
+  const designed = locationAvailableWidth(selected, screenWidth, paneWidth);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [fit, setFit] = useState<{ scale: number; side: number }>({ scale: 1, side: 16 });
   // The label is measured again once the app's font has loaded: the fallback face measures otherwise.
@@ -215,17 +216,22 @@ export function HomeLocationCard({ name, countryCode, onTap, screenWidth, paneWi
     };
   }, []);
 
+  // Its width follows the label: a change of size plays over 220 ms from the old width.
+  const card = useRef<HTMLButtonElement | null>(null);
   useLayoutEffect(() => {
     const node = probe.current;
     if (node === null) return;
+    // The card never grows past the column it stands in (inset 30 on each side, where the width the
+    // fit is given counts 22 for a selected card): the room the fit shares out is the smaller of
+    // the two, so that the side spaces never leave the label less than it was fitted to.
+    const column = card.current?.parentElement?.getBoundingClientRect().width ?? 0;
+    const available = column > 0 ? Math.min(designed, column - locationCardChrome) : designed;
     const measured = node.getBoundingClientRect().width;
     const scale = locationLabelScale(available, measured);
-    const side = locationSideSpace(available, measured * scale);
+    const side = Math.floor(locationSideSpace(available, measured * scale));
     setFit((old) => (old.scale === scale && old.side === side ? old : { scale, side }));
-  }, [available, label, fontsReady]);
+  }, [designed, label, fontsReady]);
 
-  // Its width follows the label: a change of size plays over 220 ms from the old width.
-  const card = useRef<HTMLButtonElement | null>(null);
   useBoxMotion(card, label, { durationMs: 220, easing: Curves.easeInOutCubic.css, position: false, width: true });
 
   const textColor = selected ? c.textDark : c.textBody;

@@ -3,7 +3,7 @@
  * button that opens the system's VPN settings. No app may switch these on by itself.
  */
 import { AppIcon, Icons } from '../../core/icons';
-import { appTokens, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
+import { appTokens, textSize, textStyleCss, useIsLandscapeLayout } from '../../core/theme';
 import { GradientCtaButton } from '../../core/widgets';
 import { useWatch } from '../../core/providers/react';
 import { AndroidSettingsUnavailable, androidSettingsProvider, type AndroidSettings } from '../../data/vpn/android_settings';
@@ -25,11 +25,18 @@ export async function openVpnSettings(settings: AndroidSettings): Promise<void> 
   }
 }
 
+/** The step's circle: it grows with the number it holds, as the text size does. */
+const stepDisc = textSize(24);
+
 function Step({ number, text }: { number: number; text: string }) {
   return (
     <li style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-      <span style={{ position: 'relative', flex: 'none', width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <AppIcon icon={Icons.circleRegular} size={24} color={c.primary} style={{ position: 'absolute', inset: 0, width: 24, lineHeight: '24px' }} />
+      <span style={{ position: 'relative', flex: 'none', width: stepDisc, height: stepDisc, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppIcon
+          icon={Icons.circleRegular}
+          color={c.primary}
+          style={{ position: 'absolute', inset: 0, fontSize: stepDisc, width: stepDisc, lineHeight: stepDisc }}
+        />
         <span style={{ position: 'relative', ...textStyleCss({ fontSize: 13, fontWeight: 700, height: 1, color: c.primary }) }}>{String(number)}</span>
       </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, ...textStyleCss({ fontSize: 14, fontWeight: 300, height: 1.8, color: c.textBody }) }}>{text}</span>
