@@ -11,7 +11,7 @@ import { PurchasePlansPage } from './pages/purchase';
 import { ServerListPage } from './pages/servers';
 import { SettingsPage, SplitTunnelingPage } from './pages/settings';
 import { Shell } from './pages/shell';
-import { TrialPhonePage } from './pages/trial';
+import { TrialLock, TrialPhonePage } from './pages/trial';
 import { PhoneSignInPage, SignInPage } from './pages/sign_in';
 import { expect, pushRoute, setScenario, setTextScale, signedIn, smsCode, storeTrialSignIn, test } from './support';
 
@@ -312,6 +312,50 @@ const screens: readonly Screen[] = [
       await expect(page).toHaveURL(/\/guide\/always-on$/);
       await expect(page.getByRole('heading').first()).toBeVisible();
       return page.locator('#root');
+    },
+  },
+  {
+    name: 'the battery advice sheet',
+    open: async (page, request) => {
+      const settings = await openSettings(page, request);
+      await settings.batterySaver.click();
+      await expect(settings.powerAdvice.getByRole('button').first()).toBeVisible();
+      return settings.powerAdvice;
+    },
+  },
+  {
+    name: 'the settings of a trial, with their locks',
+    open: async (page, request) => {
+      await storeTrialSignIn(page, request);
+      await page.goto('/');
+      await new Shell(page).settingsTab.click();
+      const settings = new SettingsPage(page);
+      await expect(new TrialLock(page, settings.root).pills.first()).toBeVisible();
+      return settings.root;
+    },
+  },
+  {
+    name: 'the box of a locked feature',
+    open: async (page, request) => {
+      await storeTrialSignIn(page, request);
+      await page.goto('/');
+      await new Shell(page).settingsTab.click();
+      const lock = new TrialLock(page, new SettingsPage(page).root);
+      await lock.pills.first().click();
+      await expect(lock.buy).toBeVisible();
+      return lock.box;
+    },
+  },
+  {
+    name: 'the last onboarding page',
+    open: async (page) => {
+      await page.goto('/');
+      const onboarding = new OnboardingPage(page);
+      for (const index of [1, 2, 3]) {
+        await onboarding.next.click();
+        await expect(onboarding.heading(index)).toBeVisible();
+      }
+      return onboarding.root;
     },
   },
   {

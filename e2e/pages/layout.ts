@@ -198,12 +198,16 @@ export function layoutFaults(locator: Locator): Promise<LayoutFaults> {
       control instanceof HTMLInputElement &&
       control.parentElement!.contains(text) &&
       getComputedStyle(text.parentElement!).pointerEvents === 'none';
+    // An empty control laid over a whole card is the card's tap area: the card's texts lie in it on purpose.
+    const tapLayer = (control: Element) => control.childNodes.length === 0 && getComputedStyle(control).position === 'absolute';
     for (const text of allTexts) {
       for (const control of controls) {
         if (control.contains(text) || labelledBy(control, text)) continue;
         const scroller = sharedScroller(text.parentElement!, control);
         const box = seen(control, scroller);
-        if (drawn(box) && linesOf(text, scroller).some((line) => covers(line, box))) overText.push(`${textName(text)} | ${name(control)}`);
+        const lines = linesOf(text, scroller);
+        if (tapLayer(control) && lines.every((line) => within(box, line))) continue;
+        if (drawn(box) && lines.some((line) => covers(line, box))) overText.push(`${textName(text)} | ${name(control)}`);
       }
     }
     for (let i = 0; i < allTexts.length; i++) {

@@ -16,6 +16,9 @@ export class SettingsPage {
   readonly hotspot: Locator;
   /** The Android kill switch's explanation. */
   readonly killSwitchText: Locator;
+  /** The stability card's row that opens the battery advice sheet, and the sheet. */
+  readonly batterySaver: Locator;
+  readonly powerAdvice: Locator;
 
   /** The hotspot row's title and subtitle inside `card` (its trial lock, say). */
   static hotspotTitleIn(card: Locator): Locator {
@@ -38,6 +41,8 @@ export class SettingsPage {
     this.nextConnectionNote = this.root.getByText('این تغییرات از اتصال بعدی اعمال می‌شود.');
     this.hotspot = this.root.getByRole('button', { name: /هات اسپات نووریا/ });
     this.killSwitchText = this.root.getByText(/^محکم‌ترین کیل سوییچ/);
+    this.batterySaver = this.root.getByRole('button', { name: /جلوگیری از بسته شدن توسط باتری/ });
+    this.powerAdvice = page.getByRole('dialog');
   }
 }
 
