@@ -18,6 +18,9 @@ import { expect, pushRoute, setScenario, setTextScale, signedIn, smsCode, storeT
 /** A location of the seeded catalogue and one of its servers: opened, its server rows are shown too. */
 const openedCountry = 'آلمان';
 const openedServer = 'فرانکفورت 1';
+/** An announcement of some length, as the service may send one. */
+const announcementTitle = 'اختلال موقت در سرورهای اروپا';
+const announcementBody = 'تا چند ساعت آینده ممکن است اتصال به سرورهای آلمان و هلند کند باشد؛ در این مدت از سرورهای دیگر استفاده کنید.';
 
 interface Screen {
   readonly name: string;
@@ -356,6 +359,34 @@ const screens: readonly Screen[] = [
         await expect(onboarding.heading(index)).toBeVisible();
       }
       return onboarding.root;
+    },
+  },
+  {
+    name: 'the home with a warning banner and a wrong clock',
+    open: async (page, request) => {
+      await setScenario(request, { name: 'date_offset', seconds: 2 * 86_400 });
+      await setScenario(request, {
+        name: 'announcements',
+        items: [{ id: 1, severity: 'warning', title_fa: announcementTitle, body_fa: announcementBody, starts_at: '-1h', ends_at: '+1d' }],
+      });
+      await signedIn(page, request);
+      const home = new HomePage(page);
+      await expect(home.clockBanner).toBeVisible();
+      await expect(home.root.getByText(announcementTitle)).toBeVisible();
+      return home.root;
+    },
+  },
+  {
+    name: 'the box of a critical announcement',
+    open: async (page, request) => {
+      await setScenario(request, {
+        name: 'announcements',
+        items: [{ id: 2, severity: 'critical', title_fa: announcementTitle, body_fa: announcementBody, dismissible: true, starts_at: '-1h', ends_at: '+1d' }],
+      });
+      await signedIn(page, request);
+      const home = new HomePage(page);
+      await expect(home.dialog.getByText(announcementTitle)).toBeVisible();
+      return home.dialog;
     },
   },
   {

@@ -152,7 +152,19 @@ export function AnnouncementBanner({ announcement, onDismiss, onOpen = null }: A
           className="nv-control"
           aria-label={t(bannerTexts.dismissAnnouncement)}
           onClick={onDismiss}
-          style={{ all: 'unset', cursor: 'pointer', width: '48px', height: '48px', margin: '-12px -12px 0 0', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' }}
+          // The tap target reaches into the box's padding above and at the end, never over the text.
+          style={{
+            all: 'unset',
+            cursor: 'pointer',
+            width: '48px',
+            height: '48px',
+            marginTop: '-12px',
+            marginInlineEnd: '-12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: '50%',
+          }}
         >
           <AppIcon icon={Icons.xmark} size={16} color={color} />
         </button>
