@@ -47,6 +47,13 @@ async function connect(page: Page): Promise<void> {
   await expect(new HomePage(page).connected).toHaveAttribute('data-visible', 'true');
 }
 
+/** A running trial's start, on the Connect tab. */
+async function openTrialHome(page: Page, request: APIRequestContext): Promise<void> {
+  await storeTrialSignIn(page, request);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 async function openSettings(page: Page, request: APIRequestContext): Promise<SettingsPage> {
   await signedIn(page, request);
   await new Shell(page).settingsTab.click();
@@ -388,6 +395,38 @@ const screens: readonly Screen[] = [
       await expect(home.dialog.getByText(announcementTitle)).toBeVisible();
       return home.dialog;
     },
+  },
+  {
+    name: 'the profile of a trial',
+    open: async (page, request) => {
+      await openTrialHome(page, request);
+      await new Shell(page).profileTab.click();
+      const profile = new ProfilePage(page);
+      await expect(profile.root.getByRole('button').first()).toBeVisible();
+      return profile.root;
+    },
+    cutOnPurpose: async (page) => [(await new ProfilePage(page).cardFooter.textContent()) ?? ''],
+  },
+  {
+    name: 'the server list of a trial',
+    open: async (page, request) => {
+      await openTrialHome(page, request);
+      await new Shell(page).serversTab.click();
+      const list = new ServerListPage(page);
+      await expect(list.country(openedCountry)).toBeVisible();
+      return list.root;
+    },
+  },
+  {
+    name: 'the drawer of a trial',
+    open: async (page, request) => {
+      await openTrialHome(page, request);
+      const home = new HomePage(page);
+      await home.menu.click();
+      await expect(home.drawerVersion).toBeAttached();
+      return home.drawerPanel;
+    },
+    cutOnPurpose: (page) => new HomePage(page).drawerRows.allTextContents(),
   },
   {
     name: 'the hotspot of a trial',

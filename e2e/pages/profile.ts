@@ -6,6 +6,8 @@ export class ProfilePage {
   readonly heading: Locator;
   readonly card: Locator;
   readonly daysLeftBar: Locator;
+  /** The card's footer (its end), up to two lines. */
+  readonly cardFooter: Locator;
   readonly tiles: Locator;
   readonly copyNumber: Locator;
   readonly renew: Locator;
@@ -20,6 +22,7 @@ export class ProfilePage {
     this.root = page.getByTestId('profile-screen');
     this.heading = page.getByRole('heading', { name: 'پروفایل کاربری' });
     this.card = page.getByTestId('membership-card');
+    this.cardFooter = this.card.getByTestId('membership-footer');
     this.daysLeftBar = this.card.getByRole('progressbar', { name: 'روز باقی‌مانده' });
     this.tiles = page.getByTestId('profile-tiles');
     this.copyNumber = this.tiles.getByRole('button', { name: 'کپی شماره' });

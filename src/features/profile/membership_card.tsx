@@ -7,6 +7,7 @@ import { AppImages } from '../../assets/images';
 import { AppIcon, Icons, type IconGlyph } from '../../core/icons';
 import { Curves, appTokens, cssBoxShadow, cssColor, cssLinearGradient, textStyleCss, useReducedMotion, withOpacity } from '../../core/theme';
 import { GlassSurface, GradientDisc } from '../../core/widgets';
+import { OneLineText } from '../../core/widgets/one_line_text';
 import { standingColors, type MembershipCardModel, type ProfileDetailModel, type ProfileStanding } from './profile_model';
 
 const c = appTokens.colors;
@@ -158,12 +159,8 @@ export function MembershipCard({ model, onCopy }: { model: MembershipCardModel; 
         </span>
         <div style={{ minWidth: 0, flex: '1 1 auto' }}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <bdi
-              data-testid="membership-name"
-              dir="ltr"
-              style={{ ...white(17, 700), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
-            >
-              {model.name}
+            <bdi data-testid="membership-name" dir="ltr" style={{ minWidth: 0 }}>
+              <OneLineText text={model.name} style={{ ...white(17, 700), display: 'block' }} />
             </bdi>
             {copyText !== null && onCopy !== null && <CopyButton label={model.copyLabel} onCopy={() => onCopy(copyText)} />}
           </div>
