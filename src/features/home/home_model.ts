@@ -274,10 +274,10 @@ export function statsTexts(localeName: string, state: VpnState, now: Date): { pi
 
 // ---- the location card ---------------------------------------------------------------------------
 
-/** The width the label may use: in landscape the pane's, in portrait the screen's less the card's margins. */
 /** What the location card holds beside its label and side spaces: its margins, the leading box and the location icon. */
 export const locationCardChrome = 99;
 
+/** The width the label may use: in landscape the pane's, in portrait the screen's less the card's margins. */
 export function locationAvailableWidth(selected: boolean, screenWidth: number, paneWidth: number | null): number {
   if (paneWidth !== null) return paneWidth - locationCardChrome;
   return screenWidth - 2 * (selected ? 22 : 30) - locationCardChrome;
