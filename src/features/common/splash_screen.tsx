@@ -37,7 +37,7 @@ function useSplashRun(router: SplashNavigator | Promise<SplashNavigator>, role: 
     } else {
       let run = role === 'takeOver' ? handedOver.get(container) : undefined;
       if (run !== undefined) handedOver.delete(container);
-      run ??= startSplash({ container, router, shownForMs: () => takeStaticSplashTime() });
+      run ??= startSplash({ container, router, shownForMs: takeStaticSplashTime });
       held = { run, leaving: false, container, router };
     }
     held.leaving = false;
